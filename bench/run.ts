@@ -1,0 +1,12 @@
+import type { BenchLine } from './measure.js';
+
+type Suite = { run(): Promise<BenchLine[]> };
+
+// Each suite file exports run(); they run one after another so they do not disturb each other.
+const suites: Array<[string, () => Promise<Suite>]> = [];
+
+for (const [name, load] of suites) {
+  const suite = await load();
+  console.log(`# ${name}`);
+  for (const line of await suite.run()) console.log(`${line.name}: ${line.text}`);
+}

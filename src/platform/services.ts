@@ -1,0 +1,84 @@
+/**
+ * The platform services that the module's core is built from. The core imports only these
+ * interfaces; node/ (and later web/) implement them, and start-up hands them in.
+ */
+
+/** Where the module keeps its files. Each call asks anew, so a host may move a directory. */
+export interface PathProvider {
+  applicationSupportDirectory(): Promise<string>;
+  temporaryDirectory(): Promise<string>;
+}
+
+/** A read failure that is a runtime condition (missing file, bad UTF-8, I/O), not a programming error. */
+export class FileReadError extends Error {
+  override readonly name = 'FileReadError';
+  constructor(
+    message: string,
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** Whole-file UTF-8 text. `writeText` replaces the file atomically. */
+export interface TextFileSystem {
+  /** Rejects with `FileReadError` when the file cannot be read or is not valid UTF-8. */
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+}
+
+/** A value of the key-value preference store: 64-bit integers are `bigint`. */
+export type PreferenceValue = bigint | string | readonly string[];
+
+/**
+ * The key-value preference store, with every entry in memory once opened. A set updates the
+ * in-memory copy at once and resolves (with the store's success flag) when the value is persisted.
+ */
+export interface KeyValueStore {
+  get(key: string): PreferenceValue | undefined;
+  setInt(key: string, value: bigint): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+  setStringList(key: string, value: readonly string[]): Promise<boolean>;
+}
+
+/** A cookie as the module reads it back: `path` is absent when the cookie has none. */
+export interface Cookie {
+  readonly name: string;
+  readonly value: string;
+  readonly path?: string | undefined;
+}
+
+/** The persistent cookie jar shared by the HTTP clients' cookie step and the cookie header. */
+export interface CookieStore {
+  /** The cookies that a request to `url` would carry (expired ones never). */
+  cookiesFor(url: string): Promise<Cookie[]>;
+  /** Stores the `set-cookie` header values of a response from `url`. */
+  storeFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void>;
+}
+
+/** A file of the image cache: where it is on disk (or in the cache) and until when it counts as fresh. */
+export interface CachedFile {
+  readonly url: string;
+  readonly path: string;
+  readonly validTill: Date;
+}
+
+/** The image cache with disk storage, keyed by URL, shared by the prefetch and the page. */
+export interface ImageCache {
+  getFileFromCache(url: string): Promise<CachedFile | undefined>;
+  /** Downloads `url` with `headers` added and stores it under `url`; rejects on any failure. */
+  downloadFile(url: string, headers: ReadonlyMap<string, string>): Promise<CachedFile>;
+}
+
+/** The module's clock; tests inject a fixed one. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** The logical size of the area that shows the page, in density-independent pixels. */
+export interface DisplayContext {
+  logicalSize(): { readonly width: number; readonly height: number };
+}
