@@ -1,0 +1,171 @@
+import {
+  applyMiddleware,
+  legacy_createStore,
+  type Middleware as ReduxMiddleware,
+  type Reducer as ReduxReducer,
+  combineReducers as reduxCombineReducers,
+} from 'redux';
+import {
+  type Action,
+  combineReducers,
+  createStore,
+  type Reducer,
+  typedMiddleware,
+  typedReducer,
+} from '../src/store/index.js';
+import { type BenchLine, nsPerOp, nsPerOpSync } from './measure.js';
+
+// The module's shape: six typed middleware, none handling the measured action, then a root reducer over
+// five slices, each a combined reducer of typed reducers (6, 3, 2, 2 and 2 of them).
+const reducersPerSlice = [6, 3, 2, 2, 2] as const;
+const middlewareCount = 6;
+const batch = 1000;
+const batches = 100;
+
+interface Slice {
+  readonly hits: number;
+}
+interface Root {
+  readonly s0: Slice;
+  readonly s1: Slice;
+  readonly s2: Slice;
+  readonly s3: Slice;
+  readonly s4: Slice;
+}
+
+const initialSlice: Slice = { hits: 0 };
+const initialRoot: Root = {
+  s0: initialSlice,
+  s1: initialSlice,
+  s2: initialSlice,
+  s3: initialSlice,
+  s4: initialSlice,
+};
+
+// Each call makes a distinct action class, as every action of the module is its own class.
+const actionClass = () =>
+  class {
+    constructor(readonly n: number) {}
+  };
+
+function ourStore() {
+  const sliceReducers = reducersPerSlice.map((count) => {
+    const classes = Array.from({ length: count }, actionClass);
+    const reducers = classes.map((type) =>
+      typedReducer(type, (state: Slice, action): Slice => ({ hits: state.hits + action.n })),
+    );
+    return { classes, reducer: combineReducers(...reducers) };
+  });
+  const [r0, r1, r2, r3, r4] = sliceReducers.map(({ reducer }) => reducer) as [
+    Reducer<Slice>,
+    Reducer<Slice>,
+    Reducer<Slice>,
+    Reducer<Slice>,
+    Reducer<Slice>,
+  ];
+  // Like the module's root reducer: always a new root, unchanged slices carried over as they are.
+  const root = (state: Root, action: Action): Root => ({
+    s0: r0(state.s0, action),
+    s1: r1(state.s1, action),
+    s2: r2(state.s2, action),
+    s3: r3(state.s3, action),
+    s4: r4(state.s4, action),
+  });
+  const middleware = Array.from({ length: middlewareCount }, () =>
+    typedMiddleware<Root, object>(actionClass(), (_store, action, next) => next(action)),
+  );
+  const Measured = sliceReducers[2]?.classes[0];
+  if (Measured === undefined) throw new Error('The bench shape has no measured action.');
+  return { store: createStore(root, initialRoot, middleware), action: new Measured(1) };
+}
+
+interface ReduxAction {
+  readonly type: string;
+  readonly n: number;
+}
+
+function reduxStore() {
+  // A slice reducer as a switch over its action types would be: one comparison per type, in order.
+  const slice = (index: number, count: number): ReduxReducer<Slice> => {
+    const types = Array.from({ length: count }, (_, j) => `slice${index}/action${j}`);
+    return (state = initialSlice, action) => {
+      let result = state;
+      for (const type of types) {
+        if (action.type === type) result = { hits: result.hits + (action['n'] as number) };
+      }
+      return result;
+    };
+  };
+  const [c0, c1, c2, c3, c4] = reducersPerSlice;
+  const root = reduxCombineReducers({
+    s0: slice(0, c0),
+    s1: slice(1, c1),
+    s2: slice(2, c2),
+    s3: slice(3, c3),
+    s4: slice(4, c4),
+  });
+  const middleware = Array.from({ length: middlewareCount }, (_, k): ReduxMiddleware => {
+    const type = `middleware${k}`;
+    return () => (next) => (action) => ((action as ReduxAction).type === type ? next(action) : next(action));
+  });
+  const store = legacy_createStore(root, initialRoot, applyMiddleware(...middleware));
+  return { store, action: { type: 'slice2/action0', n: 1 } satisfies ReduxAction };
+}
+
+/** Dispatches a batch and waits for the listener to have been told of every state. */
+async function timeNotified(dispatch: () => void, delivered: () => number): Promise<number> {
+  let expected = 0;
+  const ns = await nsPerOp(async () => {
+    for (let i = 0; i < batch; i++) dispatch();
+    expected += batch;
+    // One microtask later: our store's flush was queued with the batch's first state, so it has run.
+    await Promise.resolve();
+    if (delivered() !== expected) throw new Error(`Delivered ${delivered()} of ${expected} states.`);
+  }, batches);
+  return ns / batch;
+}
+
+const line = (name: string, ours: number, redux: number): BenchLine => ({
+  name,
+  text: `ours ${ours.toFixed(0)} ns/op, redux ${redux.toFixed(0)} ns/op, ours/redux ${(ours / redux).toFixed(2)}`,
+});
+
+const nodeEnvKey = 'NODE_ENV';
+
+export async function run(): Promise<BenchLine[]> {
+  // Redux's checks behind NODE_ENV are meant to be compiled out of a production bundle.
+  const nodeEnv = process.env[nodeEnvKey];
+  process.env[nodeEnvKey] = 'production';
+  try {
+    const quiet = { ours: ourStore(), redux: reduxStore() };
+    const quietOurs = nsPerOpSync(() => quiet.ours.store.dispatch(quiet.ours.action), batch * batches);
+    const quietRedux = nsPerOpSync(() => quiet.redux.store.dispatch(quiet.redux.action), batch * batches);
+
+    const ours = ourStore();
+    let oursDelivered = 0;
+    ours.store.onChange.subscribe(() => {
+      oursDelivered++;
+    });
+    const redux = reduxStore();
+    let reduxDelivered = 0;
+    redux.store.subscribe(() => {
+      redux.store.getState();
+      reduxDelivered++;
+    });
+    const notifiedOurs = await timeNotified(
+      () => ours.store.dispatch(ours.action),
+      () => oursDelivered,
+    );
+    const notifiedRedux = await timeNotified(
+      () => redux.store.dispatch(redux.action),
+      () => reduxDelivered,
+    );
+    return [
+      line('dispatch, 6 middleware, 5 slices, no subscriber', quietOurs, quietRedux),
+      line('dispatch and deliver to 1 subscriber', notifiedOurs, notifiedRedux),
+    ];
+  } finally {
+    if (nodeEnv === undefined) delete process.env[nodeEnvKey];
+    else process.env[nodeEnvKey] = nodeEnv;
+  }
+}

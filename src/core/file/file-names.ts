@@ -1,0 +1,2 @@
+/** The cached marketing configuration, in the application-support directory. */
+export const marketingConfigFileName = 'FlutterSdkMarketingConfigV2';

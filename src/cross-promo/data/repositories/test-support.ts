@@ -1,0 +1,56 @@
+import { DevicePlugin } from '../../../device-plugin/device-plugin.js';
+import { answerAppInstalled } from '../../../host.js';
+import { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
+import { createMessengerPair } from '../../../platform/channel/binary-messenger.js';
+import { MethodChannel } from '../../../platform/channel/method-channel.js';
+import { HttpClient } from '../../../platform/http/http-client.js';
+import { memoryPreferences } from '../../../preferences/test-support/memory-key-value-store.js';
+import { CrossPromoController } from '../controller/cross-promo-controller.js';
+import { CrossPromoStorageImpl } from '../sources/cross-promo-storage.js';
+import { CrossPromoRepositoryImpl } from './cross-promo-repository.js';
+
+export interface EntrySpec {
+  readonly id: string;
+  readonly app_id?: string;
+  readonly schema_id?: string;
+  readonly main_button_url?: string;
+}
+
+export function entries(...specs: Array<EntrySpec | string>): CrossPromo[] {
+  return specs.map((spec) => {
+    const json = typeof spec === 'string' ? { id: spec } : spec;
+    return CrossPromo.fromJson({ app_id: `app.${json.id}`, ...json }, 'https://res.test', 0.5, 3);
+  });
+}
+
+/** A repository over memory preferences, a host that answers "app_installed", and an attribution origin. */
+export function repositoryHarness(
+  options: { installed?: Iterable<string>; attributionUrl?: string; answerDevice?: boolean } = {},
+) {
+  const { slot, store } = memoryPreferences();
+  const storage = new CrossPromoStorageImpl(slot);
+  const lines: string[] = [];
+  const logger = {
+    trace: (text: string) => lines.push(`[T] ${text}`),
+    error: (text: string) => lines.push(`[E] ${text}`),
+  };
+  const { host, module } = createMessengerPair();
+  const installed = new Set(options.installed);
+  const asked: string[] = [];
+  if (options.answerDevice !== false) {
+    answerAppInstalled(host, 'device', (appId) => {
+      asked.push(appId);
+      return installed.has(appId);
+    });
+  }
+  const controller = new CrossPromoController(
+    new HttpClient({ baseUrl: options.attributionUrl ?? 'http://127.0.0.1:9' }),
+  );
+  const repository = new CrossPromoRepositoryImpl(
+    controller,
+    storage,
+    logger,
+    new DevicePlugin(new MethodChannel('device', module)),
+  );
+  return { repository, storage, preferences: store, lines, asked };
+}

@@ -1,0 +1,34 @@
+import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
+import { AppPref } from '../../../preferences/app-pref.js';
+import { preferenceKeys } from '../../../preferences/preference-keys.js';
+import type { PreferenceSlot } from '../../../preferences/preferences.js';
+
+/** The cross promotion's memory: three preferences that survive restarts, the rest for this process. */
+export interface CrossPromoStorage {
+  readonly shownAppIds: AppPref<readonly string[]>;
+  readonly lastShownSession: AppPref<bigint>;
+  readonly lastShownInterval: AppPref<bigint>;
+  currentCrossPromo: CrossPromo | undefined;
+  packageName: string;
+  idfv: string | undefined;
+  adId: string | undefined;
+  /** The interval the latest Fibonacci computation picked; -1 while there is nothing to store. */
+  pendingInterval: bigint;
+}
+
+export class CrossPromoStorageImpl implements CrossPromoStorage {
+  readonly shownAppIds: AppPref<readonly string[]>;
+  readonly lastShownSession: AppPref<bigint>;
+  readonly lastShownInterval: AppPref<bigint>;
+  currentCrossPromo: CrossPromo | undefined = undefined;
+  packageName = '';
+  idfv: string | undefined = undefined;
+  adId: string | undefined = undefined;
+  pendingInterval = -1n;
+
+  constructor(preferences: PreferenceSlot) {
+    this.shownAppIds = new AppPref(preferenceKeys.crossPromoShownAppIds, preferences, 'stringList');
+    this.lastShownSession = new AppPref(preferenceKeys.crossPromoLastShownSession, preferences, 'int');
+    this.lastShownInterval = new AppPref(preferenceKeys.crossPromoLastShownInterval, preferences, 'int');
+  }
+}

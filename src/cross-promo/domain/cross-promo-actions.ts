@@ -1,0 +1,70 @@
+import type { ReplyHandle } from '../../core/reply/reply-handle.js';
+import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
+import type { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
+import type { CrossPromoIntervalType } from './cross-promo-interval-type.js';
+
+abstract class _CrossPromoAction {}
+
+export class CrossPromoInit extends _CrossPromoAction {
+  constructor(
+    readonly package_name: string,
+    readonly idfv: string | undefined,
+    readonly ad_id: string | undefined,
+    readonly res_url: string,
+    readonly waterfall: readonly CrossPromo[],
+    readonly interval_type: CrossPromoIntervalType,
+    readonly session: bigint,
+    readonly start_session: bigint,
+    readonly fixed_interval: bigint,
+    readonly reply: ReplyHandle<boolean>,
+  ) {
+    super();
+  }
+}
+
+export class CrossPromoInitiated extends _CrossPromoAction {
+  constructor(
+    readonly crossPromo: CrossPromo | undefined,
+    readonly package_name: string,
+    readonly idfv: string | undefined,
+    readonly ad_id: string | undefined,
+  ) {
+    super();
+  }
+}
+
+export class CrossPromoShown extends _CrossPromoAction {
+  constructor(readonly session: bigint) {
+    super();
+  }
+}
+
+export class CrossPromoSkip extends _CrossPromoAction {
+  constructor(readonly session: bigint) {
+    super();
+  }
+}
+
+export class CrossPromoDebugInit extends _CrossPromoAction {
+  constructor(readonly waterfall: readonly CrossPromo[]) {
+    super();
+  }
+}
+
+export class CrossPromoDebugInitiated extends _CrossPromoAction {
+  constructor(readonly crossPromo: CrossPromo | undefined) {
+    super();
+  }
+}
+
+export class CrossPromoCloseAlign extends _CrossPromoAction {
+  constructor(readonly alignment: CrossPromoCloseAlignment) {
+    super();
+  }
+}
+
+export class CrossPromoHeaders extends _CrossPromoAction {
+  constructor(readonly headers: ReadonlyMap<string, string>) {
+    super();
+  }
+}

@@ -1,0 +1,69 @@
+import type { CacheRepository } from '../../cache/cache-repository.js';
+import type { CookieRepository } from '../../cookie/cookie-repository.js';
+import type { Logger } from '../../core/logger/logger.js';
+import type { ModuleState } from '../../module/domain/module-state.js';
+import { type Middleware, typedMiddleware } from '../../store/middleware.js';
+import type { Store } from '../../store/store.js';
+import type { CrossPromoRepository } from '../data/repositories/cross-promo-repository.js';
+import {
+  CrossPromoDebugInit,
+  CrossPromoDebugInitiated,
+  CrossPromoHeaders,
+  CrossPromoInit,
+  CrossPromoInitiated,
+  CrossPromoShown,
+  CrossPromoSkip,
+} from './cross-promo-actions.js';
+
+/**
+ * The slice's four handlers. Work that runs after the dispatch has returned ends in a catch: a failed
+ * init answers the host with an error, a failed record leaves an error line.
+ */
+export function createCrossPromoMiddleware(
+  crossPromoRepository: CrossPromoRepository,
+  cacheRepository: CacheRepository,
+  cookieRepository: CookieRepository,
+  logger: Logger,
+): Middleware<ModuleState>[] {
+  const _init = (store: Store<ModuleState>, action: CrossPromoInit): Promise<void> =>
+    initiate(store, action).catch((failure: unknown) => {
+      logger.error(`Cross Promo: init error: ${String(failure)}`);
+      if (!action.reply.isCompleted) action.reply.completeError(failure);
+    });
+
+  const initiate = async (store: Store<ModuleState>, action: CrossPromoInit): Promise<void> => {
+    const entry = await crossPromoRepository.init(
+      action.package_name,
+      action.idfv,
+      action.ad_id,
+      action.interval_type,
+      action.session,
+      action.start_session,
+      action.fixed_interval,
+      action.waterfall,
+    );
+    const headers = await cookieRepository.cookiesHeader(action.res_url);
+    if (entry !== undefined) await cacheRepository.downloadIfNeeded(entry.background_image, headers);
+    store.dispatch(new CrossPromoHeaders(headers));
+    store.dispatch(new CrossPromoInitiated(entry, action.package_name, action.idfv, action.ad_id));
+    action.reply.complete(entry !== undefined);
+  };
+
+  const record = (what: string, work: () => Promise<void>): Promise<void> =>
+    work().catch((failure: unknown) => logger.error(`Cross Promo: ${what} error: ${String(failure)}`));
+
+  return [
+    typedMiddleware<ModuleState, CrossPromoInit>(CrossPromoInit, (store, action) => _init(store, action)),
+    typedMiddleware<ModuleState, CrossPromoShown>(CrossPromoShown, (_store, action, next) => {
+      next(action);
+      return record('shown', () => crossPromoRepository.shown(action.session));
+    }),
+    typedMiddleware<ModuleState, CrossPromoSkip>(CrossPromoSkip, (_store, action, next) => {
+      next(action);
+      return record('skip', () => crossPromoRepository.skip(action.session));
+    }),
+    typedMiddleware<ModuleState, CrossPromoDebugInit>(CrossPromoDebugInit, (store, action) => {
+      store.dispatch(new CrossPromoDebugInitiated(crossPromoRepository.initDebug(action.waterfall)));
+    }),
+  ];
+}

@@ -1,0 +1,20 @@
+import type { MethodChannel } from '../platform/channel/method-channel.js';
+
+export class UnexpectedReplyError extends Error {
+  override readonly name = 'UnexpectedReplyError';
+}
+
+/** The module's one question to the host, over the device channel. */
+export class DevicePlugin {
+  constructor(private readonly channel: MethodChannel) {}
+
+  /** Asks "app_installed" with exactly {"app_id": appId}; a null answer counts as false. */
+  async appInstalled(appId: string): Promise<boolean> {
+    const answer = await this.channel.invokeMethod('app_installed', new Map([['app_id', appId]]));
+    if (answer === null) return false;
+    if (typeof answer !== 'boolean') {
+      throw new UnexpectedReplyError(`"app_installed" answered with a ${typeof answer}, not a boolean.`);
+    }
+    return answer;
+  }
+}

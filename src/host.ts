@@ -1,0 +1,117 @@
+import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
+import { MethodChannel } from './platform/channel/method-channel.js';
+
+export type { BinaryMessenger, MessageHandler } from './platform/channel/binary-messenger.js';
+export { createMessengerPair } from './platform/channel/binary-messenger.js';
+export { ChannelEncodeError } from './platform/channel/channel-encode-error.js';
+export { ChannelError } from './platform/channel/channel-error.js';
+export type { ChannelValue } from './platform/channel/channel-value.js';
+export { CodecError } from './platform/channel/codec-error.js';
+export { messageCodec } from './platform/channel/message-codec.js';
+export { type MethodCall, type MethodCallHandler, MethodChannel } from './platform/channel/method-channel.js';
+export { methodCodec } from './platform/channel/method-codec.js';
+export { MissingPluginError } from './platform/channel/missing-plugin-error.js';
+
+export interface LoadMarketingConfigArgs {
+  /** Screen width over height; 0.0 when not given. */
+  readonly aspectRatio?: number;
+  /** Device pixels per logical pixel; clamped to 1..3 and rounded by the module; 3.0 when not given. */
+  readonly pixelRatio?: number;
+  /** Headers for the signed-URL request, for example the maker's API key. */
+  readonly headers: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+}
+
+export interface CrossPromoInitArgs {
+  readonly intervalType?: 'fibonacci' | 'fixed' | 'scalanti' | (string & {});
+  readonly session?: bigint;
+  readonly packageName?: string;
+  readonly idfv?: string;
+  readonly adId?: string;
+  readonly startSession?: bigint;
+  readonly fixedInterval?: bigint;
+}
+
+/** A typed client of the module's seven host methods over any messenger. */
+export class CrossPromoClient {
+  readonly channel: MethodChannel;
+
+  constructor(messenger: BinaryMessenger, hostChannelName: string) {
+    this.channel = new MethodChannel(hostChannelName, messenger);
+  }
+
+  async init(environment: 'dev' | 'prod' | (string & {}), languageCode?: string): Promise<boolean> {
+    return this.bool('init', compact({ environment, language_code: languageCode }));
+  }
+
+  async loadMarketingConfig(args: LoadMarketingConfigArgs): Promise<boolean> {
+    const headers = args.headers instanceof Map ? args.headers : new Map(Object.entries(args.headers));
+    return this.bool(
+      'load_marketing_config',
+      // A JS number always goes on the wire as a float, as the module expects of both ratios.
+      compact({ aspect_ratio: args.aspectRatio, pixel_ratio: args.pixelRatio, headers }),
+    );
+  }
+
+  async crossPromoInit(args: CrossPromoInitArgs = {}): Promise<boolean> {
+    return this.bool(
+      'cross_promo_init',
+      compact({
+        interval_type: args.intervalType,
+        session: args.session,
+        package_name: args.packageName,
+        idfv: args.idfv,
+        ad_id: args.adId,
+        start_session: args.startSession,
+        fixed_interval: args.fixedInterval,
+      }),
+    );
+  }
+
+  async crossPromoInitDebug(): Promise<boolean> {
+    return this.bool('cross_promo_init_debug', null);
+  }
+
+  async crossPromoSkip(): Promise<boolean> {
+    return this.bool('cross_promo_skip', null);
+  }
+
+  async crossPromoCloseAlignment(alignment: 'left' | 'right'): Promise<boolean> {
+    return this.bool('cross_promo_close_alignment', new Map([['alignment', alignment]]));
+  }
+
+  async crossPromoWaterfallString(): Promise<string> {
+    const answer = await this.channel.invokeMethod('cross_promo_waterfall_string', null);
+    if (typeof answer !== 'string')
+      throw new TypeError('"cross_promo_waterfall_string" did not answer a text.');
+    return answer;
+  }
+
+  private async bool(method: string, args: unknown): Promise<boolean> {
+    const answer = await this.channel.invokeMethod(method, args);
+    if (typeof answer !== 'boolean') throw new TypeError(`"${method}" did not answer a boolean.`);
+    return answer;
+  }
+}
+
+/**
+ * Answers the module's "app_installed" questions on the device channel with `isInstalled`, given the
+ * entry's schema id.
+ */
+export function answerAppInstalled(
+  messenger: BinaryMessenger,
+  deviceChannelName: string,
+  isInstalled: (appId: string) => boolean | Promise<boolean>,
+): MethodChannel {
+  const channel = new MethodChannel(deviceChannelName, messenger);
+  channel.setMethodCallHandler(async (call) => {
+    if (call.method !== 'app_installed') return null;
+    const appId = call.args instanceof Map ? call.args.get('app_id') : undefined;
+    if (typeof appId !== 'string') throw new TypeError('"app_installed" needs a text "app_id".');
+    return isInstalled(appId);
+  });
+  return channel;
+}
+
+function compact(entries: Record<string, unknown>): Map<string, unknown> {
+  return new Map(Object.entries(entries).filter(([, value]) => value !== undefined));
+}

@@ -1,0 +1,161 @@
+import { colorToString, toColor } from '../../../extensions/string-extensions.js';
+import { expectObject, jsonKind, optionalString } from './json-value.js';
+import { MarketingConfigFormatError } from './marketing-config-format-error.js';
+import { MarketingConfigTranslatableString } from './marketing-config-translatable-string.js';
+
+/** Screens wider than this (width / height) get the "a" background picture, the others "b". */
+const WIDE_ASPECT_RATIO = 0.53;
+
+/**
+ * One promotion of the waterfall, its fields named after the configuration's JSON keys. Built only
+ * by `fromJson`; compared by identity.
+ */
+export class CrossPromo {
+  private constructor(
+    readonly id: string,
+    readonly app_id: string,
+    readonly schema_id: string | undefined,
+    readonly adj_t: string | undefined,
+    readonly background_image: string,
+    readonly background_color: number,
+    readonly main_title: MarketingConfigTranslatableString,
+    readonly main_title_color: number,
+    readonly main_button_title: MarketingConfigTranslatableString,
+    readonly main_button_title_color: number,
+    readonly main_button_background_color: number,
+    readonly main_button_url: URL | undefined,
+    readonly close_button_color: number,
+    readonly close_button_background_color: number,
+  ) {}
+
+  /**
+   * One entry from a decoded JSON object. `resUrl`, `aspectRatio` and `pixelRatio` choose the
+   * background picture. Throws `MarketingConfigFormatError` when a member has the wrong kind or the
+   * main button URL is not a valid absolute URL.
+   */
+  static fromJson(
+    json: unknown,
+    resUrl: string,
+    aspectRatio: number,
+    pixelRatio: bigint | number,
+  ): CrossPromo {
+    return CrossPromo.parse(json, resUrl, aspectRatio, pixelRatio);
+  }
+
+  /** The waterfall from a decoded JSON array (missing or null gives none); fails whole or not at all. */
+  static fromJsonList(
+    json: unknown,
+    resUrl: string,
+    aspectRatio: number,
+    pixelRatio: bigint | number,
+  ): readonly CrossPromo[] {
+    if (json === undefined || json === null) return Object.freeze([]);
+    if (!Array.isArray(json)) {
+      throw new MarketingConfigFormatError(
+        'cross_promo_waterfall',
+        `expected an array or null, got ${jsonKind(json)}`,
+      );
+    }
+    const entries: CrossPromo[] = new Array(json.length);
+    for (let i = 0; i < json.length; i++) {
+      try {
+        entries[i] = CrossPromo.parse(json[i], resUrl, aspectRatio, pixelRatio);
+      } catch (error) {
+        // Labels are built only on failure: the common case pays for no message text.
+        throw error instanceof MarketingConfigFormatError
+          ? error.within(`cross_promo_waterfall[${i}]`)
+          : error;
+      }
+    }
+    return Object.freeze(entries);
+  }
+
+  private static parse(
+    value: unknown,
+    resUrl: string,
+    aspectRatio: number,
+    pixelRatio: bigint | number,
+  ): CrossPromo {
+    // Each member is read once at its own site, which keeps the property loads monomorphic.
+    const {
+      id: idValue,
+      app_id,
+      schema_id,
+      main_button_url,
+      main_title,
+      main_button_title,
+      background_color,
+      main_title_color,
+      main_button_title_color,
+      main_button_background_color,
+      close_button_color,
+      close_button_background_color,
+    } = expectObject(value, 'entry');
+    const id = optionalString(idValue, 'id') ?? '';
+    const mainButtonUrl = parseUrl(optionalString(main_button_url, 'main_button_url'));
+    const aspect = aspectRatio > WIDE_ASPECT_RATIO ? 'a' : 'b';
+    return new CrossPromo(
+      id,
+      optionalString(app_id, 'app_id') ?? '',
+      optionalString(schema_id, 'schema_id'),
+      mainButtonUrl === undefined ? undefined : adjustToken(mainButtonUrl),
+      `${resUrl}/marketing-configs/imgs/${id}/background_image_${aspect}_x${pixelRatio}.png`,
+      colorOf(background_color),
+      MarketingConfigTranslatableString.fromJson(main_title, '"main_title"'),
+      colorOf(main_title_color),
+      MarketingConfigTranslatableString.fromJson(main_button_title, '"main_button_title"'),
+      colorOf(main_button_title_color),
+      colorOf(main_button_background_color),
+      mainButtonUrl,
+      colorOf(close_button_color),
+      colorOf(close_button_background_color),
+    );
+  }
+
+  toString(): string {
+    return `${[
+      `id: ${this.id}`,
+      `app_id: ${this.app_id}`,
+      `schema_id: ${this.schema_id ?? 'null'}`,
+      `background_image: ${this.background_image}`,
+      `background_color: ${colorToString(this.background_color)}`,
+      `main_title: ${this.main_title}`,
+      `main_title_color: ${colorToString(this.main_title_color)}`,
+      `main_button_title: ${this.main_button_title}`,
+      `main_button_title_color: ${colorToString(this.main_button_title_color)}`,
+      `main_button_background_color: ${colorToString(this.main_button_background_color)}`,
+      `main_button_url: ${this.main_button_url?.href ?? 'null'}`,
+      `close_button_color: ${colorToString(this.close_button_color)}`,
+      `close_button_background_color: ${colorToString(this.close_button_background_color)}`,
+    ].join(', ')};`;
+  }
+}
+
+function parseUrl(text: string | undefined): URL | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return new URL(text);
+  } catch (error) {
+    throw new MarketingConfigFormatError(
+      '"main_button_url"',
+      `not a valid absolute URL: ${JSON.stringify(text)}`,
+      { cause: error },
+    );
+  }
+}
+
+/** The last "adj_t" of the query, form-decoded; undefined when the query has none. */
+function adjustToken(url: URL): string | undefined {
+  const query = url.search;
+  // Only a percent escape can spell the name differently, so most queries need no decoding.
+  if (!query.includes('adj_t') && !query.includes('%')) return undefined;
+  return new URLSearchParams(query).getAll('adj_t').at(-1);
+}
+
+/** A colour member: missing or null is transparent, a non-string is read through its text form. */
+function colorOf(value: unknown): number {
+  if (typeof value === 'string') return toColor(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return toColor(String(value));
+  // An object's or array's text form opens with a bracket, so it never denotes a colour.
+  return 0;
+}

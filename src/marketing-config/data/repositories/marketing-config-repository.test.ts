@@ -1,0 +1,284 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileHelperImpl } from '../../../core/file/file-helper.js';
+import { marketingConfigFileName } from '../../../core/file/file-names.js';
+import { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
+import { HttpClient } from '../../../platform/http/http-client.js';
+import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
+import { nodeTextFileSystem } from '../../../platform/node/text-file-system.js';
+import { preferenceKeys } from '../../../preferences/preference-keys.js';
+import { memoryPreferences } from '../../../preferences/test-support/memory-key-value-store.js';
+import { MarketingConfigController } from '../controller/marketing-config-controller.js';
+import { MarketingConfigStorageImpl } from '../sources/marketing-config-storage.js';
+import { MarketingConfigRepositoryImpl } from './marketing-config-repository.js';
+
+const document = (...ids: string[]) =>
+  JSON.stringify({ cross_promo_waterfall: ids.map((id) => ({ id, app_id: `app.${id}` })) });
+
+type Answer = (res: ServerResponse, ifModifiedSince: string | undefined) => void | Promise<void>;
+const json =
+  (body: string, status = 200) =>
+  (res: ServerResponse) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(body);
+  };
+
+let dir: string;
+let server: LocalServer;
+let signedAnswer: Answer;
+let configAnswer: Answer;
+const now = new Date('2026-12-19T10:00:00Z');
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'cp-config-'));
+  signedAnswer = (res) => json(JSON.stringify({ url: `${server.url}/config.json?sig=1` }))(res);
+  configAnswer = json(document('a', 'b'));
+  server = await startServer(async (req, res) => {
+    const since = req.headers['if-modified-since'];
+    if (req.url?.startsWith('/signed-url/')) return signedAnswer(res, since);
+    return configAnswer(res, since);
+  });
+});
+afterEach(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function harness(timeLimitMs?: number) {
+  const lines: string[] = [];
+  const logger = {
+    trace: (text: string) => lines.push(`[T] ${text}`),
+    error: (text: string) => lines.push(`[E] ${text}`),
+  };
+  const paths = { applicationSupportDirectory: async () => dir, temporaryDirectory: async () => dir };
+  const { slot, store } = memoryPreferences();
+  const storage = new MarketingConfigStorageImpl(new FileHelperImpl(logger, paths, nodeTextFileSystem), slot);
+  const repository = new MarketingConfigRepositoryImpl(
+    new ReentrantLock(),
+    new MarketingConfigController(new HttpClient()),
+    storage,
+    logger,
+    { clock: { now: () => now }, ...(timeLimitMs === undefined ? {} : { timeLimitMs }) },
+  );
+  const load = () =>
+    repository.loadConfig(0.5, server.url, 'https://res.test', new Map([['x-api-key', 'k']]), 3);
+  const paths_ = () => server.requests.map((r) => r.path.split('?')[0]);
+  return { repository, storage, preferences: store, lines, load, requested: paths_ };
+}
+
+const cacheFile = () => join(dir, marketingConfigFileName);
+const ids = (h: ReturnType<typeof harness>) => h.repository.crossPromoWaterfall().map((e) => e.id);
+
+describe('MarketingConfigRepositoryImpl.loadConfig', () => {
+  it('downloads, caches with the time, and logs each step', async () => {
+    const h = harness();
+    expect(await h.load()).toBe(200);
+    expect(ids(h)).toEqual(['a', 'b']);
+    expect(await readFile(cacheFile(), 'utf8')).toBe(document('a', 'b'));
+    expect(h.preferences.entries.get(preferenceKeys.marketingConfigLastUpdateTime)).toBe(
+      'Sat, 19 Dec 2026 10:00:00 GMT',
+    );
+    expect(server.requests[0]?.headers['x-api-key']).toBe('k');
+    expect(server.requests[1]?.path).toBe('/config.json?sig=1');
+    expect(h.lines.map((l) => l.split('\n')[0])).toEqual([
+      '[T] Load marketing config signed url',
+      `[T] Marketing config signed urls: {"url":"${server.url}/config.json?sig=1"}`,
+      expect.stringMatching(/^\[E\] FileHelper: Couldn't read file .*ENOENT/),
+      '[T] Load marketing config',
+      '[T] Marketing config loaded:',
+    ]);
+    expect(h.lines.at(-1)).toBe(`[T] Marketing config loaded:\n${h.storage.config?.toString()}`);
+  });
+
+  it('answers a second load of the run at once, with no request and no log line', async () => {
+    const h = harness();
+    await h.load();
+    const before = h.repository.crossPromoWaterfall();
+    const lines = h.lines.length;
+    expect(await h.load()).toBe(200);
+    expect(server.requests).toHaveLength(2);
+    expect(h.lines).toHaveLength(lines);
+    expect(h.repository.crossPromoWaterfall()).toBe(before);
+  });
+
+  it('runs loads one after another, so a load arriving during another one finds it done', async () => {
+    const h = harness();
+    expect(await Promise.all([h.load(), h.load()])).toEqual([200, 200]);
+    expect(h.requested()).toEqual(['/signed-url/marketing-config', '/config.json']);
+  });
+
+  it('gives 400 and one error line when there is no network on the first run', async () => {
+    await server.close();
+    const h = harness();
+    expect(await h.load()).toBe(400);
+    expect(ids(h)).toEqual([]);
+    expect(h.lines.filter((l) => l.startsWith('[E]'))).toEqual([
+      expect.stringMatching(/^\[E\] Load marketing config error: /),
+    ]);
+  });
+
+  it.each([403, 401, 500])(
+    'gives the refusing status %i of the signed-URL request and asks nothing more',
+    async (status) => {
+      signedAnswer = json('{"error":"no"}', status);
+      const h = harness();
+      expect(await h.load()).toBe(status);
+      expect(h.requested()).toEqual(['/signed-url/marketing-config']);
+      expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: .*/);
+    },
+  );
+
+  it('takes the cache on 304, keeps the stored time, and asks again on the next load', async () => {
+    await writeFile(cacheFile(), document('cached'));
+    const h = harness();
+    h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, 'Fri, 18 Dec 2026 09:00:00 GMT');
+    configAnswer = (res) => {
+      res.writeHead(304);
+      res.end();
+    };
+    expect(await h.load()).toBe(200);
+    expect(ids(h)).toEqual(['cached']);
+    expect(h.preferences.entries.get(preferenceKeys.marketingConfigLastUpdateTime)).toBe(
+      'Fri, 18 Dec 2026 09:00:00 GMT',
+    );
+    expect(h.storage.loaded).toBe(false);
+    expect(await h.load()).toBe(200);
+    expect(h.requested()).toEqual(['/signed-url/marketing-config', '/config.json', '/config.json']);
+    expect(server.requests[2]?.headers['if-modified-since']).toBe('Fri, 18 Dec 2026 09:00:00 GMT');
+    expect(await readFile(cacheFile(), 'utf8')).toBe(document('cached'));
+  });
+
+  it.each([
+    { name: 'a cache but no time', cache: true, time: false },
+    { name: 'a time but no cache', cache: false, time: true },
+  ])('sends no conditional header with $name', async ({ cache, time }) => {
+    if (cache) await writeFile(cacheFile(), '');
+    const h = harness();
+    if (time)
+      h.preferences.entries.set(
+        preferenceKeys.marketingConfigLastUpdateTime,
+        'Fri, 18 Dec 2026 09:00:00 GMT',
+      );
+    await h.load();
+    expect(server.requests[1]?.headers['if-modified-since']).toBeUndefined();
+  });
+
+  it('sends the conditional header when the empty cached text and a time are both there', async () => {
+    await writeFile(cacheFile(), '');
+    const h = harness();
+    h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, 'Fri, 18 Dec 2026 09:00:00 GMT');
+    await h.load();
+    expect(server.requests[1]?.headers['if-modified-since']).toBe('Fri, 18 Dec 2026 09:00:00 GMT');
+  });
+
+  it.each([
+    { name: 'fails', answer: json('oops', 500) },
+    { name: 'is dropped', answer: (res: ServerResponse) => void res.socket?.destroy() },
+  ])('gives 400 with no cache when the configuration request $name', async ({ answer }) => {
+    configAnswer = answer;
+    const h = harness();
+    expect(await h.load()).toBe(400);
+    expect(h.lines.at(-1)).toMatch(/^\[T\] Load marketing config error: /);
+  });
+
+  it('falls back to the cache when the configuration request fails', async () => {
+    await writeFile(cacheFile(), document('cached'));
+    configAnswer = json('oops', 500);
+    const h = harness();
+    expect(await h.load()).toBe(200);
+    expect(ids(h)).toEqual(['cached']);
+  });
+
+  it('gives up after the time limit and lets the late download land its writes', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    configAnswer = async (res) => {
+      await held;
+      json(document('late'))(res);
+    };
+    const h = harness(20);
+    expect(await h.load()).toBe(400);
+    expect(h.lines.at(-1)).toMatch(/^\[T\] Load marketing config error: ConfigTimeoutError/);
+    expect(h.storage.loaded).toBe(false);
+    release();
+    await vi.waitFor(() =>
+      expect(h.preferences.entries.has(preferenceKeys.marketingConfigLastUpdateTime)).toBe(true),
+    );
+    expect(h.storage.loaded).toBe(true);
+    expect(await readFile(cacheFile(), 'utf8')).toBe(document('late'));
+    expect(ids(h)).toEqual([]);
+    expect(await h.load()).toBe(200);
+  });
+
+  it('caches a body that is not JSON, answers 400, and is done for the run', async () => {
+    configAnswer = (res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('<html>not json</html>');
+    };
+    const h = harness();
+    expect(await h.load()).toBe(400);
+    expect(await readFile(cacheFile(), 'utf8')).toBe('<html>not json</html>');
+    expect(h.preferences.entries.has(preferenceKeys.marketingConfigLastUpdateTime)).toBe(true);
+    expect(h.storage.loaded).toBe(true);
+    expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: SyntaxError/);
+    expect(await h.load()).toBe(200);
+    expect(ids(h)).toEqual([]);
+  });
+
+  it.each([
+    { type: 'application/json', cached: '{}', status: 200 },
+    { type: 'application/vnd.api+json', cached: '{}', status: 200 },
+    { type: 'text/plain', cached: '', status: 400 },
+  ])('caches an empty $type body as "$cached" and answers $status', async ({ type, cached, status }) => {
+    configAnswer = (res) => {
+      res.writeHead(200, { 'content-type': type });
+      res.end();
+    };
+    const h = harness();
+    expect(await h.load()).toBe(status);
+    expect(await readFile(cacheFile(), 'utf8')).toBe(cached);
+    expect(ids(h)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'without "url"', body: '{"link":"x"}' },
+    { name: 'with a "url" that is no text', body: '{"url":5}' },
+    { name: 'that is a list', body: '[]' },
+    { name: 'that is not JSON', body: 'nope' },
+  ])('gives 400 for a signed-URL answer $name and asks again on the next load', async ({ body }) => {
+    signedAnswer = json(body);
+    const h = harness();
+    expect(await h.load()).toBe(400);
+    expect(h.storage.signedUrl).toBeUndefined();
+    expect(await h.load()).toBe(400);
+    expect(h.requested()).toEqual(['/signed-url/marketing-config', '/signed-url/marketing-config']);
+  });
+
+  it('takes a JSON null signed-URL answer as an object without "url"', async () => {
+    signedAnswer = json('null');
+    const h = harness();
+    expect(await h.load()).toBe(400);
+    expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: .*url/);
+  });
+
+  it('gives 400 for a document that does not parse, keeping the earlier waterfall', async () => {
+    configAnswer = json('{"cross_promo_waterfall": 7}');
+    const h = harness();
+    expect(await h.load()).toBe(400);
+    expect(h.storage.config).toBeUndefined();
+    expect(h.storage.loaded).toBe(true);
+  });
+
+  it('gives 400 when the stored time is of the wrong kind', async () => {
+    await writeFile(cacheFile(), document('cached'));
+    const h = harness();
+    h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, 5n);
+    expect(await h.load()).toBe(400);
+    expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: TypeError/);
+  });
+});

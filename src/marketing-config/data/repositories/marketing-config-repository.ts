@@ -1,0 +1,152 @@
+import type { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
+import type { Logger } from '../../../core/logger/logger.js';
+import { HttpError } from '../../../platform/http/http-error.js';
+import { type Clock, systemClock } from '../../../platform/services.js';
+import type { MarketingConfigController } from '../controller/marketing-config-controller.js';
+import type { CrossPromo } from '../entities/cross-promo.js';
+import { MarketingConfig } from '../entities/marketing-config.js';
+import { MarketingConfigSignedUrl } from '../entities/marketing-config-signed-url.js';
+import type { MarketingConfigStorage } from '../sources/marketing-config-storage.js';
+
+export interface MarketingConfigRepository {
+  /** 200 when a configuration is in place, 400 when none could be had, else the API's refusing status. */
+  loadConfig(
+    aspectRatio: number,
+    apiUrl: string,
+    resUrl: string,
+    headers: ReadonlyMap<string, string>,
+    pixelRatio: number,
+  ): Promise<number>;
+  crossPromoWaterfall(): readonly CrossPromo[];
+}
+
+export interface MarketingConfigRepositoryOptions {
+  readonly clock?: Clock;
+  /** Limit on the configuration request and its writes together; 30 seconds by default. */
+  readonly timeLimitMs?: number;
+}
+
+export class ConfigTimeoutError extends Error {
+  override readonly name = 'ConfigTimeoutError';
+}
+
+class ConfigShapeError extends Error {
+  override readonly name = 'ConfigShapeError';
+}
+
+export class MarketingConfigRepositoryImpl implements MarketingConfigRepository {
+  private readonly clock: Clock;
+  private readonly timeLimitMs: number;
+
+  constructor(
+    readonly lock: ReentrantLock,
+    readonly controller: MarketingConfigController,
+    readonly storage: MarketingConfigStorage,
+    private readonly logger: Logger,
+    options: MarketingConfigRepositoryOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.timeLimitMs = options.timeLimitMs ?? 30_000;
+  }
+
+  crossPromoWaterfall(): readonly CrossPromo[] {
+    return this.storage.crossPromoWaterfall();
+  }
+
+  loadConfig(
+    aspectRatio: number,
+    apiUrl: string,
+    resUrl: string,
+    headers: ReadonlyMap<string, string>,
+    pixelRatio: number,
+  ): Promise<number> {
+    return this.lock.synchronized(async () => {
+      if (this.storage.loaded) return 200;
+      this.logger.trace('Load marketing config signed url');
+      try {
+        const signedUrl = await this._signedConfigUrl(headers, apiUrl);
+        const cached = await this.storage.configString();
+        this.logger.trace('Load marketing config');
+        const lastUpdateTime = this.storage.lastUpdateTime.value;
+        const document = await this._configDocument(signedUrl, cached, lastUpdateTime);
+        if (document === undefined) return 400;
+        const config = MarketingConfig.fromJson(document, resUrl, aspectRatio, pixelRatio);
+        this.logger.trace(`Marketing config loaded:\n${config.toString()}`);
+        this.storage.config = config;
+        return 200;
+      } catch (failure) {
+        if (failure instanceof HttpError) {
+          this.logger.error(`Load marketing config error: ${failure.message}`);
+          return failure.status ?? 400;
+        }
+        this.logger.error(`Load marketing config error: ${String(failure)}`);
+        return 400;
+      }
+    });
+  }
+
+  private async _signedConfigUrl(headers: ReadonlyMap<string, string>, apiUrl: string): Promise<string> {
+    if (this.storage.signedUrl !== undefined) return this.storage.signedUrl;
+    const body = await this.controller.signedUrl(headers, apiUrl);
+    this.logger.trace(`Marketing config signed urls: ${body}`);
+    const json: unknown = JSON.parse(body) ?? {};
+    if (!isJsonObject(json)) throw new ConfigShapeError('The signed-URL answer is not a JSON object.');
+    const { url } = MarketingConfigSignedUrl.fromJson(json);
+    this.storage.signedUrl = url;
+    return url;
+  }
+
+  /** The downloaded document, or the cached one when the download fails or runs out of time. */
+  private async _configDocument(
+    signedUrl: string,
+    cached: string | undefined,
+    lastUpdateTime: string | undefined,
+  ): Promise<Record<string, unknown> | undefined> {
+    let text: string;
+    try {
+      text = await this._withTimeLimit(this._download(signedUrl, cached, lastUpdateTime));
+    } catch (failure) {
+      this.logger.trace(`Load marketing config error: ${String(failure)}`);
+      this.storage.loaded = false;
+      text = cached ?? '';
+    }
+    if (text === '') return undefined;
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json)) throw new ConfigShapeError('The marketing config is not a JSON object.');
+    return json;
+  }
+
+  private async _download(
+    signedUrl: string,
+    cached: string | undefined,
+    lastUpdateTime: string | undefined,
+  ): Promise<string> {
+    const body = await this.controller.config(signedUrl, cached, lastUpdateTime);
+    this.storage.loaded = true;
+    await this.storage.storeConfigString(body);
+    // The module's own clock, read after the file was written: no date of the server's is trusted.
+    await this.storage.lastUpdateTime.setValue(this.clock.now().toUTCString());
+    return body;
+  }
+
+  /** Races `work` against the limit without cancelling it: a late success still lands its writes. */
+  private _withTimeLimit<T>(work: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new ConfigTimeoutError(`The marketing config request took longer than ${this.timeLimitMs} ms.`),
+          ),
+        this.timeLimitMs,
+      );
+    });
+    // A download that fails after the limit has nobody left to tell.
+    work.catch(() => {});
+    return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,49 @@
+import type { FileHelper } from '../../../core/file/file-helper.js';
+import { marketingConfigFileName } from '../../../core/file/file-names.js';
+import { AppPref } from '../../../preferences/app-pref.js';
+import { preferenceKeys } from '../../../preferences/preference-keys.js';
+import type { PreferenceSlot } from '../../../preferences/preferences.js';
+import type { CrossPromo } from '../entities/cross-promo.js';
+import type { MarketingConfig } from '../entities/marketing-config.js';
+
+/** What a configuration load keeps: the cached file and its time on disk, the rest for this run. */
+export interface MarketingConfigStorage {
+  readonly lastUpdateTime: AppPref<string>;
+  /** A download has succeeded in this run, so later loads return at once. */
+  loaded: boolean;
+  signedUrl: string | undefined;
+  config: MarketingConfig | undefined;
+  configString(): Promise<string | undefined>;
+  storeConfigString(text: string): Promise<void>;
+  crossPromoWaterfall(): readonly CrossPromo[];
+}
+
+export class MarketingConfigStorageImpl implements MarketingConfigStorage {
+  readonly lastUpdateTime: AppPref<string>;
+  loaded = false;
+  signedUrl: string | undefined = undefined;
+  config: MarketingConfig | undefined = undefined;
+
+  constructor(
+    private readonly fileHelper: FileHelper,
+    preferences: PreferenceSlot,
+  ) {
+    this.lastUpdateTime = new AppPref<string>(
+      preferenceKeys.marketingConfigLastUpdateTime,
+      preferences,
+      'string',
+    );
+  }
+
+  configString(): Promise<string | undefined> {
+    return this.fileHelper.read(marketingConfigFileName);
+  }
+
+  storeConfigString(text: string): Promise<void> {
+    return this.fileHelper.write(marketingConfigFileName, text);
+  }
+
+  crossPromoWaterfall(): readonly CrossPromo[] {
+    return this.config?.cross_promo_waterfall ?? [];
+  }
+}

@@ -1,0 +1,38 @@
+import type { Logger } from '../../core/logger/logger.js';
+import type { ModuleState } from '../../module/domain/module-state.js';
+import { type Middleware, typedMiddleware } from '../../store/middleware.js';
+import type { MarketingConfigRepository } from '../data/repositories/marketing-config-repository.js';
+import { MarketingConfigLoad, MarketingConfigLoaded } from './marketing-config-actions.js';
+
+/** The slice's one handler: loads the configuration, puts its waterfall into the state, answers the host. */
+export function createMarketingConfigMiddleware(
+  repository: MarketingConfigRepository,
+  logger?: Logger,
+): Middleware<ModuleState>[] {
+  return [
+    typedMiddleware<ModuleState, MarketingConfigLoad>(MarketingConfigLoad, (store, action, next) => {
+      next(action);
+      return _load(repository, store.dispatch.bind(store), action).catch((failure: unknown) => {
+        // loadConfig never fails; only a reducer could throw here, and the host must still be answered.
+        logger?.error(`Load marketing config error: ${String(failure)}`);
+        if (!action.reply.isCompleted) action.reply.completeError(failure);
+      });
+    }),
+  ];
+}
+
+async function _load(
+  repository: MarketingConfigRepository,
+  dispatch: (action: object) => unknown,
+  action: MarketingConfigLoad,
+): Promise<void> {
+  const status = await repository.loadConfig(
+    action.aspect_ratio,
+    action.api_url,
+    action.res_url,
+    action.headers,
+    action.pixel_ratio,
+  );
+  dispatch(new MarketingConfigLoaded(repository.crossPromoWaterfall()));
+  action.reply.complete(status !== 403 && status !== 401);
+}

@@ -1,0 +1,33 @@
+import type { LogOutput } from '../../core/logger/module-logger.js';
+import type { BinaryMessenger } from '../../platform/channel/binary-messenger.js';
+import type {
+  Clock,
+  CookieStore,
+  ImageCache,
+  KeyValueStore,
+  PathProvider,
+  TextFileSystem,
+} from '../../platform/services.js';
+import type { DeploymentSettings } from '../core/networking/deployment-settings.js';
+
+/** Everything start-up needs from the platform it runs on (node/ or web/ builds one). */
+export interface ModulePlatform {
+  readonly paths: PathProvider;
+  readonly files: TextFileSystem;
+  readonly openPreferences: () => Promise<KeyValueStore>;
+  /** The persistent cookie jar, with its files in `temporaryDirectory`. */
+  readonly openCookieStore: (temporaryDirectory: string) => CookieStore;
+  readonly imageCache: ImageCache;
+  /** The module's end of the channel transport to the host. */
+  readonly messenger: BinaryMessenger;
+  readonly clock: Clock;
+  readonly print: LogOutput;
+  readonly fetch?: typeof fetch;
+}
+
+/** How this module is deployed and tuned. */
+export interface ModuleConfig {
+  readonly settings: DeploymentSettings;
+  /** Limit on the configuration download and its writes; 30 seconds unless a test says otherwise. */
+  readonly marketingConfigTimeLimitMs?: number;
+}

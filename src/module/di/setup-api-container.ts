@@ -1,0 +1,24 @@
+import { HttpClient } from '../../platform/http/http-client.js';
+import { createLoggingStep } from '../../platform/http/logging-step.js';
+import type { Container } from './container.js';
+import type { ModuleConfig, ModulePlatform } from './module-platform.js';
+import { httpClientNames, tokens } from './tokens.js';
+
+export function setupApiContainer(
+  container: Container,
+  platform: ModulePlatform,
+  config: ModuleConfig,
+): void {
+  const loggingStep = createLoggingStep(container.get(tokens.logger));
+  container.register(tokens.loggingStep, loggingStep);
+  const cookieStep = container.get(tokens.cookieStep);
+  const fetchOption = platform.fetch === undefined ? {} : { fetch: platform.fetch };
+  const withCookies = () => new HttpClient({ steps: [cookieStep, loggingStep], ...fetchOption });
+  container.register(tokens.httpClient, withCookies(), httpClientNames.filesDownloadClient);
+  container.register(tokens.httpClient, withCookies(), httpClientNames.marketingConfigClient);
+  container.register(
+    tokens.httpClient,
+    new HttpClient({ baseUrl: config.settings.attributionUrl, steps: [loggingStep], ...fetchOption }),
+    httpClientNames.attributionClient,
+  );
+}

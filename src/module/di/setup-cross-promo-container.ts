@@ -1,0 +1,34 @@
+import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
+import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
+import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
+import { DevicePlugin } from '../../device-plugin/device-plugin.js';
+import { MethodChannel } from '../../platform/channel/method-channel.js';
+import { channelNames } from '../core/networking/deployment-settings.js';
+import type { Container } from './container.js';
+import type { ModuleConfig, ModulePlatform } from './module-platform.js';
+import { httpClientNames, tokens } from './tokens.js';
+
+export function setupCrossPromoContainer(
+  container: Container,
+  platform: ModulePlatform,
+  config: ModuleConfig,
+): void {
+  const controller = new CrossPromoController(
+    container.get(tokens.httpClient, httpClientNames.attributionClient),
+  );
+  container.register(tokens.crossPromoController, controller);
+  container.register(tokens.crossPromoStorage, new CrossPromoStorageImpl(container.get(tokens.preferences)));
+  // The device channel client is no service of the registry: the repository is its only caller.
+  const devicePlugin = new DevicePlugin(
+    new MethodChannel(channelNames(config.settings.makerDomain).device, platform.messenger),
+  );
+  container.register(
+    tokens.crossPromoRepository,
+    new CrossPromoRepositoryImpl(
+      controller,
+      container.get(tokens.crossPromoStorage),
+      container.get(tokens.logger),
+      devicePlugin,
+    ),
+  );
+}

@@ -1,0 +1,22 @@
+import { MethodChannel } from '../../platform/channel/method-channel.js';
+import { channelNames } from '../core/networking/deployment-settings.js';
+import { ModulePlugin } from '../core/plugin/module-plugin.js';
+import type { Container } from './container.js';
+import type { ModuleConfig, ModulePlatform } from './module-platform.js';
+import { tokens } from './tokens.js';
+
+export function setupPluginContainer(
+  container: Container,
+  platform: ModulePlatform,
+  config: ModuleConfig,
+): void {
+  const channel = new MethodChannel(channelNames(config.settings.makerDomain).host, platform.messenger);
+  const plugin = new ModulePlugin(
+    channel,
+    container.get(tokens.store),
+    container.get(tokens.environment),
+    container.get(tokens.envConstants),
+  );
+  plugin._init();
+  container.register(tokens.modulePlugin, plugin);
+}

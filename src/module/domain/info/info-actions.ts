@@ -1,0 +1,3 @@
+export class InfoSession {
+  constructor(readonly session: bigint) {}
+}

@@ -1,0 +1,35 @@
+import type { Logger } from '../core/logger/logger.js';
+import { initializePreferences, PreferenceSlot } from '../preferences/preferences.js';
+import type { Store } from '../store/store.js';
+import { EnvConstants } from './core/networking/env-constants.js';
+import { EnvironmentRef } from './core/networking/environment.js';
+import { type Container, container as defaultContainer } from './di/container.js';
+import type { ModuleConfig, ModulePlatform } from './di/module-platform.js';
+import { setupDi } from './di/setup-di.js';
+import { tokens } from './di/tokens.js';
+import type { ModuleState } from './domain/module-state.js';
+
+export interface StartedModule {
+  readonly container: Container;
+  readonly store: Store<ModuleState>;
+  readonly logger: Logger;
+}
+
+/**
+ * The entry point: opens the preferences, wires every service once and hands back the store and the
+ * logger the root view is mounted with. From here on the host's calls are served.
+ */
+export async function main(
+  platform: ModulePlatform,
+  config: ModuleConfig,
+  container: Container = defaultContainer,
+): Promise<StartedModule> {
+  if (!container.has(tokens.environment)) {
+    container.register(tokens.environment, new EnvironmentRef());
+    container.register(tokens.envConstants, new EnvConstants(config.settings));
+    container.register(tokens.preferences, new PreferenceSlot());
+  }
+  await initializePreferences(container.get(tokens.preferences), platform.openPreferences);
+  await setupDi(container, platform, config);
+  return { container, store: container.get(tokens.store), logger: container.get(tokens.logger) };
+}

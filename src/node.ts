@@ -1,0 +1,112 @@
+import { join } from 'node:path';
+import { type LogOutput, printLine } from './core/logger/module-logger.js';
+import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
+import {
+  channelNames,
+  type DeploymentSettings,
+  defaultAttributionUrl,
+  validateDeploymentSettings,
+} from './module/core/networking/deployment-settings.js';
+import { Container } from './module/di/container.js';
+import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.js';
+import type { ModuleState } from './module/domain/module-state.js';
+import { main } from './module/main.js';
+import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
+import { HttpClient } from './platform/http/http-client.js';
+import { FileCookieStore } from './platform/node/cookie-store.js';
+import { DiskImageCache } from './platform/node/image-cache.js';
+import { openFileKeyValueStore } from './platform/node/key-value-store.js';
+import { nodePathProvider } from './platform/node/path-provider.js';
+import { nodeTextFileSystem } from './platform/node/text-file-system.js';
+import { type Clock, type DisplayContext, systemClock } from './platform/services.js';
+import type { Store } from './store/store.js';
+
+export type { DeploymentSettings } from './module/core/networking/deployment-settings.js';
+export {
+  DeploymentSettingsError,
+  defaultAttributionUrl,
+} from './module/core/networking/deployment-settings.js';
+
+export interface StartModuleOptions {
+  /** The deployment settings; `attributionUrl` defaults to the attribution service's public origin. */
+  readonly settings: Omit<DeploymentSettings, 'attributionUrl'> & { readonly attributionUrl?: string };
+  /** Where the preferences and the cached configuration live; the per-user data directory by default. */
+  readonly appSupportDir?: string;
+  /** Where the cookie jar lives; a private folder in the OS temporary directory by default. */
+  readonly tempDir?: string;
+  /** Where the image cache lives; the per-user cache directory by default. */
+  readonly cacheDir?: string;
+  /** Where printed log lines go; the console by default. */
+  readonly print?: LogOutput;
+  /** The module's clock; the system clock by default. */
+  readonly clock?: Clock;
+  /** Limit on the configuration download and its writes, in milliseconds; 30 seconds by default. */
+  readonly marketingConfigTimeLimitMs?: number;
+}
+
+/** A module running headless in this process. */
+export interface RunningModule {
+  /** The host's end of the binary messenger: call the module and answer its device questions here. */
+  readonly hostMessenger: BinaryMessenger;
+  /** The full names of the host channel and the device channel. */
+  readonly channels: { readonly host: string; readonly device: string };
+  /** The module's state store, for hosts that stand in for the page. */
+  readonly store: Store<ModuleState>;
+  /**
+   * Does what the promotion page does when it opens: measures the display and, unless the entry is a
+   * debug preview, records the show for the current session.
+   */
+  openPage(context?: DisplayContext): void;
+}
+
+const phoneDisplay: DisplayContext = { logicalSize: () => ({ width: 390, height: 844 }) };
+
+/** Starts the module headless; each call starts an independent module with its own services. */
+export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
+  const settings = validateDeploymentSettings({ attributionUrl: defaultAttributionUrl, ...options.settings });
+  const paths = nodePathProvider({
+    ...(options.appSupportDir === undefined ? {} : { appSupportDir: options.appSupportDir }),
+    ...(options.tempDir === undefined ? {} : { tempDir: options.tempDir }),
+    ...(options.cacheDir === undefined ? {} : { cacheDir: options.cacheDir }),
+  });
+  const clock = options.clock ?? systemClock;
+  const print = options.print ?? console.log;
+  const { host, module } = createMessengerPair();
+  const imageDirectory = join(await paths.cacheDirectory(), 'images');
+  const { store } = await main(
+    {
+      paths,
+      files: nodeTextFileSystem,
+      openPreferences: async () =>
+        openFileKeyValueStore(
+          join(await paths.applicationSupportDirectory(), 'cross-promo-preferences.json'),
+          {
+            // Start-up comes before the logger, and a lost preference file must never go unseen.
+            log: (line) => print(printLine('error', line)),
+          },
+        ),
+      openCookieStore: (directory) => new FileCookieStore({ directory, clock }),
+      imageCache: new DiskImageCache({ directory: imageDirectory, client: new HttpClient(), clock }),
+      messenger: module,
+      clock,
+      print,
+    },
+    {
+      settings,
+      ...(options.marketingConfigTimeLimitMs === undefined
+        ? {}
+        : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
+    },
+    new Container(),
+  );
+  return {
+    hostMessenger: host,
+    channels: channelNames(settings.makerDomain),
+    store,
+    openPage(context = phoneDisplay) {
+      store.dispatch(new DeviceInfoInit(context));
+      const state = store.state;
+      if (!state.crossPromoState.debug) store.dispatch(new CrossPromoShown(state.infoState.session));
+    },
+  };
+}

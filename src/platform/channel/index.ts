@@ -1,0 +1,11 @@
+export type { BinaryMessenger, MessageHandler } from './binary-messenger.js';
+export { createMessengerPair } from './binary-messenger.js';
+export { ChannelEncodeError } from './channel-encode-error.js';
+export { ChannelError } from './channel-error.js';
+export type { ChannelValue } from './channel-value.js';
+export { CodecError } from './codec-error.js';
+export { messageCodec } from './message-codec.js';
+export type { MethodCall, MethodCallHandler } from './method-channel.js';
+export { GENERIC_ERROR_CODE, MethodChannel } from './method-channel.js';
+export { methodCodec } from './method-codec.js';
+export { MissingPluginError } from './missing-plugin-error.js';

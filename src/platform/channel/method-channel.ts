@@ -1,0 +1,78 @@
+import type { BinaryMessenger } from './binary-messenger.js';
+import { ChannelError } from './channel-error.js';
+import type { ChannelValue } from './channel-value.js';
+import type { MethodCall } from './method-codec.js';
+import { methodCodec } from './method-codec.js';
+import { MissingPluginError } from './missing-plugin-error.js';
+
+export type { MethodCall } from './method-codec.js';
+
+/** Answers one call; the returned value is the success reply, a thrown error the error reply. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+/** The code of an error reply made from a thrown error that carries no channel code of its own. */
+export const GENERIC_ERROR_CODE = 'error';
+
+/** Named method calls over a binary messenger, in the channel's method-call encoding. */
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly messenger: BinaryMessenger,
+  ) {}
+
+  /**
+   * Calls `method` on the other side and resolves to its result. Rejects with `ChannelError` for an
+   * error reply, `MissingPluginError` when the other side has no handler, `CodecError` for a
+   * malformed reply and `ChannelEncodeError` when `args` cannot be sent.
+   */
+  async invokeMethod(method: string, args: unknown = null): Promise<ChannelValue> {
+    const reply = await this.messenger.send(this.name, methodCodec.encodeMethodCall(method, args));
+    if (reply === null) throw new MissingPluginError(method, this.name);
+    return methodCodec.decodeEnvelope(reply);
+  }
+
+  /** Installs the handler of calls from the other side; null removes it, so calls get empty replies. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (handler === null) {
+      this.messenger.setMessageHandler(this.name, null);
+      return;
+    }
+    this.messenger.setMessageHandler(this.name, (message) => answer(handler, message));
+  }
+}
+
+async function answer(handler: MethodCallHandler, message: Uint8Array | null): Promise<Uint8Array> {
+  let result: unknown;
+  try {
+    if (message === null) throw new Error('A method call arrived as an empty message');
+    result = await handler(methodCodec.decodeMethodCall(message));
+  } catch (error) {
+    return errorEnvelope(error);
+  }
+  try {
+    return methodCodec.encodeSuccessEnvelope(result);
+  } catch (error) {
+    return errorEnvelope(error);
+  }
+}
+
+function errorEnvelope(error: unknown): Uint8Array {
+  if (error instanceof ChannelError) {
+    try {
+      return methodCodec.encodeErrorEnvelope(error.code, error.channelMessage, error.details);
+    } catch {
+      // Details that cannot be sent: keep the code and message, drop the details.
+      return methodCodec.encodeErrorEnvelope(error.code, error.channelMessage, null);
+    }
+  }
+  return methodCodec.encodeErrorEnvelope(GENERIC_ERROR_CODE, errorText(error), null);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return String(error);
+  } catch {
+    return 'A value that has no text form was thrown';
+  }
+}

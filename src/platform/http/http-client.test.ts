@@ -1,0 +1,256 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpClient } from './http-client.js';
+import { HttpError } from './http-error.js';
+import type { RequestStep } from './request-step.js';
+import { type LocalServer, type RequestHandler, routes, startServer } from './test-support/local-server.js';
+
+const servers: LocalServer[] = [];
+async function serve(handler: RequestHandler): Promise<LocalServer> {
+  const server = await startServer(handler);
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function rejection(promise: Promise<unknown>): Promise<HttpError> {
+  const error = await promise.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
+  return error;
+}
+
+/** Answers /r/N with a redirect to /r/N-1 and /r/0 with "done". */
+const redirectChain: RequestHandler = (_request, response, recorded) => {
+  const left = Number(recorded.path.split('/')[2]);
+  if (left === 0) {
+    response.end('done');
+  } else {
+    response.writeHead(302, { location: `/r/${left - 1}` });
+    response.end();
+  }
+};
+
+describe('HttpClient', () => {
+  it('returns a 2xx answer with its text, status, headers and final URL', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(201, { 'content-type': 'text/plain; charset=utf-8', 'x-kind': 'greeting' });
+      response.end('héllo');
+    });
+    const response = await new HttpClient().get(`${server.url}/hello`);
+    expect(response).toMatchObject({ status: 201, url: `${server.url}/hello`, redirects: [], data: 'héllo' });
+    expect(response.headers.get('x-kind')).toBe('greeting');
+  });
+
+  it.each([
+    { status: 304, body: '' },
+    { status: 404, body: 'nothing here' },
+    { status: 500, body: 'broken' },
+  ])('rejects status $status with an HttpError that carries the response', async ({ status, body }) => {
+    const server = await serve((_request, response) => {
+      response.writeHead(status, { 'content-type': 'text/plain' });
+      response.end(body);
+    });
+    for (const sent of [
+      new HttpClient().get(`${server.url}/x`),
+      new HttpClient().getBytes(`${server.url}/x`),
+    ]) {
+      const error = await rejection(sent);
+      expect(error.status).toBe(status);
+      expect(error.response?.data).toBe(body);
+      expect(error.message).toBe(`GET ${server.url}/x failed with status ${status}`);
+    }
+  });
+
+  it('rejects without a response when nothing answers', async () => {
+    const server = await serve(() => undefined);
+    await server.close();
+    const error = await rejection(new HttpClient().get(`${server.url}/x`));
+    expect(error.response).toBeUndefined();
+    expect(error.status).toBeUndefined();
+    expect(error.message).toMatch(new RegExp(`^GET ${server.url}/x failed: .*ECONNREFUSED`));
+    expect(error.cause).toBeInstanceOf(Error);
+  });
+
+  it('rejects without a response when the transfer breaks off', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(200, { 'content-length': '100' });
+      response.write('only part of it');
+      setImmediate(() => response.destroy());
+    });
+    const error = await rejection(new HttpClient().get(`${server.url}/x`));
+    expect(error.response).toBeUndefined();
+  });
+
+  it('rejects without a response when the caller aborts the transfer', async () => {
+    const controller = new AbortController();
+    const server = await serve((_request, response) => {
+      response.writeHead(200);
+      response.write('first part');
+      controller.abort();
+    });
+    const error = await rejection(new HttpClient().get(`${server.url}/x`, { signal: controller.signal }));
+    expect(error.response).toBeUndefined();
+    expect(error.cause).toBeDefined();
+  });
+
+  it.each([
+    { case: 'malformed UTF-8', type: 'text/plain', body: Buffer.from([0x61, 0xff, 0x62]), data: 'a\uFFFDb' },
+    { case: 'empty JSON', type: 'application/json; charset=utf-8', body: Buffer.alloc(0), data: undefined },
+    { case: 'empty text/json', type: 'text/json', body: Buffer.alloc(0), data: undefined },
+    { case: 'empty +json', type: 'application/problem+json', body: Buffer.alloc(0), data: undefined },
+    { case: 'empty text', type: 'text/plain', body: Buffer.alloc(0), data: '' },
+    { case: 'empty without type', type: undefined, body: Buffer.alloc(0), data: '' },
+    { case: 'JSON', type: 'application/json', body: Buffer.from('{}'), data: '{}' },
+  ])('reads a $case body as $data', async ({ type, body, data }) => {
+    const server = await serve((_request, response) => {
+      response.writeHead(200, type ? { 'content-type': type } : {});
+      response.end(body);
+    });
+    expect((await new HttpClient().get(`${server.url}/x`)).data).toBe(data);
+  });
+
+  it('returns the bytes of a binary answer unchanged', async () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    const server = await serve((_request, response) => response.end(bytes));
+    const response = await new HttpClient().getBytes(`${server.url}/image.png`);
+    expect(response.data).toEqual(new Uint8Array(bytes));
+  });
+
+  it('follows five redirects and fails on the sixth', async () => {
+    const server = await serve(redirectChain);
+    const client = new HttpClient();
+    const response = await client.get(`${server.url}/r/5`);
+    expect(response.data).toBe('done');
+    expect(response.url).toBe(`${server.url}/r/0`);
+    expect(response.redirects).toEqual([4, 3, 2, 1, 0].map((left) => `${server.url}/r/${left}`));
+
+    const error = await rejection(client.get(`${server.url}/r/6`));
+    expect(error.response).toBeUndefined();
+    expect(error.message).toContain('more than 5 redirects');
+    expect(new URL(server.requests.at(-1)?.path ?? '', server.url).pathname).toBe('/r/1');
+  });
+
+  it('rejects a redirect without a location as a failed status', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(302);
+      response.end('moved somewhere');
+    });
+    const error = await rejection(new HttpClient().get(`${server.url}/x`));
+    expect(error.status).toBe(302);
+  });
+
+  it.each([
+    { status: 301, method: 'POST', next: 'GET' },
+    { status: 302, method: 'DELETE', next: 'GET' },
+    { status: 303, method: 'PUT', next: 'GET' },
+    { status: 303, method: 'HEAD', next: 'HEAD' },
+    { status: 307, method: 'POST', next: 'POST' },
+    { status: 308, method: 'PUT', next: 'PUT' },
+  ])('sends $next after a $status answer to $method', async ({ status, method, next }) => {
+    const server = await serve(
+      routes({
+        '/from': (_request, response) => {
+          response.writeHead(status, { location: '/to' });
+          response.end();
+        },
+        '/to': (_request, response) => response.end(),
+      }),
+    );
+    await new HttpClient().request(`${server.url}/from`, { method });
+    expect(server.requests.map((request) => request.method)).toEqual([method, next]);
+  });
+
+  it('keeps caller credentials on the same origin and drops them on another', async () => {
+    const other = await serve((_request, response) => response.end());
+    const server = await serve(
+      routes({
+        '/same': (_request, response) => {
+          response.writeHead(302, { location: '/end' });
+          response.end();
+        },
+        '/away': (_request, response) => {
+          response.writeHead(302, { location: `${other.url}/end` });
+          response.end();
+        },
+        '/end': (_request, response) => response.end(),
+      }),
+    );
+    const headers = { authorization: 'Bearer t', cookie: 'a=1', 'x-app': 'demo' };
+    const client = new HttpClient();
+    await client.get(`${server.url}/same`, { headers });
+    await client.get(`${server.url}/away`, { headers: new Map(Object.entries(headers)) });
+
+    expect(server.requests[1]?.headers).toMatchObject(headers);
+    expect(other.requests[0]?.headers).toMatchObject({ 'x-app': 'demo' });
+    expect(other.requests[0]?.headers.authorization).toBeUndefined();
+    expect(other.requests[0]?.headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    {
+      base: 'BASE',
+      path: '/impression/T?s2s=1&campaign=a%20b%2Fc',
+      sent: '/impression/T?s2s=1&campaign=a%20b%2Fc',
+    },
+    { base: 'BASE/', path: '/impression/T?s2s=1', sent: '/impression/T?s2s=1' },
+    { base: 'BASE/api', path: 'items?q=%3D', sent: '/api/items?q=%3D' },
+  ])('joins $path to the base URL $base', async ({ base, path, sent }) => {
+    const server = await serve((_request, response) => response.end());
+    await new HttpClient({ baseUrl: base.replace('BASE', server.url) }).get(path);
+    expect(server.requests[0]?.path).toBe(sent);
+  });
+
+  it('sends an absolute URL as it is, whatever the base URL', async () => {
+    const server = await serve((_request, response) => response.end());
+    await new HttpClient({ baseUrl: 'http://127.0.0.1:1/base' }).get(`${server.url}/direct`);
+    expect(server.requests[0]?.path).toBe('/direct');
+  });
+
+  it('passes every hop through the steps, out and back in list order', async () => {
+    const server = await serve(redirectChain);
+    const seen: string[] = [];
+    const step = (name: string): RequestStep => ({
+      onRequest: (request) => {
+        seen.push(`${name} out ${request.hop} ${request.redirectTarget ?? '-'}`);
+        request.headers.set(`x-${name}`, String(request.hop));
+      },
+      onResponse: (response, request) => void seen.push(`${name} back ${request.hop} ${response.status}`),
+      onError: (error) => void seen.push(`${name} error ${error.status}`),
+    });
+    const client = new HttpClient({ steps: [step('a'), step('b')] });
+    await client.get(`${server.url}/r/1`);
+    expect(seen).toEqual([
+      'a out 0 -',
+      'b out 0 -',
+      'a back 0 302',
+      'b back 0 302',
+      `a out 1 ${server.url}/r/0`,
+      `b out 1 ${server.url}/r/0`,
+      'a back 1 200',
+      'b back 1 200',
+    ]);
+    expect(server.requests[1]?.headers).toMatchObject({ 'x-a': '1', 'x-b': '1' });
+  });
+
+  it('passes a failed status to the steps as a response, then as an error', async () => {
+    const server = await serve((_request, response) => {
+      response.writeHead(503);
+      response.end();
+    });
+    const seen: string[] = [];
+    const step: RequestStep = {
+      onResponse: (response) => void seen.push(`back ${response.status}`),
+      onError: (error) => void seen.push(`error ${error.status}`),
+    };
+    await rejection(new HttpClient({ steps: [step] }).get(`${server.url}/x`));
+    expect(seen).toEqual(['back 503', 'error 503']);
+  });
+
+  it('refuses a relative URL when it has no base URL', async () => {
+    await expect(new HttpClient().get('/path')).rejects.toThrow(TypeError);
+  });
+});

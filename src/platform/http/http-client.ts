@@ -1,0 +1,191 @@
+import { HttpError } from './http-error.js';
+import type { HttpRequestOptions, HttpResponse } from './http-types.js';
+import type { RequestStep, StepRequest } from './request-step.js';
+import { decodeBodyText } from './response-body.js';
+
+export type { HttpRequestOptions, HttpResponse, ResponseType } from './http-types.js';
+
+export interface HttpClientOptions {
+  /** Origin (and optional path) that relative request URLs are joined to. */
+  readonly baseUrl?: string;
+  readonly steps?: readonly RequestStep[];
+  readonly fetch?: typeof fetch;
+  /** Redirects followed before a request fails; defaults to 5. */
+  readonly maxRedirects?: number;
+}
+
+type NoTypeOptions = Omit<HttpRequestOptions, 'method' | 'responseType'>;
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+// Caller credentials meant for one origin never travel to another on a redirect.
+const ORIGIN_BOUND_HEADERS = ['authorization', 'proxy-authorization', 'cookie'] as const;
+
+/**
+ * A small client over fetch. Statuses 200 to 299 succeed; any other final status (304 included)
+ * rejects with an `HttpError` that carries the response. Redirects are followed here, hop by hop,
+ * so that every step sees every hop.
+ */
+export class HttpClient {
+  readonly #baseUrl: string | undefined;
+  readonly #steps: readonly RequestStep[];
+  readonly #fetch: typeof fetch;
+  readonly #maxRedirects: number;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.#baseUrl = options.baseUrl;
+    this.#steps = options.steps ?? [];
+    // Called as a plain function: browsers refuse a fetch called with any other `this`.
+    const fetchImpl = options.fetch ?? fetch;
+    this.#fetch = (input, init) => fetchImpl(input, init);
+    this.#maxRedirects = options.maxRedirects ?? 5;
+  }
+
+  request(
+    url: string,
+    options: HttpRequestOptions & { readonly responseType: 'bytes' },
+  ): Promise<HttpResponse<Uint8Array>>;
+  request(
+    url: string,
+    options?: HttpRequestOptions & { readonly responseType?: 'text' },
+  ): Promise<HttpResponse>;
+  request(url: string, options?: HttpRequestOptions): Promise<HttpResponse<string | undefined | Uint8Array>>;
+  request(
+    url: string,
+    options: HttpRequestOptions = {},
+  ): Promise<HttpResponse<string | undefined | Uint8Array>> {
+    return this.#send(url, options);
+  }
+
+  get(url: string, options: NoTypeOptions = {}): Promise<HttpResponse> {
+    return this.request(url, { ...options, method: 'GET', responseType: 'text' });
+  }
+
+  getBytes(url: string, options: NoTypeOptions = {}): Promise<HttpResponse<Uint8Array>> {
+    return this.request(url, { ...options, method: 'GET', responseType: 'bytes' });
+  }
+
+  async #send(
+    url: string,
+    options: HttpRequestOptions,
+  ): Promise<HttpResponse<string | undefined | Uint8Array>> {
+    const callerHeaders = [...headerEntries(options.headers)];
+    let target = this.#resolve(url);
+    const firstOrigin = target.origin;
+    let method = (options.method ?? 'GET').toUpperCase();
+    const redirects: string[] = [];
+
+    for (let hop = 0; ; hop++) {
+      const headers = new Headers(callerHeaders);
+      if (target.origin !== firstOrigin) for (const name of ORIGIN_BOUND_HEADERS) headers.delete(name);
+      const request: StepRequest = {
+        method,
+        url: target,
+        headers,
+        responseType: options.responseType ?? 'text',
+        hop,
+        ...(hop > 0 ? { redirectTarget: target.href } : {}),
+        maxRedirects: this.#maxRedirects,
+        options,
+      };
+      for (const step of this.#steps) await step.onRequest?.(request);
+      const { response, next } = await this.#exchange(request, redirects);
+      for (const step of this.#steps) await step.onResponse?.(response, request);
+
+      if (next === undefined) {
+        if (isSuccess(response.status)) return response;
+        throw await this.#fail(request, isText(response) ? { response } : {});
+      }
+      if (redirects.length >= this.#maxRedirects) {
+        throw await this.#fail(request, { reason: `more than ${this.#maxRedirects} redirects` });
+      }
+      redirects.push(next.href);
+      method = redirectedMethod(response.status, method);
+      target = next;
+    }
+  }
+
+  /** Sends one hop and reads its whole body; a hop that yields no response fails the request. */
+  async #exchange(
+    request: StepRequest,
+    redirects: readonly string[],
+  ): Promise<{ response: HttpResponse<string | undefined | Uint8Array>; next: URL | undefined }> {
+    let fetched: Response;
+    let bytes: Uint8Array;
+    try {
+      fetched = await this.#fetch(request.url.href, {
+        method: request.method,
+        headers: request.headers,
+        redirect: 'manual',
+        ...(request.options.signal ? { signal: request.options.signal } : {}),
+      });
+      bytes = new Uint8Array(await fetched.arrayBuffer());
+    } catch (cause) {
+      throw await this.#fail(request, { cause });
+    }
+    const next = redirectTarget(fetched, request.url);
+    const asBytes = next === undefined && isSuccess(fetched.status) && request.responseType === 'bytes';
+    const response = {
+      status: fetched.status,
+      statusText: fetched.statusText,
+      headers: fetched.headers,
+      url: request.url.href,
+      redirects: [...redirects],
+      // Only a success is handed back as bytes: a failure's body is there to be read.
+      data: asBytes ? bytes : decodeBodyText(bytes, fetched.headers.get('content-type')),
+    };
+    return { response, next };
+  }
+
+  async #fail(
+    request: StepRequest,
+    init: { readonly response?: HttpResponse; readonly reason?: string; readonly cause?: unknown },
+  ): Promise<HttpError> {
+    const error = new HttpError({ method: request.method, url: request.url.href, ...init });
+    for (const step of this.#steps) await step.onError?.(error, request);
+    return error;
+  }
+
+  #resolve(url: string): URL {
+    if (URL.canParse(url)) return new URL(url);
+    if (this.#baseUrl === undefined) {
+      throw new TypeError(
+        `Cannot request "${url}": it is not an absolute URL and the client has no base URL`,
+      );
+    }
+    // A join, not URL resolution: the base's own path is kept and the request's query stays as written.
+    const base = this.#baseUrl.replace(/\/+$/, '');
+    return new URL(url.startsWith('/') ? `${base}${url}` : `${base}/${url}`);
+  }
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function isText(response: HttpResponse<string | undefined | Uint8Array>): response is HttpResponse {
+  return !(response.data instanceof Uint8Array);
+}
+
+function headerEntries(headers: HttpRequestOptions['headers']): Iterable<[string, string]> {
+  if (headers === undefined) return [];
+  return isMap(headers) ? headers.entries() : Object.entries(headers);
+}
+
+function isMap(headers: NonNullable<HttpRequestOptions['headers']>): headers is ReadonlyMap<string, string> {
+  return headers instanceof Map;
+}
+
+/** Where a redirect response points, when it is one this client follows. */
+function redirectTarget(response: Response, from: URL): URL | undefined {
+  const location = response.headers.get('location');
+  if (!REDIRECT_STATUSES.has(response.status) || location === null || !URL.canParse(location, from.href)) {
+    return undefined;
+  }
+  const target = new URL(location, from);
+  return target.protocol === 'http:' || target.protocol === 'https:' ? target : undefined;
+}
+
+function redirectedMethod(status: number, method: string): string {
+  if (status === 307 || status === 308 || method === 'HEAD') return method;
+  return 'GET';
+}

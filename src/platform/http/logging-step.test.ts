@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Logger } from '../../core/logger/logger.js';
+import { HttpClient } from './http-client.js';
+import { createLoggingStep } from './logging-step.js';
+import { type LocalServer, routes, startServer } from './test-support/local-server.js';
+
+const BODY = 'BODY-TEXT-NEVER-LOGGED';
+const SECRETS = ['Bearer sekrit-token', 'Basic cHJveHk=', 'sid=caller-cookie', 'sid=server-cookie'];
+
+let server: LocalServer;
+let traced: string[];
+let errors: string[];
+const logger: Logger = {
+  trace: (text) => void traced.push(text),
+  error: (text) => void errors.push(text),
+};
+
+beforeEach(async () => {
+  traced = [];
+  errors = [];
+  server = await startServer(
+    routes({
+      '/ok': (_request, response) => {
+        response.writeHead(200, {
+          'content-type': 'text/plain',
+          'set-cookie': 'sid=server-cookie',
+          'x-trace': 'seen',
+        });
+        response.end(BODY);
+      },
+      '/moved': (_request, response) => {
+        response.writeHead(302, { location: '/broken' });
+        response.end(BODY);
+      },
+      '/broken': (_request, response) => {
+        response.writeHead(500, { 'content-type': 'text/plain' });
+        response.end(BODY);
+      },
+    }),
+  );
+});
+afterEach(() => server.close());
+
+const headers = {
+  authorization: 'Bearer sekrit-token',
+  'proxy-authorization': 'Basic cHJveHk=',
+  cookie: 'sid=caller-cookie',
+  accept: 'text/plain',
+};
+
+describe('createLoggingStep', () => {
+  it('traces request and response lines, never a body nor a credential', async () => {
+    await new HttpClient({ steps: [createLoggingStep(logger)] }).get(`${server.url}/ok`, { headers });
+
+    expect(traced).toEqual(
+      expect.arrayContaining([
+        '*** Request ***',
+        `uri: ${server.url}/ok`,
+        'method: GET',
+        'responseType: text',
+        'maxRedirects: 5',
+        ' accept: text/plain',
+        ' authorization: <redacted>',
+        ' proxy-authorization: <redacted>',
+        ' cookie: <redacted>',
+        '*** Response ***',
+        'statusCode: 200 OK',
+        ' x-trace: seen',
+        ' set-cookie: <redacted>',
+      ]),
+    );
+    expect(traced.indexOf('*** Request ***')).toBeLessThan(traced.indexOf('*** Response ***'));
+    expectNothingLeaked();
+  });
+
+  it('traces the redirect target and the failure with its status, without the body', async () => {
+    await expect(
+      new HttpClient({ steps: [createLoggingStep(logger)] }).get(`${server.url}/moved`, { headers }),
+    ).rejects.toThrow('status 500');
+
+    expect(traced.filter((line) => line === '*** Request ***')).toHaveLength(2);
+    expect(traced).toEqual(
+      expect.arrayContaining([
+        'statusCode: 302 Found',
+        `redirect: ${server.url}/broken`,
+        '*** Request failed ***',
+        `uri: ${server.url}/broken`,
+        `error: GET ${server.url}/broken failed with status 500`,
+        'response: statusCode: 500 Internal Server Error',
+      ]),
+    );
+    expectNothingLeaked();
+  });
+});
+
+function expectNothingLeaked(): void {
+  expect(errors).toEqual([]);
+  for (const line of traced) {
+    expect(line).not.toContain('\n');
+    expect(line).not.toContain(BODY);
+    for (const secret of SECRETS) expect(line).not.toContain(secret);
+  }
+}

@@ -1,0 +1,138 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../services.js';
+import { COOKIE_FILE_NAME, FileCookieStore } from './cookie-store.js';
+
+const SITE = 'http://shop.example.com/app/index.html';
+
+function manualClock(start = Date.parse('2030-01-01T00:00:00Z')): Clock & { advance(seconds: number): void } {
+  let now = start;
+  return {
+    now: () => new Date(now),
+    advance: (seconds) => {
+      now += seconds * 1000;
+    },
+  };
+}
+
+let directory: string;
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'cookie-store-'));
+});
+afterEach(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
+
+async function names(store: FileCookieStore, url = SITE): Promise<string[]> {
+  return (await store.cookiesFor(url)).map((cookie) => cookie.name);
+}
+
+describe('FileCookieStore', () => {
+  it('keeps persistent and session cookies across a restart', async () => {
+    const clock = manualClock();
+    const first = new FileCookieStore({ directory, clock });
+    await first.storeFromResponse(SITE, ['session=s1; Path=/', 'kept=k1; Path=/app; Max-Age=3600']);
+
+    const restarted = new FileCookieStore({ directory, clock });
+    expect(await restarted.cookiesFor(SITE)).toEqual([
+      { name: 'kept', value: 'k1', path: '/app' },
+      { name: 'session', value: 's1', path: '/' },
+    ]);
+  });
+
+  it.each([
+    { case: 'Max-Age=0', header: 'gone=1; Max-Age=0', after: 0 },
+    { case: 'a past Expires', header: 'gone=1; Expires=Thu, 01 Jan 2015 00:00:00 GMT', after: 0 },
+    { case: 'a run-out Max-Age', header: 'gone=1; Max-Age=60', after: 60 },
+    { case: 'a run-out Expires', header: 'gone=1; Expires=Tue, 01 Jan 2030 00:01:00 GMT', after: 61 },
+  ])('never returns a cookie with $case', async ({ header, after }) => {
+    const clock = manualClock();
+    const store = new FileCookieStore({ directory, clock });
+    await store.storeFromResponse(SITE, ['stay=1', header]);
+    clock.advance(after);
+    expect(await names(store)).toEqual(['stay']);
+    expect(await names(new FileCookieStore({ directory, clock }))).toEqual(['stay']);
+  });
+
+  it('counts Max-Age from arrival, not from the last read or a restart', async () => {
+    const clock = manualClock();
+    const store = new FileCookieStore({ directory, clock });
+    await store.storeFromResponse(SITE, ['short=1; Max-Age=60']);
+    clock.advance(50);
+    expect(await names(store)).toEqual(['short']);
+    clock.advance(20);
+    expect(await names(store)).toEqual([]);
+    expect(await names(new FileCookieStore({ directory, clock }))).toEqual([]);
+  });
+
+  it('lets a later Max-Age=0 delete a stored cookie', async () => {
+    const store = new FileCookieStore({ directory });
+    await store.storeFromResponse(SITE, ['id=1; Path=/']);
+    await store.storeFromResponse(SITE, ['id=1; Path=/; Max-Age=0']);
+    expect(await names(store)).toEqual([]);
+  });
+
+  it('matches cookies by host, path and scheme', async () => {
+    const store = new FileCookieStore({ directory });
+    await store.storeFromResponse('https://shop.example.com/', [
+      'root=1; Path=/',
+      'imgs=2; Path=/imgs',
+      'safe=3; Path=/; Secure',
+    ]);
+    expect(await names(store, 'https://shop.example.com/imgs/a.png')).toEqual(['imgs', 'root', 'safe']);
+    expect(await names(store, 'http://shop.example.com/imgs/a.png')).toEqual(['imgs', 'root']);
+    expect(await names(store, 'https://shop.example.com/other')).toEqual(['root', 'safe']);
+    expect(await names(store, 'https://elsewhere.example.com/')).toEqual([]);
+  });
+
+  it('passes over unusable headers and keeps the rest', async () => {
+    const store = new FileCookieStore({ directory });
+    await store.storeFromResponse(SITE, ['no-equals-sign', 'x=1; Domain=other.example.org', 'good=1']);
+    expect(await names(store)).toEqual(['good']);
+  });
+
+  it.each([
+    { case: 'not JSON', content: '{"cookies": [' },
+    { case: 'JSON without cookies', content: '{"version": 1}' },
+  ])('moves a corrupt file ($case) aside and starts empty', async ({ content }) => {
+    const clock = manualClock();
+    await writeFile(join(directory, COOKIE_FILE_NAME), content);
+    const store = new FileCookieStore({ directory, clock });
+    expect(await names(store)).toEqual([]);
+    const aside = `${COOKIE_FILE_NAME}.corrupt-${clock.now().getTime()}`;
+    expect(await readFile(join(directory, aside), 'utf8')).toBe(content);
+
+    await store.storeFromResponse(SITE, ['fresh=1']);
+    expect(await names(new FileCookieStore({ directory, clock }))).toEqual(['fresh']);
+  });
+
+  it('never lets an earlier save overwrite a later one', async () => {
+    const store = new FileCookieStore({ directory });
+    const saves: Promise<void>[] = [];
+    for (let version = 1; version <= 20; version++) {
+      saves.push(store.storeFromResponse(SITE, [`v=${version}`]));
+      // Lets the earlier saves get under way, so the writes overlap.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(saves);
+    expect(await new FileCookieStore({ directory }).cookiesFor(SITE)).toEqual([
+      { name: 'v', value: '20', path: '/app' },
+    ]);
+  });
+
+  it('keeps every cookie when many arrive at once on first use', async () => {
+    await new FileCookieStore({ directory }).storeFromResponse(SITE, ['old=1']);
+    const store = new FileCookieStore({ directory });
+    const incoming = Array.from({ length: 12 }, (_, index) => `c${index}=${index}`);
+    await Promise.all([
+      ...incoming.map((header) => store.storeFromResponse(SITE, [header])),
+      store.cookiesFor(SITE),
+    ]);
+    const expected = ['old', ...incoming.map((header) => header.split('=')[0])].sort();
+    expect((await names(store)).sort()).toEqual(expected);
+    expect((await names(new FileCookieStore({ directory }))).sort()).toEqual(expected);
+    expect((await readdir(directory)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});

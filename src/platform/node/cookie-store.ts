@@ -1,0 +1,131 @@
+import { readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import { CookieJar, MemoryCookieStore, Cookie as StoredCookie } from 'tough-cookie';
+import { type Clock, type Cookie, type CookieStore, systemClock } from '../services.js';
+import { writeFileAtomic } from './atomic-write.js';
+
+export const COOKIE_FILE_NAME = 'cross-promo-cookies.json';
+
+// The latest instant a Date can hold.
+const MAX_DATE_MS = 8.64e15;
+
+export interface FileCookieStoreOptions {
+  /** The directory of the cookie file (the module gives its temporary directory). */
+  readonly directory: string;
+  readonly fileName?: string;
+  readonly clock?: Clock;
+}
+
+/**
+ * The persistent cookie jar: every cookie, session cookies included, kept in one JSON file that is
+ * read on first use and replaced after each change. A file that cannot be parsed is moved aside as
+ * `<name>.corrupt-<ms>` and the jar starts empty.
+ */
+export class FileCookieStore implements CookieStore {
+  readonly path: string;
+  readonly #clock: Clock;
+  #jar: Promise<CookieJar> | undefined;
+  #saving: Promise<void> = Promise.resolve();
+
+  constructor(options: FileCookieStoreOptions) {
+    this.path = join(options.directory, options.fileName ?? COOKIE_FILE_NAME);
+    this.#clock = options.clock ?? systemClock;
+  }
+
+  async cookiesFor(url: string): Promise<Cookie[]> {
+    const jar = await this.#load();
+    const now = this.#clock.now().getTime();
+    const matching = await jar.getCookies(url, { expire: false, sort: true });
+    const cookies: Cookie[] = [];
+    for (const cookie of matching) {
+      const expiry = cookie.expiryTime();
+      if (expiry !== undefined && expiry <= now) {
+        await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
+      } else {
+        cookies.push({ name: cookie.key, value: cookie.value, path: cookie.path ?? undefined });
+      }
+    }
+    return cookies;
+  }
+
+  /** Stores the cookies and resolves once the file holds them; unusable headers are passed over. */
+  async storeFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void> {
+    if (setCookieHeaders.length === 0) return;
+    const jar = await this.#load();
+    const now = this.#clock.now();
+    for (const header of setCookieHeaders) {
+      const cookie = StoredCookie.parse(header);
+      if (cookie === undefined) continue;
+      fixMaxAge(cookie, now);
+      await jar.setCookie(cookie, url, { now, ignoreError: true });
+    }
+    await this.#save(jar);
+  }
+
+  #load(): Promise<CookieJar> {
+    // A failed read is not kept, so the next use tries again.
+    this.#jar ??= this.#read().catch((error: unknown) => {
+      this.#jar = undefined;
+      throw error;
+    });
+    return this.#jar;
+  }
+
+  async #read(): Promise<CookieJar> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if (isNotFound(error)) return newJar();
+      throw error;
+    }
+    try {
+      return await importJar(JSON.parse(text));
+    } catch {
+      await rename(this.path, `${this.path}.corrupt-${this.#clock.now().getTime()}`);
+      return newJar();
+    }
+  }
+
+  /** Saves run one after another, each writing the jar as it is when its turn comes. */
+  #save(jar: CookieJar): Promise<void> {
+    const saved = this.#saving.then(async () => {
+      const snapshot = await jar.serialize();
+      await writeFileAtomic(this.path, JSON.stringify(snapshot));
+    });
+    this.#saving = saved.catch(() => undefined);
+    return saved;
+  }
+}
+
+function newJar(): CookieJar {
+  return new CookieJar(new MemoryCookieStore());
+}
+
+/** Builds a jar from a saved one, keeping this code's jar settings rather than the file's. */
+async function importJar(saved: unknown): Promise<CookieJar> {
+  const cookies: unknown =
+    typeof saved === 'object' && saved !== null ? Reflect.get(saved, 'cookies') : undefined;
+  if (!Array.isArray(cookies)) throw new TypeError('The cookie file holds no list of cookies');
+  const jar = newJar();
+  for (const entry of cookies) {
+    const cookie = StoredCookie.fromJSON(entry);
+    if (cookie?.domain && cookie.path) await jar.store.putCookie(cookie);
+  }
+  return jar;
+}
+
+/**
+ * Max-Age counts from when the cookie arrived; stored as an absolute expiry so that it neither
+ * restarts on each read nor on a restart.
+ */
+function fixMaxAge(cookie: StoredCookie, now: Date): void {
+  if (typeof cookie.maxAge !== 'number') return;
+  const expiry = cookie.maxAge <= 0 ? 0 : Math.min(now.getTime() + cookie.maxAge * 1000, MAX_DATE_MS);
+  cookie.expires = new Date(expiry);
+  cookie.maxAge = null;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof Error && Reflect.get(error, 'code') === 'ENOENT';
+}

@@ -1,0 +1,165 @@
+import { readFile, rename } from 'node:fs/promises';
+import type { KeyValueStore, PreferenceValue } from '../services.js';
+import { writeFileAtomic } from './atomic-write.js';
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** Persisting the preferences failed: the file could not be replaced. */
+export class KeyValueStoreWriteError extends Error {
+  override readonly name = 'KeyValueStoreWriteError';
+}
+
+/**
+ * Opens the preference store kept in the JSON file at `path`, with every entry loaded into memory.
+ * A missing file opens empty; a file that cannot be understood is moved aside to
+ * `<path>.corrupt-<ms>`, reported in one line through `options.log`, and the store opens empty.
+ * Other read failures (permissions, I/O) reject.
+ */
+export async function openFileKeyValueStore(
+  path: string,
+  options: { log?: (line: string) => void } = {},
+): Promise<KeyValueStore> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const bytes = await readExisting(path);
+  let entries = new Map<string, PreferenceValue>();
+  if (bytes !== undefined) {
+    try {
+      entries = decodePreferenceFile(bytes);
+    } catch (error) {
+      const aside = `${path}.corrupt-${Date.now()}`;
+      await rename(path, aside);
+      log(`KeyValueStore: Couldn't load ${path}, moved it to ${aside}: ${messageOf(error)}`);
+    }
+  }
+  return new FileKeyValueStore(path, entries);
+}
+
+class FileKeyValueStore implements KeyValueStore {
+  /** Counts the sets issued; a write covers every set counted when its snapshot was taken. */
+  private issued = 0;
+  private waiters: { readonly upTo: number; resolve(ok: boolean): void; reject(error: unknown): void }[] = [];
+  private writing = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly entries: Map<string, PreferenceValue>,
+  ) {}
+
+  get(key: string): PreferenceValue | undefined {
+    return this.entries.get(key);
+  }
+
+  setInt(key: string, value: bigint): Promise<boolean> {
+    if (typeof value !== 'bigint') return Promise.reject(new TypeError(`Preference ${key}: not a bigint`));
+    if (value < int64Min || value > int64Max) {
+      return Promise.reject(new RangeError(`Preference ${key}: ${value} is outside the signed 64-bit range`));
+    }
+    return this.set(key, value);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    if (typeof value !== 'string') return Promise.reject(new TypeError(`Preference ${key}: not a string`));
+    return this.set(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    const copy = Array.isArray(value) ? Array.from(value) : undefined;
+    if (copy === undefined || !copy.every((item) => typeof item === 'string')) {
+      return Promise.reject(new TypeError(`Preference ${key}: not a list of strings`));
+    }
+    return this.set(key, Object.freeze(copy));
+  }
+
+  private set(key: string, value: PreferenceValue): Promise<boolean> {
+    this.entries.set(key, value);
+    const upTo = ++this.issued;
+    const done = new Promise<boolean>((resolve, reject) => this.waiters.push({ upTo, resolve, reject }));
+    if (!this.writing) {
+      this.writing = true;
+      void this.drain();
+    }
+    return done;
+  }
+
+  /** One writer at a time, each write the newest snapshot, so an older one never lands after it. */
+  private async drain(): Promise<void> {
+    // Sets issued in the same turn share the first write.
+    await Promise.resolve();
+    let written = 0;
+    while (written < this.issued) {
+      const upTo = this.issued;
+      const text = encodePreferenceFile(this.entries);
+      let failure: unknown;
+      try {
+        await writeFileAtomic(this.path, text);
+      } catch (error) {
+        failure = new KeyValueStoreWriteError(`Couldn't write preferences to ${this.path}`, { cause: error });
+      }
+      written = upTo;
+      const settled = this.waiters.filter((waiter) => waiter.upTo <= upTo);
+      this.waiters = this.waiters.filter((waiter) => waiter.upTo > upTo);
+      for (const waiter of settled) {
+        if (failure === undefined) waiter.resolve(true);
+        else waiter.reject(failure);
+      }
+    }
+    this.writing = false;
+  }
+}
+
+async function readExisting(path: string): Promise<Uint8Array | undefined> {
+  try {
+    return await readFile(path);
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+function encodePreferenceFile(entries: ReadonlyMap<string, PreferenceValue>): string {
+  // fromEntries defines own properties, so a key such as "__proto__" is kept as data.
+  const tagged = Object.fromEntries(
+    Array.from(entries, ([key, value]) => {
+      if (typeof value === 'bigint') return [key, { int: value.toString() }];
+      if (typeof value === 'string') return [key, { string: value }];
+      return [key, { stringList: value }];
+    }),
+  );
+  return JSON.stringify({ version: 1, entries: tagged });
+}
+
+function decodePreferenceFile(bytes: Uint8Array): Map<string, PreferenceValue> {
+  const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  if (!isRecord(document) || document['version'] !== 1 || !isRecord(document['entries'])) {
+    throw new Error('not a version 1 preference file');
+  }
+  const entries = new Map<string, PreferenceValue>();
+  for (const [key, entry] of Object.entries(document['entries'])) {
+    entries.set(key, decodeEntry(key, entry));
+  }
+  return entries;
+}
+
+function decodeEntry(key: string, entry: unknown): PreferenceValue {
+  if (isRecord(entry) && Object.keys(entry).length === 1) {
+    const { int, string, stringList } = entry;
+    if (typeof int === 'string' && /^-?\d{1,19}$/.test(int)) {
+      const value = BigInt(int);
+      if (value >= int64Min && value <= int64Max) return value;
+    }
+    if (typeof string === 'string') return string;
+    if (Array.isArray(stringList) && stringList.every((item) => typeof item === 'string')) {
+      return Object.freeze(stringList);
+    }
+  }
+  throw new Error(`entry ${JSON.stringify(key)} is not a valid value`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

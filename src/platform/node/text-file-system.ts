@@ -1,0 +1,29 @@
+import { readFile } from 'node:fs/promises';
+import { FileReadError, type TextFileSystem } from '../services.js';
+import { writeFileAtomic } from './atomic-write.js';
+
+/** Whole-file UTF-8 text on node:fs: bad UTF-8 fails the read, and writes replace the file atomically. */
+export const nodeTextFileSystem: TextFileSystem = {
+  async readText(path: string): Promise<string> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readFile(path);
+    } catch (error) {
+      throw new FileReadError(messageOf(error), path, { cause: error });
+    }
+    try {
+      // The text is handed back exactly as stored, a leading byte-order mark included.
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch (error) {
+      throw new FileReadError(`${messageOf(error)}, read '${path}'`, path, { cause: error });
+    }
+  },
+
+  writeText(path: string, text: string): Promise<void> {
+    return writeFileAtomic(path, text);
+  },
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,19 @@
+import type { Action, ActionType } from './action.js';
+import type { Store } from './store.js';
+
+/** Continues the middleware chain with an action; the last `next` reduces it and notifies. */
+export type Next = (action: Action) => unknown;
+
+/** Performs the side effects of an action; it passes the action on by calling `next`, or drops it. */
+export type Middleware<S> = (store: Store<S>, action: Action, next: Next) => unknown;
+
+/**
+ * A middleware for the actions of one class (subclasses included): they go to `handler`, whose result
+ * it returns; every other action goes straight on to `next`, whose result it returns.
+ */
+export function typedMiddleware<S, A extends Action>(
+  type: ActionType<A>,
+  handler: (store: Store<S>, action: A, next: Next) => unknown,
+): Middleware<S> {
+  return (store, action, next) => (action instanceof type ? handler(store, action, next) : next(action));
+}

@@ -1,0 +1,51 @@
+import type { Action, ActionType } from './action.js';
+
+/** Computes the next state from the current one and an action; pure, mutates nothing. */
+export type Reducer<S> = (state: S, action: Action) => S;
+
+/** The handler of a typed reducer, for `combineReducers` to call once it knows the action matches. */
+const handlers = new WeakMap<object, { readonly type: ActionType<Action>; readonly handler: unknown }>();
+
+const defaultHasInstance = Function.prototype[Symbol.hasInstance];
+
+/**
+ * A reducer for the actions of one class (subclasses included): they go to `handler`; for every other
+ * action it returns the given state object itself, so an untouched slice keeps its identity.
+ */
+export function typedReducer<S, A extends Action>(
+  type: ActionType<A>,
+  handler: (state: S, action: A) => S,
+): Reducer<S> {
+  const reducer: Reducer<S> = (state, action) => (action instanceof type ? handler(state, action) : state);
+  // A class with its own instanceof rule may match instances one by one; only the others are planned.
+  if (type[Symbol.hasInstance] === defaultHasInstance) handlers.set(reducer, { type, handler });
+  return reducer;
+}
+
+/**
+ * Applies `reducers` in list order, each to the result of the one before. Which typed reducers match
+ * depends only on the action's class, so that is worked out once per class and kept.
+ */
+export function combineReducers<S>(...reducers: Reducer<S>[]): Reducer<S> {
+  const plans = new WeakMap<object, readonly Reducer<S>[]>();
+  const plan = (action: Action): readonly Reducer<S>[] => {
+    const steps: Reducer<S>[] = [];
+    for (const reducer of reducers) {
+      const typed = handlers.get(reducer);
+      if (typed === undefined) steps.push(reducer);
+      else if (action instanceof typed.type) steps.push(typed.handler as Reducer<S>);
+    }
+    return steps;
+  };
+  return (state, action) => {
+    const prototype: object | null = Object.getPrototypeOf(action);
+    let steps = prototype === null ? reducers : plans.get(prototype);
+    if (steps === undefined) {
+      steps = plan(action);
+      if (prototype !== null) plans.set(prototype, steps);
+    }
+    let result = state;
+    for (const step of steps) result = step(result, action);
+    return result;
+  };
+}
