@@ -1,10 +1,7 @@
-import {
-  applyMiddleware,
-  legacy_createStore,
-  type Middleware as ReduxMiddleware,
-  type Reducer as ReduxReducer,
-  combineReducers as reduxCombineReducers,
-} from 'redux';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import type * as ReduxModule from 'redux';
+import type { Middleware as ReduxMiddleware, Reducer as ReduxReducer, UnknownAction } from 'redux';
 import {
   type Action,
   combineReducers,
@@ -79,12 +76,13 @@ function ourStore() {
   return { store: createStore(root, initialRoot, middleware), action: new Measured(1) };
 }
 
-interface ReduxAction {
-  readonly type: string;
-  readonly n: number;
+/** Redux as apps ship it: the package's Node entry reads process.env on every dispatch, its bundle not. */
+async function loadRedux(): Promise<typeof ReduxModule> {
+  const nodeEntry = pathToFileURL(createRequire(import.meta.url).resolve('redux'));
+  return (await import(new URL('../redux.browser.mjs', nodeEntry).href)) as typeof ReduxModule;
 }
 
-function reduxStore() {
+function reduxStore(redux: typeof ReduxModule) {
   // A slice reducer as a switch over its action types would be: one comparison per type, in order.
   const slice = (index: number, count: number): ReduxReducer<Slice> => {
     const types = Array.from({ length: count }, (_, j) => `slice${index}/action${j}`);
@@ -97,7 +95,7 @@ function reduxStore() {
     };
   };
   const [c0, c1, c2, c3, c4] = reducersPerSlice;
-  const root = reduxCombineReducers({
+  const root = redux.combineReducers({
     s0: slice(0, c0),
     s1: slice(1, c1),
     s2: slice(2, c2),
@@ -106,23 +104,51 @@ function reduxStore() {
   });
   const middleware = Array.from({ length: middlewareCount }, (_, k): ReduxMiddleware => {
     const type = `middleware${k}`;
-    return () => (next) => (action) => ((action as ReduxAction).type === type ? next(action) : next(action));
+    const handle = (next: (action: unknown) => unknown, action: unknown) => next(action);
+    return () => (next) => (action) =>
+      (action as UnknownAction).type === type ? handle(next, action) : next(action);
   });
-  const store = legacy_createStore(root, initialRoot, applyMiddleware(...middleware));
-  return { store, action: { type: 'slice2/action0', n: 1 } satisfies ReduxAction };
+  const store = redux.legacy_createStore(root, initialRoot, redux.applyMiddleware(...middleware));
+  return { store, action: { type: 'slice2/action0', n: 1 } };
 }
 
-/** Dispatches a batch and waits for the listener to have been told of every state. */
-async function timeNotified(dispatch: () => void, delivered: () => number): Promise<number> {
+/** Dispatches a batch, then waits one microtask, by which time every state must have been delivered. */
+async function timeDelivered(dispatch: () => void, delivered: () => number): Promise<number> {
   let expected = 0;
   const ns = await nsPerOp(async () => {
     for (let i = 0; i < batch; i++) dispatch();
     expected += batch;
-    // One microtask later: our store's flush was queued with the batch's first state, so it has run.
     await Promise.resolve();
     if (delivered() !== expected) throw new Error(`Delivered ${delivered()} of ${expected} states.`);
   }, batches);
   return ns / batch;
+}
+
+async function measure(redux: typeof ReduxModule) {
+  const quiet = { ours: ourStore(), redux: reduxStore(redux) };
+  const quietOurs = nsPerOpSync(() => quiet.ours.store.dispatch(quiet.ours.action), batch * batches);
+  const quietRedux = nsPerOpSync(() => quiet.redux.store.dispatch(quiet.redux.action), batch * batches);
+
+  const ours = ourStore();
+  let oursDelivered = 0;
+  ours.store.onChange.subscribe(() => {
+    oursDelivered++;
+  });
+  const theirs = reduxStore(redux);
+  let reduxDelivered = 0;
+  theirs.store.subscribe(() => {
+    theirs.store.getState();
+    reduxDelivered++;
+  });
+  const deliveredOurs = await timeDelivered(
+    () => ours.store.dispatch(ours.action),
+    () => oursDelivered,
+  );
+  const deliveredRedux = await timeDelivered(
+    () => theirs.store.dispatch(theirs.action),
+    () => reduxDelivered,
+  );
+  return { quietOurs, quietRedux, deliveredOurs, deliveredRedux };
 }
 
 const line = (name: string, ours: number, redux: number): BenchLine => ({
@@ -130,42 +156,13 @@ const line = (name: string, ours: number, redux: number): BenchLine => ({
   text: `ours ${ours.toFixed(0)} ns/op, redux ${redux.toFixed(0)} ns/op, ours/redux ${(ours / redux).toFixed(2)}`,
 });
 
-const nodeEnvKey = 'NODE_ENV';
-
 export async function run(): Promise<BenchLine[]> {
-  // Redux's checks behind NODE_ENV are meant to be compiled out of a production bundle.
-  const nodeEnv = process.env[nodeEnvKey];
-  process.env[nodeEnvKey] = 'production';
-  try {
-    const quiet = { ours: ourStore(), redux: reduxStore() };
-    const quietOurs = nsPerOpSync(() => quiet.ours.store.dispatch(quiet.ours.action), batch * batches);
-    const quietRedux = nsPerOpSync(() => quiet.redux.store.dispatch(quiet.redux.action), batch * batches);
-
-    const ours = ourStore();
-    let oursDelivered = 0;
-    ours.store.onChange.subscribe(() => {
-      oursDelivered++;
-    });
-    const redux = reduxStore();
-    let reduxDelivered = 0;
-    redux.store.subscribe(() => {
-      redux.store.getState();
-      reduxDelivered++;
-    });
-    const notifiedOurs = await timeNotified(
-      () => ours.store.dispatch(ours.action),
-      () => oursDelivered,
-    );
-    const notifiedRedux = await timeNotified(
-      () => redux.store.dispatch(redux.action),
-      () => reduxDelivered,
-    );
-    return [
-      line('dispatch, 6 middleware, 5 slices, no subscriber', quietOurs, quietRedux),
-      line('dispatch and deliver to 1 subscriber', notifiedOurs, notifiedRedux),
-    ];
-  } finally {
-    if (nodeEnv === undefined) delete process.env[nodeEnvKey];
-    else process.env[nodeEnvKey] = nodeEnv;
-  }
+  const redux = await loadRedux();
+  // A first pass only warms up, so that neither store is timed on code the optimiser has seen less of.
+  await measure(redux);
+  const result = await measure(redux);
+  return [
+    line('dispatch, 6 middleware, 5 slices, no subscriber', result.quietOurs, result.quietRedux),
+    line('dispatch and deliver to 1 subscriber', result.deliveredOurs, result.deliveredRedux),
+  ];
 }

@@ -11,7 +11,7 @@ import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
 import { startModule } from '../src/node.js';
 
 /** The apps the demo device has installed, by schema id: the module passes over their promotions. */
-const installedApps = new Set(['puzzlegrove://']);
+const installedApps = new Set(['meadowsolitaire://']);
 const packageName = 'com.example.hostapp';
 const sessions = 10n;
 

@@ -57,6 +57,8 @@ export interface RunningModule {
    * debug preview, records the show for the current session.
    */
   openPage(context?: DisplayContext): void;
+  /** Resolves once the records and reports started so far have finished; await it before exiting. */
+  settled(): Promise<void>;
 }
 
 const phoneDisplay: DisplayContext = { logicalSize: () => ({ width: 390, height: 844 }) };
@@ -73,7 +75,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const print = options.print ?? console.log;
   const { host, module } = createMessengerPair();
   const imageDirectory = join(await paths.cacheDirectory(), 'images');
-  const { store } = await main(
+  const { store, tasks } = await main(
     {
       paths,
       files: nodeTextFileSystem,
@@ -108,5 +110,6 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       const state = store.state;
       if (!state.crossPromoState.debug) store.dispatch(new CrossPromoShown(state.infoState.session));
     },
+    settled: () => tasks.settled(),
   };
 }

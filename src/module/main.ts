@@ -1,4 +1,5 @@
 import type { Logger } from '../core/logger/logger.js';
+import { BackgroundTasks } from '../core/tasks/background-tasks.js';
 import { initializePreferences, PreferenceSlot } from '../preferences/preferences.js';
 import type { Store } from '../store/store.js';
 import { EnvConstants } from './core/networking/env-constants.js';
@@ -13,6 +14,7 @@ export interface StartedModule {
   readonly container: Container;
   readonly store: Store<ModuleState>;
   readonly logger: Logger;
+  readonly tasks: BackgroundTasks;
 }
 
 /**
@@ -28,8 +30,14 @@ export async function main(
     container.register(tokens.environment, new EnvironmentRef());
     container.register(tokens.envConstants, new EnvConstants(config.settings));
     container.register(tokens.preferences, new PreferenceSlot());
+    container.register(tokens.backgroundTasks, new BackgroundTasks());
   }
   await initializePreferences(container.get(tokens.preferences), platform.openPreferences);
   await setupDi(container, platform, config);
-  return { container, store: container.get(tokens.store), logger: container.get(tokens.logger) };
+  return {
+    container,
+    store: container.get(tokens.store),
+    logger: container.get(tokens.logger),
+    tasks: container.get(tokens.backgroundTasks),
+  };
 }

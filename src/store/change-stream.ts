@@ -56,7 +56,7 @@ export class BroadcastChangeStream<S> implements ChangeStream<S> {
   }
 
   // One microtask delivers a whole synchronous stretch of states; states that listeners add meanwhile
-  // wait for the next one, so a listener never runs inside another listener's work.
+  // wait for the next one, so no state is ever delivered inside the work that added it.
   private readonly flush = (): void => {
     const pending = this.pending;
     this.pending = [];

@@ -3,8 +3,13 @@ import type { Action, ActionType } from './action.js';
 /** Computes the next state from the current one and an action; pure, mutates nothing. */
 export type Reducer<S> = (state: S, action: Action) => S;
 
-/** The handler of a typed reducer, for `combineReducers` to call once it knows the action matches. */
-const handlers = new WeakMap<object, { readonly type: ActionType<Action>; readonly handler: unknown }>();
+interface TypedCase {
+  readonly type: ActionType<Action>;
+  readonly handler: unknown;
+}
+
+/** The class and handler behind each typed reducer, so a combined reducer can match by class once. */
+const typedCases = new WeakMap<object, TypedCase>();
 
 const defaultHasInstance = Function.prototype[Symbol.hasInstance];
 
@@ -17,21 +22,23 @@ export function typedReducer<S, A extends Action>(
   handler: (state: S, action: A) => S,
 ): Reducer<S> {
   const reducer: Reducer<S> = (state, action) => (action instanceof type ? handler(state, action) : state);
-  // A class with its own instanceof rule may match instances one by one; only the others are planned.
-  if (type[Symbol.hasInstance] === defaultHasInstance) handlers.set(reducer, { type, handler });
+  // A class with an instanceof rule of its own may judge each action apart, so it is never planned.
+  if (type[Symbol.hasInstance] === defaultHasInstance) typedCases.set(reducer, { type, handler });
   return reducer;
 }
 
 /**
  * Applies `reducers` in list order, each to the result of the one before. Which typed reducers match
- * depends only on the action's class, so that is worked out once per class and kept.
+ * depends only on the action's class, so that is worked out on the first action of each class and kept:
+ * a megamorphic instanceof per typed reducer per action would be most of the cost of a dispatch.
  */
 export function combineReducers<S>(...reducers: Reducer<S>[]): Reducer<S> {
   const plans = new WeakMap<object, readonly Reducer<S>[]>();
   const plan = (action: Action): readonly Reducer<S>[] => {
     const steps: Reducer<S>[] = [];
     for (const reducer of reducers) {
-      const typed = handlers.get(reducer);
+      const typed = typedCases.get(reducer);
+      // The handler's action type is the class just matched, so it may stand for the whole reducer.
       if (typed === undefined) steps.push(reducer);
       else if (action instanceof typed.type) steps.push(typed.handler as Reducer<S>);
     }
@@ -39,7 +46,7 @@ export function combineReducers<S>(...reducers: Reducer<S>[]): Reducer<S> {
   };
   return (state, action) => {
     const prototype: object | null = Object.getPrototypeOf(action);
-    let steps = prototype === null ? reducers : plans.get(prototype);
+    let steps = prototype === null ? undefined : plans.get(prototype);
     if (steps === undefined) {
       steps = plan(action);
       if (prototype !== null) plans.set(prototype, steps);

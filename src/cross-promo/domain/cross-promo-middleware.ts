@@ -1,6 +1,7 @@
 import type { CacheRepository } from '../../cache/cache-repository.js';
 import type { CookieRepository } from '../../cookie/cookie-repository.js';
 import type { Logger } from '../../core/logger/logger.js';
+import { BackgroundTasks } from '../../core/tasks/background-tasks.js';
 import type { ModuleState } from '../../module/domain/module-state.js';
 import { type Middleware, typedMiddleware } from '../../store/middleware.js';
 import type { Store } from '../../store/store.js';
@@ -24,12 +25,15 @@ export function createCrossPromoMiddleware(
   cacheRepository: CacheRepository,
   cookieRepository: CookieRepository,
   logger: Logger,
+  tasks: BackgroundTasks = new BackgroundTasks(),
 ): Middleware<ModuleState>[] {
   const _init = (store: Store<ModuleState>, action: CrossPromoInit): Promise<void> =>
-    initiate(store, action).catch((failure: unknown) => {
-      logger.error(`Cross Promo: init error: ${String(failure)}`);
-      if (!action.reply.isCompleted) action.reply.completeError(failure);
-    });
+    tasks.track(
+      initiate(store, action).catch((failure: unknown) => {
+        logger.error(`Cross Promo: init error: ${String(failure)}`);
+        if (!action.reply.isCompleted) action.reply.completeError(failure);
+      }),
+    );
 
   const initiate = async (store: Store<ModuleState>, action: CrossPromoInit): Promise<void> => {
     const entry = await crossPromoRepository.init(
@@ -50,7 +54,9 @@ export function createCrossPromoMiddleware(
   };
 
   const record = (what: string, work: () => Promise<void>): Promise<void> =>
-    work().catch((failure: unknown) => logger.error(`Cross Promo: ${what} error: ${String(failure)}`));
+    tasks.track(
+      work().catch((failure: unknown) => logger.error(`Cross Promo: ${what} error: ${String(failure)}`)),
+    );
 
   return [
     typedMiddleware<ModuleState, CrossPromoInit>(CrossPromoInit, (store, action) => _init(store, action)),

@@ -29,6 +29,7 @@ export function setupCrossPromoContainer(
       container.get(tokens.crossPromoStorage),
       container.get(tokens.logger),
       devicePlugin,
+      container.get(tokens.backgroundTasks),
     ),
   );
 }

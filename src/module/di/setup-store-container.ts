@@ -15,6 +15,7 @@ export function setupStoreContainer(container: Container): void {
       container.get(tokens.cacheRepository),
       container.get(tokens.cookieRepository),
       logger,
+      container.get(tokens.backgroundTasks),
     ),
     ...createDeviceInfoMiddleware(container.get(tokens.deviceRepository), logger),
     ...createMarketingConfigMiddleware(container.get(tokens.marketingConfigRepository), logger),

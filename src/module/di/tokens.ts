@@ -2,6 +2,7 @@ import type { CacheRepository } from '../../cache/cache-repository.js';
 import type { CookieRepository } from '../../cookie/cookie-repository.js';
 import type { FileHelper } from '../../core/file/file-helper.js';
 import type { Logger } from '../../core/logger/logger.js';
+import type { BackgroundTasks } from '../../core/tasks/background-tasks.js';
 import type { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import type { CrossPromoRepository } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import type { CrossPromoStorage } from '../../cross-promo/data/sources/cross-promo-storage.js';
@@ -33,6 +34,7 @@ export const tokens = {
   envConstants: new Token<EnvConstants>('EnvConstants'),
   preferences: new Token<PreferenceSlot>('PreferenceSlot'),
   logger: new Token<Logger>('Logger'),
+  backgroundTasks: new Token<BackgroundTasks>('BackgroundTasks'),
   cookieStore: new Token<CookieStore>('CookieStore'),
   cookieStep: new Token<RequestStep>('CookieStep'),
   cookieRepository: new Token<CookieRepository>('CookieRepository'),

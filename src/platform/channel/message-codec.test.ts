@@ -142,6 +142,14 @@ describe('messageCodec', () => {
     expect([...bytes, ...ints]).toEqual([1, 2]);
   });
 
+  it('keeps texts apart that share a cache slot or a length', () => {
+    const texts = Array.from({ length: 3000 }, (_, i) => `k${i.toString(36).padStart(3, '0')}é`);
+    for (let round = 0; round < 2; round++) {
+      const decoded = messageCodec.decodeMessage(messageCodec.encodeMessage(texts));
+      expect(decoded).toEqual(texts);
+    }
+  });
+
   it('writes and reads lists nested to the depth limit', () => {
     const deep = nested(1000);
     expect(sameValue(messageCodec.decodeMessage(messageCodec.encodeMessage(deep)), deep)).toBe(true);

@@ -69,6 +69,13 @@ describe('MethodChannel', () => {
       details: 3n,
     },
     {
+      name: 'an Error whose text has a lone surrogate',
+      thrown: () => new Error('bad \ud800 text'),
+      code: 'error',
+      message: 'bad \ufffd text',
+      details: null,
+    },
+    {
       name: 'a ChannelError with details that cannot be sent',
       thrown: () => new ChannelError('busy', 'later', () => 1),
       code: 'busy',

@@ -57,15 +57,24 @@ async function answer(handler: MethodCallHandler, message: Uint8Array | null): P
 }
 
 function errorEnvelope(error: unknown): Uint8Array {
-  if (error instanceof ChannelError) {
-    try {
-      return methodCodec.encodeErrorEnvelope(error.code, error.channelMessage, error.details);
-    } catch {
-      // Details that cannot be sent: keep the code and message, drop the details.
-      return methodCodec.encodeErrorEnvelope(error.code, error.channelMessage, null);
-    }
+  const own = error instanceof ChannelError;
+  const code = own ? error.code : GENERIC_ERROR_CODE;
+  const message = own ? error.channelMessage : errorText(error);
+  try {
+    return methodCodec.encodeErrorEnvelope(code, message, own ? error.details : null);
+  } catch {
+    // Details the wire cannot carry, or text with a lone surrogate: the failure must still reach the caller.
+    return methodCodec.encodeErrorEnvelope(
+      wellFormed(code),
+      message === null ? null : wellFormed(message),
+      null,
+    );
   }
-  return methodCodec.encodeErrorEnvelope(GENERIC_ERROR_CODE, errorText(error), null);
+}
+
+/** `text` with each lone surrogate replaced by U+FFFD, so it has a UTF-8 form. */
+function wellFormed(text: string): string {
+  return text.replace(/[\ud800-\udfff]/gu, '\ufffd');
 }
 
 function errorText(error: unknown): string {

@@ -11,11 +11,15 @@ const HEX_DIGITS = /^-?[0-9a-fA-F]+$/;
  * anything is read or allocated, and every fault is a `CodecError` with its byte offset.
  */
 export class ReadBuffer {
-  private readonly view: DataView;
+  private dataView: DataView | undefined;
   private pos = 0;
 
-  constructor(private readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  constructor(private readonly bytes: Uint8Array) {}
+
+  // Made on first use: most messages carry only small integers, text and maps.
+  private get view(): DataView {
+    this.dataView ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    return this.dataView;
   }
 
   get position(): number {
@@ -57,9 +61,15 @@ export class ReadBuffer {
         return false;
       case ValueTag.int32: {
         this.need(4, this.pos);
-        const value = this.view.getInt32(this.pos, true);
+        const b = this.bytes;
+        const p = this.pos;
         this.pos += 4;
-        return BigInt(value);
+        return BigInt(
+          (b[p] as number) |
+            ((b[p + 1] as number) << 8) |
+            ((b[p + 2] as number) << 16) |
+            ((b[p + 3] as number) << 24),
+        );
       }
       case ValueTag.int64: {
         this.need(8, this.pos);

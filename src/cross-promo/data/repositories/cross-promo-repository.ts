@@ -1,4 +1,5 @@
 import type { Logger } from '../../../core/logger/logger.js';
+import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
@@ -30,6 +31,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     readonly storage: CrossPromoStorage,
     private readonly logger: Logger,
     private readonly devicePlugin: DevicePlugin,
+    private readonly tasks: BackgroundTasks = new BackgroundTasks(),
   ) {}
 
   async init(
@@ -129,8 +131,10 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     idfv: string | undefined,
     adId: string | undefined,
   ) {
-    this.controller.adjustImpression(token, campaign, idfv, adId).catch((failure: unknown) => {
-      this.logger.trace(`Cross Promo: Adjust impression error: ${String(failure)}`);
-    });
+    this.tasks.track(
+      this.controller.adjustImpression(token, campaign, idfv, adId).catch((failure: unknown) => {
+        this.logger.trace(`Cross Promo: Adjust impression error: ${String(failure)}`);
+      }),
+    );
   }
 }

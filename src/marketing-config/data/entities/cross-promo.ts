@@ -33,15 +33,6 @@ export class CrossPromo {
    * background picture. Throws `MarketingConfigFormatError` when a member has the wrong kind or the
    * main button URL is not a valid absolute URL.
    */
-  static fromJson(
-    json: unknown,
-    resUrl: string,
-    aspectRatio: number,
-    pixelRatio: bigint | number,
-  ): CrossPromo {
-    return CrossPromo.parse(json, resUrl, aspectRatio, pixelRatio);
-  }
-
   /** The waterfall from a decoded JSON array (missing or null gives none); fails whole or not at all. */
   static fromJsonList(
     json: unknown,
@@ -59,7 +50,7 @@ export class CrossPromo {
     const entries: CrossPromo[] = new Array(json.length);
     for (let i = 0; i < json.length; i++) {
       try {
-        entries[i] = CrossPromo.parse(json[i], resUrl, aspectRatio, pixelRatio);
+        entries[i] = CrossPromo.fromJson(json[i], resUrl, aspectRatio, pixelRatio);
       } catch (error) {
         // Labels are built only on failure: the common case pays for no message text.
         throw error instanceof MarketingConfigFormatError
@@ -70,13 +61,18 @@ export class CrossPromo {
     return Object.freeze(entries);
   }
 
-  private static parse(
-    value: unknown,
+  /**
+   * One entry from a decoded JSON object. `resUrl`, `aspectRatio` and `pixelRatio` choose the
+   * background picture. Throws `MarketingConfigFormatError` when a member has the wrong kind or the
+   * main button URL is not a valid absolute URL.
+   */
+  static fromJson(
+    json: unknown,
     resUrl: string,
     aspectRatio: number,
     pixelRatio: bigint | number,
   ): CrossPromo {
-    // Each member is read once at its own site, which keeps the property loads monomorphic.
+    // One destructuring read per member: a shared keyed lookup helper was the parser's slowest step.
     const {
       id: idValue,
       app_id,
@@ -90,7 +86,7 @@ export class CrossPromo {
       main_button_background_color,
       close_button_color,
       close_button_background_color,
-    } = expectObject(value, 'entry');
+    } = expectObject(json, 'entry');
     const id = optionalString(idValue, 'id') ?? '';
     const mainButtonUrl = parseUrl(optionalString(main_button_url, 'main_button_url'));
     const aspect = aspectRatio > WIDE_ASPECT_RATIO ? 'a' : 'b';

@@ -47,8 +47,9 @@ export class MarketingConfigTranslatableString {
   /** Compact JSON of the map, members in map order. */
   toString(): string {
     const members: string[] = [];
-    for (const [tag, text] of this.translations)
+    for (const [tag, text] of this.translations) {
       members.push(`${JSON.stringify(tag)}:${JSON.stringify(text)}`);
+    }
     return `{${members.join(',')}}`;
   }
 }

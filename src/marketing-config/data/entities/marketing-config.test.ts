@@ -1,0 +1,166 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { MarketingConfig } from './marketing-config.js';
+import { MarketingConfigFormatError } from './marketing-config-format-error.js';
+import { sampleConfigJson } from './test-fixtures.js';
+
+const RES = 'https://res.example.com';
+const parse = (json: unknown) => MarketingConfig.fromJson(json, RES, 0.46, 3n);
+const withEntry = (entry: unknown) => ({ cross_promo_waterfall: [{ id: 'good' }, entry] });
+
+describe('MarketingConfig.fromJson', () => {
+  it.each([{ json: {} }, { json: { cross_promo_waterfall: null } }, { json: { cross_promo_waterfall: [] } }])(
+    'gives an empty waterfall for $json',
+    ({ json }) => {
+      const config = parse(json);
+      expect(config.cross_promo_waterfall).toEqual([]);
+      expect(config.toString()).toBe('\tcross_promo_waterfall:\n\t\t');
+    },
+  );
+
+  it('keeps every entry in document order', () => {
+    const config = parse(sampleConfigJson);
+    expect(config.cross_promo_waterfall.map((promo) => promo.app_id)).toEqual([
+      'com.example.puzzlequest',
+      'com.example.wordgarden',
+      'com.example.tilematch',
+      'com.example.sudokuzen',
+    ]);
+  });
+
+  it('prints each entry on its own double-indented line', () => {
+    const config = parse({ cross_promo_waterfall: [{ id: 'a' }, { id: 'b' }] });
+    const [a, b] = config.cross_promo_waterfall;
+    expect(config.toString()).toBe(`\tcross_promo_waterfall:\n\t\t${a}\n\t\t${b}`);
+    expect(String(a)).toMatch(/^id: a, app_id: , schema_id: null, /);
+  });
+
+  it.each([
+    { what: 'a null document', json: null, where: 'marketing config' },
+    { what: 'an array document', json: [], where: 'marketing config' },
+    { what: 'a waterfall object', json: { cross_promo_waterfall: {} }, where: 'cross_promo_waterfall' },
+    { what: 'a waterfall string', json: { cross_promo_waterfall: 'x' }, where: 'cross_promo_waterfall' },
+    { what: 'a waterfall number', json: { cross_promo_waterfall: 0 }, where: 'cross_promo_waterfall' },
+    { what: 'a null element', json: withEntry(null), where: 'cross_promo_waterfall[1] entry' },
+    { what: 'an array element', json: withEntry([]), where: 'cross_promo_waterfall[1] entry' },
+    { what: 'a string element', json: withEntry('promo'), where: 'cross_promo_waterfall[1] entry' },
+    { what: 'a numeric id', json: withEntry({ id: 7 }), where: '[1] "id"' },
+    { what: 'a boolean app_id', json: withEntry({ app_id: true }), where: '[1] "app_id"' },
+    { what: 'an object schema_id', json: withEntry({ schema_id: {} }), where: '[1] "schema_id"' },
+    {
+      what: 'a numeric main_button_url',
+      json: withEntry({ main_button_url: 5 }),
+      where: '"main_button_url"',
+    },
+    {
+      what: 'an array main_button_url',
+      json: withEntry({ main_button_url: [] }),
+      where: '"main_button_url"',
+    },
+    { what: 'a relative URL', json: withEntry({ main_button_url: '/app/1' }), where: '"main_button_url"' },
+    { what: 'an empty URL', json: withEntry({ main_button_url: '' }), where: '"main_button_url"' },
+    {
+      what: 'a URL with a space in the host',
+      json: withEntry({ main_button_url: 'https://a b.com/' }),
+      where: 'URL',
+    },
+    {
+      what: 'a URL with a bad port',
+      json: withEntry({ main_button_url: 'https://a.com:99999/' }),
+      where: 'URL',
+    },
+    { what: 'a string main_title', json: withEntry({ main_title: 'Hi' }), where: '[1] "main_title"' },
+    { what: 'an array main_title', json: withEntry({ main_title: ['Hi'] }), where: '[1] "main_title"' },
+    { what: 'a numeric title member', json: withEntry({ main_title: { en: 1 } }), where: 'member "en"' },
+    {
+      what: 'a numeric main_button_title',
+      json: withEntry({ main_button_title: 3 }),
+      where: '"main_button_title"',
+    },
+    {
+      what: 'an object button title member',
+      json: withEntry({ main_button_title: { en: 'Go', de: {} } }),
+      where: '"main_button_title" member "de"',
+    },
+  ])('fails whole on $what', ({ json, where }) => {
+    expect(() => parse(json)).toThrow(MarketingConfigFormatError);
+    expect(() => parse(json)).toThrow(where);
+  });
+});
+
+type Path = readonly (string | number)[];
+type Mutation = { readonly pick: number; readonly value?: unknown };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function pathsOf(value: unknown, path: Path = []): Path[] {
+  if (Array.isArray(value)) return [path, ...value.flatMap((item, i) => pathsOf(item, [...path, i]))];
+  if (isRecord(value))
+    return [path, ...Object.keys(value).flatMap((key) => pathsOf(value[key], [...path, key]))];
+  return [path];
+}
+
+/** Replaces (or, without a value, deletes) the value at the picked path; returns the new document. */
+function mutate(document: unknown, { pick, value }: Mutation, replace: boolean): unknown {
+  const paths = pathsOf(document);
+  const path = paths[pick % paths.length] ?? [];
+  const key = path.at(-1);
+  if (key === undefined) return replace ? value : undefined;
+  let parent: unknown = document;
+  for (const step of path.slice(0, -1)) parent = (parent as Record<string | number, unknown>)[step];
+  if (Array.isArray(parent) && typeof key === 'number' && !replace) parent.splice(key, 1);
+  else if (!replace) Reflect.deleteProperty(parent as object, key);
+  // defineProperty, so that a "__proto__" key stays an ordinary member as JSON.parse makes it.
+  else
+    Reflect.defineProperty(parent as object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  return document;
+}
+
+const jsonishValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+  fc.constantFrom('not a url', '/relative', '#FFF', 'FF00FF', '', 'https://a.example/?adj_t=1', null, [], {}),
+);
+const mutation = fc.record({ pick: fc.nat(), replace: fc.boolean(), value: jsonishValue });
+
+describe('MarketingConfig.fromJson under mutation', () => {
+  it('returns every entry of the mutated array or fails with MarketingConfigFormatError', () => {
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 3 }), (mutations) => {
+        let document: unknown = structuredClone(sampleConfigJson);
+        for (const m of mutations) document = mutate(document, m, m.replace);
+        let config: MarketingConfig;
+        try {
+          config = parse(document);
+        } catch (error) {
+          expect(error).toBeInstanceOf(MarketingConfigFormatError);
+          return;
+        }
+        const waterfall = isRecord(document) ? document['cross_promo_waterfall'] : undefined;
+        expect(waterfall === undefined || waterfall === null || Array.isArray(waterfall)).toBe(true);
+        expect(config.cross_promo_waterfall).toHaveLength(Array.isArray(waterfall) ? waterfall.length : 0);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('never fails for any colour value', () => {
+    const colorKeys = Object.keys(sampleConfigJson.cross_promo_waterfall[0] ?? {}).filter((key) =>
+      key.endsWith('_color'),
+    );
+    fc.assert(
+      fc.property(fc.nat(3), fc.constantFrom(...colorKeys), jsonishValue, (entry, key, value) => {
+        const document = structuredClone(sampleConfigJson);
+        Reflect.set(document.cross_promo_waterfall[entry] ?? {}, key, value);
+        expect(parse(document).cross_promo_waterfall).toHaveLength(4);
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+});

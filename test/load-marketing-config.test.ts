@@ -1,0 +1,150 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevBackend } from '../dev-backend/server.js';
+import { runHostProcess } from './support/host-process.js';
+import {
+  type Directories,
+  makeDirectories,
+  settingsFor,
+  startDevBackend,
+  startHarness,
+} from './support/module-harness.js';
+
+let backend: DevBackend;
+let directories: Directories & { remove(): Promise<void> };
+const sampleIds = ['promo-solitaire', 'promo-puzzle', 'promo-words', 'promo-drift', 'promo-bakery'];
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  directories = await makeDirectories();
+});
+afterEach(async () => {
+  await backend.reset();
+  await directories.remove();
+});
+
+const paths = () => backend.requests.map((r) => `${r.origin} ${r.path.split('?')[0]}`);
+const ids = (h: Awaited<ReturnType<typeof startHarness>>) =>
+  h.module.store.state.marketingConfigState.crossPromoWaterfall.map((e) => e.id);
+
+describe('"load_marketing_config" end to end', () => {
+  it('puts the waterfall into the state and caches the document', async () => {
+    const h = await startHarness(backend, directories);
+    expect(await h.client.init('dev', 'en')).toBe(true);
+    expect(
+      await h.client.loadMarketingConfig({
+        aspectRatio: 0.6,
+        pixelRatio: 2.0,
+        headers: { 'x-api-key': backend.apiKey },
+      }),
+    ).toBe(true);
+    expect(ids(h)).toEqual(sampleIds);
+    const [first] = h.module.store.state.marketingConfigState.crossPromoWaterfall;
+    expect(first?.background_image).toBe(
+      `${backend.resUrl}/marketing-configs/imgs/promo-solitaire/background_image_a_x2.png`,
+    );
+    expect(h.module.store.state.marketingConfigState.loading).toBe(false);
+    expect(h.module.store.state.deviceInfoState.aspectRatio).toBe(0.6);
+    const cached = await readFile(join(directories.appSupportDir, 'FlutterSdkMarketingConfigV2'), 'utf8');
+    expect(JSON.parse(cached).cross_promo_waterfall).toHaveLength(5);
+    expect(h.lines).toContain('[T]  Load marketing config signed url');
+  });
+
+  it('answers a second load of the run at once with the same waterfall', async () => {
+    const h = await startHarness(backend, directories);
+    await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
+    const waterfall = h.module.store.state.marketingConfigState.crossPromoWaterfall;
+    const requests = backend.requests.length;
+    expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
+    expect(backend.requests).toHaveLength(requests);
+    expect(h.module.store.state.marketingConfigState.crossPromoWaterfall).toBe(waterfall);
+  });
+
+  it.each([
+    { name: 'without the API key (403)', headers: {} },
+    { name: 'with a wrong API key (401)', headers: { 'x-api-key': 'wrong' } },
+  ])('answers false $name and asks for nothing more', async ({ headers }) => {
+    const h = await startHarness(backend, directories);
+    expect(await h.client.loadMarketingConfig({ headers })).toBe(false);
+    expect(ids(h)).toEqual([]);
+    expect(h.module.store.state.marketingConfigState.loading).toBe(false);
+    expect(paths()).toEqual(['api /signed-url/marketing-config']);
+  });
+
+  it('answers true with an empty waterfall when nothing could be loaded (400)', async () => {
+    await backend.setFailure('signedUrl', 'not-json');
+    const h = await startHarness(backend, directories);
+    expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
+    expect(ids(h)).toEqual([]);
+  });
+
+  it('answers with an error reply in an unknown environment', async () => {
+    const h = await startHarness(backend, directories);
+    expect(await h.client.init('staging', 'en')).toBe(false);
+    await expect(h.client.loadMarketingConfig({ headers: {} })).rejects.toMatchObject({
+      code: 'error',
+      message: "Unsupported ENV - Instance of 'Environment'",
+    });
+    expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('the cached configuration across a restart', () => {
+  const key = () => ({ 'x-api-key': backend.apiKey });
+
+  async function firstRun() {
+    const h = await startHarness(backend, directories);
+    await h.client.init('dev', 'en');
+    expect(await h.client.loadMarketingConfig({ headers: key() })).toBe(true);
+  }
+
+  const secondRun = () =>
+    runHostProcess({
+      settings: settingsFor(backend),
+      directories,
+      steps: [
+        { kind: 'init', environment: 'dev', languageCode: 'en' },
+        { kind: 'load', headers: key() },
+        { kind: 'waterfall' },
+      ],
+    });
+
+  it('asks for a new signed URL, revalidates, and takes the cache on 304', async () => {
+    await firstRun();
+    const cookies = backend.requests.length;
+    const { answers, lines } = await secondRun();
+    expect(answers).toEqual([true, true, sampleIds]);
+    expect(lines).toContainEqual(expect.stringMatching(/^\[T\] {2}Load marketing config error: .*304/));
+    const later = backend.requests.slice(cookies);
+    expect(later.map((r) => `${r.origin} ${r.path.split('?')[0]}`)).toEqual([
+      'api /signed-url/marketing-config',
+      'res /marketing-configs/v2/config.json',
+    ]);
+    expect(later[1]?.headers['if-modified-since']).toMatch(
+      /^\w{3}, \d{2} \w{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/,
+    );
+    // The cookies the first process was given travel with the second process's requests.
+    expect(later[0]?.headers['cookie']).toMatch(/cp_session=/);
+    expect(later[1]?.headers['cookie']).toMatch(/cp_res=.*cp_session=|cp_session=.*cp_res=/);
+  });
+
+  it('falls back to the cache when the conditional request fails', async () => {
+    await firstRun();
+    await backend.setFailure('config', 'drop');
+    const { answers, lines } = await secondRun();
+    expect(answers).toEqual([true, true, sampleIds]);
+    expect(lines.some((l) => l.startsWith('[T]  Load marketing config error: '))).toBe(true);
+  });
+
+  it('has no fallback when the signed-URL request itself fails', async () => {
+    await firstRun();
+    await backend.setFailure('signedUrl', 'refuse');
+    const { answers, lines } = await secondRun();
+    expect(answers).toEqual([true, true, []]);
+    expect(lines.filter((l) => l.startsWith('[E]  Load marketing config error: '))).toHaveLength(1);
+  });
+});
