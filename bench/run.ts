@@ -3,7 +3,11 @@ import type { BenchLine } from './measure.js';
 type Suite = { run(): Promise<BenchLine[]> };
 
 // Each suite file exports run(); they run one after another so they do not disturb each other.
-const suites: Array<[string, () => Promise<Suite>]> = [];
+const suites: Array<[string, () => Promise<Suite>]> = [
+  ['codec', () => import('./codec.js')],
+  ['store', () => import('./store.js')],
+  ['configuration parse', () => import('./config-parse.js')],
+];
 
 for (const [name, load] of suites) {
   const suite = await load();

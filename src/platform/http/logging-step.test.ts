@@ -5,7 +5,14 @@ import { createLoggingStep } from './logging-step.js';
 import { type LocalServer, routes, startServer } from './test-support/local-server.js';
 
 const BODY = 'BODY-TEXT-NEVER-LOGGED';
-const SECRETS = ['Bearer sekrit-token', 'Basic cHJveHk=', 'sid=caller-cookie', 'sid=server-cookie'];
+const SECRETS = [
+  'Bearer sekrit-token',
+  'Basic cHJveHk=',
+  'sid=caller-cookie',
+  'sid=server-cookie',
+  'demo-api-key-1',
+  'demo-auth-token-2',
+];
 
 let server: LocalServer;
 let traced: string[];
@@ -45,6 +52,8 @@ const headers = {
   authorization: 'Bearer sekrit-token',
   'proxy-authorization': 'Basic cHJveHk=',
   cookie: 'sid=caller-cookie',
+  'x-api-key': 'demo-api-key-1',
+  'x-auth-token': 'demo-auth-token-2',
   accept: 'text/plain',
 };
 
@@ -63,6 +72,8 @@ describe('createLoggingStep', () => {
         ' authorization: <redacted>',
         ' proxy-authorization: <redacted>',
         ' cookie: <redacted>',
+        ' x-api-key: <redacted>',
+        ' x-auth-token: <redacted>',
         '*** Response ***',
         'statusCode: 200 OK',
         ' x-trace: seen',

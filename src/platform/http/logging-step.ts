@@ -2,13 +2,19 @@ import type { Logger } from '../../core/logger/logger.js';
 import type { HttpResponse } from './http-types.js';
 import type { RequestStep } from './request-step.js';
 
-// Their values are credentials; the names alone still show what was sent.
+// Their values are credentials; the names alone still show what was sent. The host's own headers
+// for the signed-URL request are usually an API key, so names that say so are kept out as well.
 const REDACTED_HEADERS: ReadonlySet<string> = new Set([
   'authorization',
   'proxy-authorization',
   'cookie',
   'set-cookie',
 ]);
+const SECRET_NAME = /(^|[-_])(api[-_]?key|key|token|secret|password|signature|session)([-_]|$)|auth/;
+
+function isSecret(name: string): boolean {
+  return REDACTED_HEADERS.has(name) || SECRET_NAME.test(name);
+}
 
 /**
  * The step that traces each hop: the request line, its options and headers, the response status and
@@ -19,7 +25,7 @@ export function createLoggingStep(logger: Logger): RequestStep {
   const headerLines = (headers: Headers): void => {
     line('headers:');
     for (const [name, value] of headers)
-      line(` ${name}: ${REDACTED_HEADERS.has(name) ? '<redacted>' : value}`);
+      line(` ${name}: ${isSecret(name) ? '<redacted>' : value}`);
   };
   const statusLine = (response: HttpResponse<unknown>): string =>
     `statusCode: ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
