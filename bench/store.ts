@@ -2,19 +2,18 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type * as ReduxModule from 'redux';
 import type { Middleware as ReduxMiddleware, Reducer as ReduxReducer, UnknownAction } from 'redux';
-import {
-  type Action,
-  combineReducers,
-  createStore,
-  type Reducer,
-  typedMiddleware,
-  typedReducer,
-} from '../src/store/index.js';
+import { createCrossPromoMiddleware } from '../src/cross-promo/domain/cross-promo-middleware.js';
+import { createMarketingConfigMiddleware } from '../src/marketing-config/domain/marketing-config-middleware.js';
+import { createDeviceInfoMiddleware } from '../src/module/domain/device-info/device-info-middleware.js';
+import { InfoSession } from '../src/module/domain/info/info-actions.js';
+import { ModuleState } from '../src/module/domain/module-state.js';
+import { moduleStateReducer } from '../src/module/domain/module-state-reducer.js';
+import { createStore } from '../src/store/index.js';
 import { type BenchLine, nsPerOp, nsPerOpSync } from './measure.js';
 
-// The module's shape: six typed middleware, none handling the measured action, then a root reducer over
-// five slices, each a combined reducer of typed reducers (6, 3, 2, 2 and 2 of them).
-const reducersPerSlice = [6, 3, 2, 2, 2] as const;
+// The module's shape: its six typed middleware, none handling the measured action (InfoSession), then
+// its root reducer over five slices of 6, 3, 1, 2 and 2 typed reducers. Redux gets the same counts.
+const reducersPerSlice = [6, 3, 1, 2, 2] as const;
 const middlewareCount = 6;
 const batch = 1000;
 const batches = 100;
@@ -39,41 +38,29 @@ const initialRoot: Root = {
   s4: initialSlice,
 };
 
-// Each call makes a distinct action class, as every action of the module is its own class.
-const actionClass = () =>
-  class {
-    constructor(readonly n: number) {}
-  };
+const unused = (): never => {
+  throw new Error('The measured action reaches no repository.');
+};
 
+/** The module's own store, built as start-up builds it, over repositories the action never reaches. */
 function ourStore() {
-  const sliceReducers = reducersPerSlice.map((count) => {
-    const classes = Array.from({ length: count }, actionClass);
-    const reducers = classes.map((type) =>
-      typedReducer(type, (state: Slice, action): Slice => ({ hits: state.hits + action.n })),
-    );
-    return { classes, reducer: combineReducers(...reducers) };
-  });
-  const [r0, r1, r2, r3, r4] = sliceReducers.map(({ reducer }) => reducer) as [
-    Reducer<Slice>,
-    Reducer<Slice>,
-    Reducer<Slice>,
-    Reducer<Slice>,
-    Reducer<Slice>,
+  const logger = { trace() {}, error() {} };
+  const middleware = [
+    ...createCrossPromoMiddleware(
+      { init: unused, shown: unused, skip: unused, initDebug: unused },
+      { downloadIfNeeded: unused },
+      { cookiesHeader: unused, cookies: unused },
+      logger,
+    ),
+    ...createDeviceInfoMiddleware({ tablet: unused }, logger),
+    ...createMarketingConfigMiddleware({ loadConfig: unused, crossPromoWaterfall: unused }, logger),
   ];
-  // Like the module's root reducer: always a new root, unchanged slices carried over as they are.
-  const root = (state: Root, action: Action): Root => ({
-    s0: r0(state.s0, action),
-    s1: r1(state.s1, action),
-    s2: r2(state.s2, action),
-    s3: r3(state.s3, action),
-    s4: r4(state.s4, action),
-  });
-  const middleware = Array.from({ length: middlewareCount }, () =>
-    typedMiddleware<Root, object>(actionClass(), (_store, action, next) => next(action)),
-  );
-  const Measured = sliceReducers[2]?.classes[0];
-  if (Measured === undefined) throw new Error('The bench shape has no measured action.');
-  return { store: createStore(root, initialRoot, middleware), action: new Measured(1) };
+  if (middleware.length !== middlewareCount) throw new Error('The module has a different chain now.');
+  let session = 0n;
+  return {
+    store: createStore(moduleStateReducer, ModuleState.initial(), middleware),
+    action: () => new InfoSession(++session),
+  };
 }
 
 /** Redux as apps ship it: the package's Node entry reads process.env on every dispatch, its bundle not. */
@@ -109,7 +96,8 @@ function reduxStore(redux: typeof ReduxModule) {
       (action as UnknownAction).type === type ? handle(next, action) : next(action);
   });
   const store = redux.legacy_createStore(root, initialRoot, redux.applyMiddleware(...middleware));
-  return { store, action: { type: 'slice2/action0', n: 1 } };
+  let n = 0;
+  return { store, action: () => ({ type: 'slice2/action0', n: ++n }) };
 }
 
 /** Dispatches a batch, then waits one microtask, by which time every state must have been delivered. */
@@ -126,8 +114,8 @@ async function timeDelivered(dispatch: () => void, delivered: () => number): Pro
 
 async function measure(redux: typeof ReduxModule) {
   const quiet = { ours: ourStore(), redux: reduxStore(redux) };
-  const quietOurs = nsPerOpSync(() => quiet.ours.store.dispatch(quiet.ours.action), batch * batches);
-  const quietRedux = nsPerOpSync(() => quiet.redux.store.dispatch(quiet.redux.action), batch * batches);
+  const quietOurs = nsPerOpSync(() => quiet.ours.store.dispatch(quiet.ours.action()), batch * batches);
+  const quietRedux = nsPerOpSync(() => quiet.redux.store.dispatch(quiet.redux.action()), batch * batches);
 
   const ours = ourStore();
   let oursDelivered = 0;
@@ -141,11 +129,11 @@ async function measure(redux: typeof ReduxModule) {
     reduxDelivered++;
   });
   const deliveredOurs = await timeDelivered(
-    () => ours.store.dispatch(ours.action),
+    () => ours.store.dispatch(ours.action()),
     () => oursDelivered,
   );
   const deliveredRedux = await timeDelivered(
-    () => theirs.store.dispatch(theirs.action),
+    () => theirs.store.dispatch(theirs.action()),
     () => reduxDelivered,
   );
   return { quietOurs, quietRedux, deliveredOurs, deliveredRedux };
@@ -162,7 +150,11 @@ export async function run(): Promise<BenchLine[]> {
   await measure(redux);
   const result = await measure(redux);
   return [
-    line('dispatch, 6 middleware, 5 slices, no subscriber', result.quietOurs, result.quietRedux),
-    line('dispatch and deliver to 1 subscriber', result.deliveredOurs, result.deliveredRedux),
+    line(
+      'module chain: dispatch, 6 middleware, 5 slices, no subscriber',
+      result.quietOurs,
+      result.quietRedux,
+    ),
+    line('module chain: dispatch and deliver to 1 subscriber', result.deliveredOurs, result.deliveredRedux),
   ];
 }

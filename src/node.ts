@@ -75,6 +75,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const print = options.print ?? console.log;
   const { host, module } = createMessengerPair();
   const imageDirectory = join(await paths.cacheDirectory(), 'images');
+  let cookieStore: FileCookieStore | undefined;
   const { store, tasks } = await main(
     {
       paths,
@@ -87,7 +88,15 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
             log: (line) => print(printLine('error', line)),
           },
         ),
-      openCookieStore: (directory) => new FileCookieStore({ directory, clock }),
+      openCookieStore: (directory, logger) => {
+        cookieStore = new FileCookieStore({
+          directory,
+          clock,
+          onSaveError: (error) =>
+            logger.error(`Cookie store: the cookie file was not saved: ${String(error)}`),
+        });
+        return cookieStore;
+      },
       imageCache: new DiskImageCache({ directory: imageDirectory, client: new HttpClient(), clock }),
       messenger: module,
       clock,
@@ -110,6 +119,9 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       const state = store.state;
       if (!state.crossPromoState.debug) store.dispatch(new CrossPromoShown(state.infoState.session));
     },
-    settled: () => tasks.settled(),
+    settled: async () => {
+      await tasks.settled();
+      await cookieStore?.flush();
+    },
   };
 }

@@ -55,6 +55,8 @@ export interface CookieStore {
   cookiesFor(url: string): Promise<Cookie[]>;
   /** Stores the `set-cookie` header values of a response from `url`. */
   storeFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void>;
+  /** Resolves once the stored cookies are persisted, for a store that persists behind the requests. */
+  flush?(): Promise<void>;
 }
 
 /** A file of the image cache: where it is on disk (or in the cache) and until when it counts as fresh. */

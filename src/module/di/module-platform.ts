@@ -1,3 +1,4 @@
+import type { Logger } from '../../core/logger/logger.js';
 import type { LogOutput } from '../../core/logger/module-logger.js';
 import type { BinaryMessenger } from '../../platform/channel/binary-messenger.js';
 import type {
@@ -15,8 +16,8 @@ export interface ModulePlatform {
   readonly paths: PathProvider;
   readonly files: TextFileSystem;
   readonly openPreferences: () => Promise<KeyValueStore>;
-  /** The persistent cookie jar, with its files in `temporaryDirectory`. */
-  readonly openCookieStore: (temporaryDirectory: string) => CookieStore;
+  /** The persistent cookie jar, with its files in `temporaryDirectory`; it reports save failures to `logger`. */
+  readonly openCookieStore: (temporaryDirectory: string, logger: Logger) => CookieStore;
   readonly imageCache: ImageCache;
   /** The module's end of the channel transport to the host. */
   readonly messenger: BinaryMessenger;

@@ -29,12 +29,22 @@ beforeEach(async () => {
   server = await startServer(backend);
 });
 afterEach(async () => {
+  await flushAll();
   await server.close();
   await rm(directory, { recursive: true, force: true });
 });
 
+const stores: FileCookieStore[] = [];
+
 function cookieClient(): HttpClient {
-  return new HttpClient({ steps: [createCookieStep(new FileCookieStore({ directory }))] });
+  const store = new FileCookieStore({ directory });
+  stores.push(store);
+  return new HttpClient({ steps: [createCookieStep(store)] });
+}
+
+/** Waits for every store's saves, as a process does before it ends. */
+async function flushAll(): Promise<void> {
+  await Promise.all(stores.splice(0).map((store) => store.flush()));
 }
 
 function setUrl(...cookies: string[]): string {
@@ -51,6 +61,7 @@ describe('createCookieStep', () => {
     const client = cookieClient();
     await client.get(setUrl('session=s; Path=/', 'kept=k; Path=/; Max-Age=3600'));
     await client.get(`${server.url}/end`);
+    await flushAll();
     await cookieClient().get(`${server.url}/end`);
     expect(sentCookies()).toEqual([undefined, 'session=s; kept=k', 'session=s; kept=k']);
   });

@@ -24,8 +24,7 @@ export function createLoggingStep(logger: Logger): RequestStep {
   const line = (text: string): void => logger.trace(text);
   const headerLines = (headers: Headers): void => {
     line('headers:');
-    for (const [name, value] of headers)
-      line(` ${name}: ${isSecret(name) ? '<redacted>' : value}`);
+    for (const [name, value] of headers) line(` ${name}: ${isSecret(name) ? '<redacted>' : value}`);
   };
   const statusLine = (response: HttpResponse<unknown>): string =>
     `statusCode: ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;

@@ -34,6 +34,7 @@ describe('FileCookieStore', () => {
     const clock = manualClock();
     const first = new FileCookieStore({ directory, clock });
     await first.storeFromResponse(SITE, ['session=s1; Path=/', 'kept=k1; Path=/app; Max-Age=3600']);
+    await first.flush();
 
     const restarted = new FileCookieStore({ directory, clock });
     expect(await restarted.cookiesFor(SITE)).toEqual([
@@ -51,6 +52,7 @@ describe('FileCookieStore', () => {
     const clock = manualClock();
     const store = new FileCookieStore({ directory, clock });
     await store.storeFromResponse(SITE, ['stay=1', header]);
+    await store.flush();
     clock.advance(after);
     expect(await names(store)).toEqual(['stay']);
     expect(await names(new FileCookieStore({ directory, clock }))).toEqual(['stay']);
@@ -60,6 +62,7 @@ describe('FileCookieStore', () => {
     const clock = manualClock();
     const store = new FileCookieStore({ directory, clock });
     await store.storeFromResponse(SITE, ['short=1; Max-Age=60']);
+    await store.flush();
     clock.advance(50);
     expect(await names(store)).toEqual(['short']);
     clock.advance(20);
@@ -70,7 +73,9 @@ describe('FileCookieStore', () => {
   it('lets a later Max-Age=0 delete a stored cookie', async () => {
     const store = new FileCookieStore({ directory });
     await store.storeFromResponse(SITE, ['id=1; Path=/']);
+    await store.flush();
     await store.storeFromResponse(SITE, ['id=1; Path=/; Max-Age=0']);
+    await store.flush();
     expect(await names(store)).toEqual([]);
   });
 
@@ -81,6 +86,7 @@ describe('FileCookieStore', () => {
       'imgs=2; Path=/imgs',
       'safe=3; Path=/; Secure',
     ]);
+    await store.flush();
     expect(await names(store, 'https://shop.example.com/imgs/a.png')).toEqual(['imgs', 'root', 'safe']);
     expect(await names(store, 'http://shop.example.com/imgs/a.png')).toEqual(['imgs', 'root']);
     expect(await names(store, 'https://shop.example.com/other')).toEqual(['root', 'safe']);
@@ -90,6 +96,7 @@ describe('FileCookieStore', () => {
   it('passes over unusable headers and keeps the rest', async () => {
     const store = new FileCookieStore({ directory });
     await store.storeFromResponse(SITE, ['no-equals-sign', 'x=1; Domain=other.example.org', 'good=1']);
+    await store.flush();
     expect(await names(store)).toEqual(['good']);
   });
 
@@ -105,6 +112,8 @@ describe('FileCookieStore', () => {
     expect(await readFile(join(directory, aside), 'utf8')).toBe(content);
 
     await store.storeFromResponse(SITE, ['fresh=1']);
+
+    await store.flush();
     expect(await names(new FileCookieStore({ directory, clock }))).toEqual(['fresh']);
   });
 
@@ -117,19 +126,23 @@ describe('FileCookieStore', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     await Promise.all(saves);
+    await store.flush();
     expect(await new FileCookieStore({ directory }).cookiesFor(SITE)).toEqual([
       { name: 'v', value: '20', path: '/app' },
     ]);
   });
 
   it('keeps every cookie when many arrive at once on first use', async () => {
-    await new FileCookieStore({ directory }).storeFromResponse(SITE, ['old=1']);
+    const earlier = new FileCookieStore({ directory });
+    await earlier.storeFromResponse(SITE, ['old=1']);
+    await earlier.flush();
     const store = new FileCookieStore({ directory });
     const incoming = Array.from({ length: 12 }, (_, index) => `c${index}=${index}`);
     await Promise.all([
       ...incoming.map((header) => store.storeFromResponse(SITE, [header])),
       store.cookiesFor(SITE),
     ]);
+    await store.flush();
     const expected = ['old', ...incoming.map((header) => header.split('=')[0])].sort();
     expect((await names(store)).sort()).toEqual(expected);
     expect((await names(new FileCookieStore({ directory }))).sort()).toEqual(expected);

@@ -1,6 +1,6 @@
 import { readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CookieJar, MemoryCookieStore, Cookie as StoredCookie } from 'tough-cookie';
+import type { CookieJar, Cookie as StoredCookie } from 'tough-cookie';
 import { type Clock, type Cookie, type CookieStore, systemClock } from '../services.js';
 import { writeFileAtomic } from './atomic-write.js';
 
@@ -14,26 +14,39 @@ export interface FileCookieStoreOptions {
   readonly directory: string;
   readonly fileName?: string;
   readonly clock?: Clock;
+  /** Told of a save that failed; the cookies stay in memory and the next change saves them again. */
+  readonly onSaveError?: (error: unknown) => void;
 }
+
+type ToughCookie = typeof import('tough-cookie');
 
 /**
  * The persistent cookie jar: every cookie, session cookies included, kept in one JSON file that is
  * read on first use and replaced after each change. A file that cannot be parsed is moved aside as
- * `<name>.corrupt-<ms>` and the jar starts empty.
+ * `<name>.corrupt-<ms>` and the jar starts empty. The jar library is loaded with the file, on first
+ * use, since loading it costs more than the rest of start-up; saves run behind the requests.
  */
 export class FileCookieStore implements CookieStore {
   readonly path: string;
   readonly #clock: Clock;
-  #jar: Promise<CookieJar> | undefined;
+  readonly #onSaveError: (error: unknown) => void;
+  #jar: Promise<{ jar: CookieJar; tough: ToughCookie }> | undefined;
   #saving: Promise<void> = Promise.resolve();
 
   constructor(options: FileCookieStoreOptions) {
     this.path = join(options.directory, options.fileName ?? COOKIE_FILE_NAME);
     this.#clock = options.clock ?? systemClock;
+    this.#onSaveError =
+      options.onSaveError ?? ((error) => console.error('The cookie file was not saved:', error));
+  }
+
+  /** Resolves once every change made so far is in the file. */
+  flush(): Promise<void> {
+    return this.#saving;
   }
 
   async cookiesFor(url: string): Promise<Cookie[]> {
-    const jar = await this.#load();
+    const { jar } = await this.#load();
     const now = this.#clock.now().getTime();
     const matching = await jar.getCookies(url, { expire: false, sort: true });
     const cookies: Cookie[] = [];
@@ -48,21 +61,21 @@ export class FileCookieStore implements CookieStore {
     return cookies;
   }
 
-  /** Stores the cookies and resolves once the file holds them; unusable headers are passed over. */
+  /** Stores the cookies in the jar and starts saving it; unusable headers are passed over. */
   async storeFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void> {
     if (setCookieHeaders.length === 0) return;
-    const jar = await this.#load();
+    const { jar, tough } = await this.#load();
     const now = this.#clock.now();
     for (const header of setCookieHeaders) {
-      const cookie = StoredCookie.parse(header);
+      const cookie = tough.Cookie.parse(header);
       if (cookie === undefined) continue;
       fixMaxAge(cookie, now);
       await jar.setCookie(cookie, url, { now, ignoreError: true });
     }
-    await this.#save(jar);
+    this.#save(jar);
   }
 
-  #load(): Promise<CookieJar> {
+  #load(): Promise<{ jar: CookieJar; tough: ToughCookie }> {
     // A failed read is not kept, so the next use tries again.
     this.#jar ??= this.#read().catch((error: unknown) => {
       this.#jar = undefined;
@@ -71,45 +84,47 @@ export class FileCookieStore implements CookieStore {
     return this.#jar;
   }
 
-  async #read(): Promise<CookieJar> {
+  async #read(): Promise<{ jar: CookieJar; tough: ToughCookie }> {
+    const tough = await import('tough-cookie');
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
     } catch (error) {
-      if (isNotFound(error)) return newJar();
+      if (isNotFound(error)) return { jar: newJar(tough), tough };
       throw error;
     }
     try {
-      return await importJar(JSON.parse(text));
+      return { jar: await importJar(tough, JSON.parse(text)), tough };
     } catch {
       await rename(this.path, `${this.path}.corrupt-${this.#clock.now().getTime()}`);
-      return newJar();
+      return { jar: newJar(tough), tough };
     }
   }
 
   /** Saves run one after another, each writing the jar as it is when its turn comes. */
-  #save(jar: CookieJar): Promise<void> {
-    const saved = this.#saving.then(async () => {
-      const snapshot = await jar.serialize();
-      await writeFileAtomic(this.path, JSON.stringify(snapshot));
+  #save(jar: CookieJar): void {
+    this.#saving = this.#saving.then(async () => {
+      try {
+        await writeFileAtomic(this.path, JSON.stringify(await jar.serialize()));
+      } catch (error) {
+        this.#onSaveError(error);
+      }
     });
-    this.#saving = saved.catch(() => undefined);
-    return saved;
   }
 }
 
-function newJar(): CookieJar {
-  return new CookieJar(new MemoryCookieStore());
+function newJar(tough: ToughCookie): CookieJar {
+  return new tough.CookieJar(new tough.MemoryCookieStore());
 }
 
 /** Builds a jar from a saved one, keeping this code's jar settings rather than the file's. */
-async function importJar(saved: unknown): Promise<CookieJar> {
+async function importJar(tough: ToughCookie, saved: unknown): Promise<CookieJar> {
   const cookies: unknown =
     typeof saved === 'object' && saved !== null ? Reflect.get(saved, 'cookies') : undefined;
   if (!Array.isArray(cookies)) throw new TypeError('The cookie file holds no list of cookies');
-  const jar = newJar();
+  const jar = newJar(tough);
   for (const entry of cookies) {
-    const cookie = StoredCookie.fromJSON(entry);
+    const cookie = tough.Cookie.fromJSON(entry);
     if (cookie?.domain && cookie.path) await jar.store.putCookie(cookie);
   }
   return jar;

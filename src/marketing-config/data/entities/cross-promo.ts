@@ -28,11 +28,6 @@ export class CrossPromo {
     readonly close_button_background_color: number,
   ) {}
 
-  /**
-   * One entry from a decoded JSON object. `resUrl`, `aspectRatio` and `pixelRatio` choose the
-   * background picture. Throws `MarketingConfigFormatError` when a member has the wrong kind or the
-   * main button URL is not a valid absolute URL.
-   */
   /** The waterfall from a decoded JSON array (missing or null gives none); fails whole or not at all. */
   static fromJsonList(
     json: unknown,
