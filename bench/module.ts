@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../dev-backend/server.js';
 import { CrossPromoClient, MethodChannel } from '../src/host.js';
 import { startModule } from '../src/node.js';
@@ -47,21 +48,10 @@ function startUp(): BenchLine[] {
   ];
 }
 
-function settingsFor(backend: DevBackend) {
-  return {
-    devApiUrl: backend.apiUrl,
-    prodApiUrl: backend.apiUrl,
-    devResUrl: backend.resUrl,
-    prodResUrl: backend.resUrl,
-    attributionUrl: backend.attributionUrl,
-    makerDomain: 'com.example',
-  };
-}
-
 async function freshModule(backend: DevBackend) {
   const home = await mkdtemp(join(tmpdir(), 'cross-promo-bench-'));
   const module = await startModule({
-    settings: settingsFor(backend),
+    settings: moduleSettingsFor(backend),
     appSupportDir: join(home, 'support'),
     tempDir: join(home, 'tmp'),
     cacheDir: join(home, 'cache'),

@@ -6,6 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { startDevBackend } from '../dev-backend/server.js';
 import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
 import { startModule } from '../src/node.js';
@@ -22,14 +23,7 @@ const say = (line: string) => console.log(line);
 try {
   say(`backend   api ${backend.apiUrl}  res ${backend.resUrl}  attribution ${backend.attributionUrl}`);
   const module = await startModule({
-    settings: {
-      devApiUrl: backend.apiUrl,
-      prodApiUrl: backend.apiUrl,
-      devResUrl: backend.resUrl,
-      prodResUrl: backend.resUrl,
-      attributionUrl: backend.attributionUrl,
-      makerDomain: 'com.example',
-    },
+    settings: moduleSettingsFor(backend),
     appSupportDir: join(home, 'support'),
     tempDir: join(home, 'tmp'),
     cacheDir: join(home, 'cache'),

@@ -1,29 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
 import { ChannelError, MethodChannel } from '../src/host.js';
 import { runHostProcess } from './support/host-process.js';
 import {
   type Directories,
   type Harness,
-  makeDirectories,
   settingsFor,
-  startDevBackend,
   startHarness,
+  useBackendAndDirectories,
 } from './support/module-harness.js';
 
 let backend: DevBackend;
-let directories: Directories & { remove(): Promise<void> };
-
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  directories = await makeDirectories();
-});
-afterEach(async () => {
-  await backend.reset();
-  await directories.remove();
+let directories: Directories;
+useBackendAndDirectories((b, d) => {
+  backend = b;
+  directories = d;
 });
 
 /** A document of `count` promotions p0, p1, ... with tracker tokens t0, t1, ... and no schema ids. */

@@ -1,30 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
 import { runHostProcess } from './support/host-process.js';
 import {
   type Directories,
-  makeDirectories,
   settingsFor,
-  startDevBackend,
   startHarness,
+  useBackendAndDirectories,
 } from './support/module-harness.js';
 
 let backend: DevBackend;
-let directories: Directories & { remove(): Promise<void> };
+let directories: Directories;
 const sampleIds = ['promo-solitaire', 'promo-puzzle', 'promo-words', 'promo-drift', 'promo-bakery'];
-
-beforeAll(async () => {
-  backend = await startDevBackend();
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  directories = await makeDirectories();
-});
-afterEach(async () => {
-  await backend.reset();
-  await directories.remove();
+useBackendAndDirectories((b, d) => {
+  backend = b;
+  directories = d;
 });
 
 const paths = () => backend.requests.map((r) => `${r.origin} ${r.path.split('?')[0]}`);

@@ -1,9 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { moduleSettingsFor } from '../../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../../dev-backend/server.js';
 import { answerAppInstalled, CrossPromoClient } from '../../src/host.js';
-import { type RunningModule, type StartModuleOptions, startModule } from '../../src/node.js';
+import { type RunningModule, startModule } from '../../src/node.js';
 
 export interface Directories {
   readonly appSupportDir: string;
@@ -18,18 +20,6 @@ export async function makeDirectories(): Promise<Directories & { remove(): Promi
     tempDir: join(home, 'tmp'),
     cacheDir: join(home, 'cache'),
     remove: () => rm(home, { recursive: true, force: true }),
-  };
-}
-
-/** Settings that point both environments at the backend, so dev and prod both reach it. */
-export function settingsFor(backend: DevBackend): StartModuleOptions['settings'] {
-  return {
-    devApiUrl: backend.apiUrl,
-    prodApiUrl: backend.apiUrl,
-    devResUrl: backend.resUrl,
-    prodResUrl: backend.resUrl,
-    attributionUrl: backend.attributionUrl,
-    makerDomain: 'com.example',
   };
 }
 
@@ -52,7 +42,7 @@ export async function startHarness(
 ): Promise<Harness> {
   const lines: string[] = [];
   const module = await startModule({
-    settings: settingsFor(backend),
+    settings: moduleSettingsFor(backend),
     ...directories,
     print: (line) => lines.push(line),
     ...(options.timeLimitMs === undefined ? {} : { marketingConfigTimeLimitMs: options.timeLimitMs }),
@@ -74,4 +64,25 @@ export async function startHarness(
   };
 }
 
-export { startDevBackend };
+/**
+ * One backend for the test file, reset after each test, and fresh directories for each test; `use`
+ * is handed both before each test.
+ */
+export function useBackendAndDirectories(use: (backend: DevBackend, directories: Directories) => void): void {
+  let backend: DevBackend | undefined;
+  let directories: (Directories & { remove(): Promise<void> }) | undefined;
+  beforeAll(async () => {
+    backend = await startDevBackend();
+  });
+  afterAll(() => backend?.close());
+  beforeEach(async () => {
+    directories = await makeDirectories();
+    if (backend !== undefined) use(backend, directories);
+  });
+  afterEach(async () => {
+    await backend?.reset();
+    await directories?.remove();
+  });
+}
+
+export { moduleSettingsFor as settingsFor };
