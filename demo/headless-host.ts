@@ -74,8 +74,8 @@ try {
       say(`host    opens the page on "cross_promo" for ${entry?.id}`);
       module.openPage();
     }
-    // Let the detached records and the impression reach the backend before the next session.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The records and the impression run behind the answers; a host app would go on at once.
+    await module.settled();
   }
 
   say('\n--- what the backend received ---');
