@@ -30,15 +30,13 @@ export class CallArguments {
   }
 
   textMap(key: string): Map<string, string> | undefined {
-    return this.read(key, 'a map of text to text', (value): value is Map<string, string> => {
+    return this.read(key, 'a map of text to text', (value) => {
       if (!(value instanceof Map)) return false;
       for (const [k, v] of value) if (typeof k !== 'string' || typeof v !== 'string') return false;
       return true;
     });
   }
 
-  private read<T>(key: string, kind: string, is: (value: unknown) => value is T): T | undefined;
-  private read<T>(key: string, kind: string, is: (value: unknown) => boolean): T | undefined;
   private read<T>(key: string, kind: string, is: (value: unknown) => boolean): T | undefined {
     const value = this.values.get(key);
     if (value === undefined || value === null) return undefined;
