@@ -1,65 +1,50 @@
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
 
-type Fields = {
-  readonly crossPromo: CrossPromo | undefined;
-  readonly closeAlignment: CrossPromoCloseAlignment;
-  readonly show: boolean;
-  readonly packageName: string;
-  readonly idfv: string | undefined;
-  readonly adId: string | undefined;
-  readonly headers: ReadonlyMap<string, string>;
-  readonly debug: boolean;
+type Changes = {
+  readonly [K in Exclude<keyof CrossPromoState, 'copyWith'>]?: CrossPromoState[K] | undefined;
 };
 
-type Changes = { readonly [K in keyof Fields]?: Fields[K] | undefined };
-
 /** The chosen entry and what the page needs to show it. */
-export class CrossPromoState implements Fields {
-  readonly crossPromo: CrossPromo | undefined;
-  readonly closeAlignment: CrossPromoCloseAlignment;
-  readonly show: boolean;
-  readonly packageName: string;
-  readonly idfv: string | undefined;
-  readonly adId: string | undefined;
-  readonly headers: ReadonlyMap<string, string>;
-  readonly debug: boolean;
-
-  constructor(fields: Fields) {
-    this.crossPromo = fields.crossPromo;
-    this.closeAlignment = fields.closeAlignment;
-    this.show = fields.show;
-    this.packageName = fields.packageName;
-    this.idfv = fields.idfv;
-    this.adId = fields.adId;
-    this.headers = fields.headers;
-    this.debug = fields.debug;
-  }
+export class CrossPromoState {
+  constructor(
+    readonly crossPromo: CrossPromo | undefined,
+    readonly closeAlignment: CrossPromoCloseAlignment,
+    /** True from an init until the next show record, skip or debug init. */
+    readonly show: boolean,
+    readonly packageName: string,
+    readonly idfv: string | undefined,
+    readonly adId: string | undefined,
+    /** Request headers for the promotion's pictures: the cookie header. */
+    readonly headers: ReadonlyMap<string, string>,
+    /** The entry comes from a debug selection, so the page records no show. */
+    readonly debug: boolean,
+  ) {}
 
   static initial(): CrossPromoState {
-    return new CrossPromoState({
-      crossPromo: undefined,
-      closeAlignment: CrossPromoCloseAlignment.right,
-      show: false,
-      packageName: '',
-      idfv: undefined,
-      adId: undefined,
-      headers: new Map(),
-      debug: false,
-    });
+    return new CrossPromoState(
+      undefined,
+      CrossPromoCloseAlignment.right,
+      false,
+      '',
+      undefined,
+      undefined,
+      new Map(),
+      false,
+    );
   }
 
   /** An absent argument keeps the old value, so `crossPromo`, `idfv` and `adId` never go back to absent. */
   copyWith(changes: Changes): CrossPromoState {
-    return new CrossPromoState({
-      crossPromo: changes.crossPromo ?? this.crossPromo,
-      closeAlignment: changes.closeAlignment ?? this.closeAlignment,
-      show: changes.show ?? this.show,
-      packageName: changes.packageName ?? this.packageName,
-      idfv: changes.idfv ?? this.idfv,
-      adId: changes.adId ?? this.adId,
-      headers: changes.headers ?? this.headers,
-      debug: changes.debug ?? this.debug,
-    });
+    return new CrossPromoState(
+      changes.crossPromo ?? this.crossPromo,
+      changes.closeAlignment ?? this.closeAlignment,
+      changes.show ?? this.show,
+      changes.packageName ?? this.packageName,
+      changes.idfv ?? this.idfv,
+      changes.adId ?? this.adId,
+      changes.headers ?? this.headers,
+      changes.debug ?? this.debug,
+    );
   }
 }
