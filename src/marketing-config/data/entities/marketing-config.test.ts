@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MarketingConfig } from './marketing-config.js';
 import { MarketingConfigFormatError } from './marketing-config-format-error.js';
-import { sampleConfigJson } from './test-fixtures.js';
+import { isRecord, jsonishValue, mutatedSampleConfig, sampleConfigJson } from './test-fixtures.js';
 
 const RES = 'https://res.example.com';
 const parse = (json: unknown) => MarketingConfig.fromJson(json, RES, 0.46, 3n);
@@ -88,53 +88,10 @@ describe('MarketingConfig.fromJson', () => {
   });
 });
 
-type Path = readonly (string | number)[];
-type Mutation = { readonly pick: number; readonly value?: unknown };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function pathsOf(value: unknown, path: Path = []): Path[] {
-  if (Array.isArray(value)) return [path, ...value.flatMap((item, i) => pathsOf(item, [...path, i]))];
-  if (isRecord(value))
-    return [path, ...Object.keys(value).flatMap((key) => pathsOf(value[key], [...path, key]))];
-  return [path];
-}
-
-/** Replaces (or, without a value, deletes) the value at the picked path; returns the new document. */
-function mutate(document: unknown, { pick, value }: Mutation, replace: boolean): unknown {
-  const paths = pathsOf(document);
-  const path = paths[pick % paths.length] ?? [];
-  const key = path.at(-1);
-  if (key === undefined) return replace ? value : undefined;
-  let parent: unknown = document;
-  for (const step of path.slice(0, -1)) parent = (parent as Record<string | number, unknown>)[step];
-  if (Array.isArray(parent) && typeof key === 'number' && !replace) parent.splice(key, 1);
-  else if (!replace) Reflect.deleteProperty(parent as object, key);
-  // defineProperty, so that a "__proto__" key stays an ordinary member as JSON.parse makes it.
-  else
-    Reflect.defineProperty(parent as object, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  return document;
-}
-
-const jsonishValue: fc.Arbitrary<unknown> = fc.oneof(
-  fc.jsonValue({ maxDepth: 2 }),
-  fc.webUrl({ withQueryParameters: true, withFragments: true }),
-  fc.constantFrom('not a url', '/relative', '#FFF', 'FF00FF', '', 'https://a.example/?adj_t=1', null, [], {}),
-);
-const mutation = fc.record({ pick: fc.nat(), replace: fc.boolean(), value: jsonishValue });
-
 describe('MarketingConfig.fromJson under mutation', () => {
   it('returns every entry of the mutated array or fails with MarketingConfigFormatError', () => {
     fc.assert(
-      fc.property(fc.array(mutation, { minLength: 1, maxLength: 3 }), (mutations) => {
-        let document: unknown = structuredClone(sampleConfigJson);
-        for (const m of mutations) document = mutate(document, m, m.replace);
+      fc.property(mutatedSampleConfig, (document) => {
         let config: MarketingConfig;
         try {
           config = parse(document);

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 /** A realistic configuration document with four entries, as the maker's backend serves it. */
 export const sampleConfigJson = {
   version: 3,
@@ -61,3 +63,57 @@ export const sampleConfigJson = {
     },
   ],
 };
+
+type Path = readonly (string | number)[];
+type Mutation = { readonly pick: number; readonly replace: boolean; readonly value?: unknown };
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function pathsOf(value: unknown, path: Path = []): Path[] {
+  if (Array.isArray(value)) return [path, ...value.flatMap((item, i) => pathsOf(item, [...path, i]))];
+  if (isRecord(value))
+    return [path, ...Object.keys(value).flatMap((key) => pathsOf(value[key], [...path, key]))];
+  return [path];
+}
+
+/** Replaces (or deletes) the value at the picked path; returns the new document. */
+function mutate(document: unknown, { pick, replace, value }: Mutation): unknown {
+  const paths = pathsOf(document);
+  const path = paths[pick % paths.length] ?? [];
+  const key = path.at(-1);
+  if (key === undefined) return replace ? value : undefined;
+  let parent: unknown = document;
+  for (const step of path.slice(0, -1)) parent = (parent as Record<string | number, unknown>)[step];
+  if (Array.isArray(parent) && typeof key === 'number' && !replace) parent.splice(key, 1);
+  else if (!replace) Reflect.deleteProperty(parent as object, key);
+  // defineProperty, so that a "__proto__" key stays an ordinary member as JSON.parse makes it.
+  else
+    Reflect.defineProperty(parent as object, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  return document;
+}
+
+/** JSON values, URLs of every shape and the colour and URL texts that parsing trips over. */
+export const jsonishValue: fc.Arbitrary<unknown> = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.webUrl({ withQueryParameters: true, withFragments: true }),
+  fc.constantFrom('not a url', '/relative', '#FFF', 'FF00FF', '', 'https://a.example/?adj_t=1', null, [], {}),
+);
+const mutation = fc.record({ pick: fc.nat(), replace: fc.boolean(), value: jsonishValue });
+
+/**
+ * The sample document after one to three replacements or deletions anywhere in it, the root
+ * included (a deleted root is undefined).
+ */
+export const mutatedSampleConfig: fc.Arbitrary<unknown> = fc
+  .array(mutation, { minLength: 1, maxLength: 3 })
+  .map((mutations) => {
+    let document: unknown = structuredClone(sampleConfigJson);
+    for (const m of mutations) document = mutate(document, m);
+    return document;
+  });
