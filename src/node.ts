@@ -65,7 +65,10 @@ const phoneDisplay: DisplayContext = { logicalSize: () => ({ width: 390, height:
 
 /** Starts the module headless; each call starts an independent module with its own services. */
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
-  const settings = validateDeploymentSettings({ attributionUrl: defaultAttributionUrl, ...options.settings });
+  const settings = validateDeploymentSettings({
+    ...options.settings,
+    attributionUrl: options.settings.attributionUrl ?? defaultAttributionUrl,
+  });
   const paths = nodePathProvider({
     ...(options.appSupportDir === undefined ? {} : { appSupportDir: options.appSupportDir }),
     ...(options.tempDir === undefined ? {} : { tempDir: options.tempDir }),
