@@ -7,6 +7,7 @@ const suites: Array<[string, () => Promise<Suite>]> = [
   ['codec', () => import('./codec.js')],
   ['store', () => import('./store.js')],
   ['configuration parse', () => import('./config-parse.js')],
+  ['module: start-up, configuration load, cross_promo_init', () => import('./module.js')],
 ];
 
 for (const [name, load] of suites) {

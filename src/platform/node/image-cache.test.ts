@@ -105,6 +105,9 @@ describe('DiskImageCache', () => {
 
     const again = await cache.downloadFile(url, new Map());
     await writeFile(again.path.replace(/\.bin$/, '.json'), '{"url":');
-    expect(await cache.getFileFromCache(url)).toBeUndefined();
+    // This process still knows the record it wrote; a restarted one reads the broken record.
+    expect(await cache.getFileFromCache(url)).toEqual(again);
+    const restarted = new DiskImageCache({ directory, client: new HttpClient(), clock });
+    expect(await restarted.getFileFromCache(url)).toBeUndefined();
   });
 });

@@ -30,6 +30,9 @@ export class DiskImageCache implements ImageCache {
   readonly #client: HttpClient;
   readonly #clock: Clock;
   readonly #downloads = new Map<string, Promise<CachedFile>>();
+  // Records found or written by this process, so that a due promotion, which asks for its picture on
+  // every init, costs one stat and no record read.
+  readonly #known = new Map<string, CachedFile>();
 
   constructor(options: DiskImageCacheOptions) {
     this.#directory = options.directory;
@@ -39,10 +42,15 @@ export class DiskImageCache implements ImageCache {
 
   /** The stored file for `url`, stale or not; absent unless both the file and its record are there. */
   async getFileFromCache(url: string): Promise<CachedFile | undefined> {
+    const known = this.#known.get(url);
+    if (known !== undefined && (await isFile(known.path))) return known;
+    this.#known.delete(url);
     const { filePath, recordPath } = this.#paths(url);
     const record = await readRecord(recordPath);
     if (record?.url !== url || !(await isFile(filePath))) return undefined;
-    return { url, path: filePath, validTill: new Date(record.validTill) };
+    const found = { url, path: filePath, validTill: new Date(record.validTill) };
+    this.#known.set(url, found);
+    return found;
   }
 
   /** Downloads and stores `url`; calls for a URL already being downloaded share that download. */
@@ -63,7 +71,9 @@ export class DiskImageCache implements ImageCache {
     const etag = response.headers.get('etag');
     const record: CacheRecord = { url, validTill: validTill.toISOString(), ...(etag ? { etag } : {}) };
     await writeFileAtomic(recordPath, JSON.stringify(record));
-    return { url, path: filePath, validTill };
+    const stored = { url, path: filePath, validTill };
+    this.#known.set(url, stored);
+    return stored;
   }
 
   #paths(url: string): { filePath: string; recordPath: string } {
