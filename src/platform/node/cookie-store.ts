@@ -20,6 +20,13 @@ export interface FileCookieStoreOptions {
 
 type ToughCookie = typeof import('tough-cookie');
 
+let toughCookie: Promise<ToughCookie> | undefined;
+// Shared by every store of the process: one import, however many jars.
+const loadToughCookie = (): Promise<ToughCookie> => {
+  toughCookie ??= import('tough-cookie');
+  return toughCookie;
+};
+
 /**
  * The persistent cookie jar: every cookie, session cookies included, kept in one JSON file that is
  * read on first use and replaced after each change. A file that cannot be parsed is moved aside as
@@ -85,7 +92,7 @@ export class FileCookieStore implements CookieStore {
   }
 
   async #read(): Promise<{ jar: CookieJar; tough: ToughCookie }> {
-    const tough = await import('tough-cookie');
+    const tough = await loadToughCookie();
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
