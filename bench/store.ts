@@ -148,7 +148,17 @@ export async function run(): Promise<BenchLine[]> {
   const redux = await loadRedux();
   // A first pass only warms up, so that neither store is timed on code the optimiser has seen less of.
   await measure(redux);
-  const result = await measure(redux);
+  // Both stores are timed side by side in each pass; the median pass figure damps the machine's noise.
+  const passes: Awaited<ReturnType<typeof measure>>[] = [];
+  for (let i = 0; i < 5; i++) passes.push(await measure(redux));
+  const median = (pick: (pass: (typeof passes)[number]) => number) =>
+    passes.map(pick).sort((a, b) => a - b)[Math.floor(passes.length / 2)] ?? Number.NaN;
+  const result = {
+    quietOurs: median((p) => p.quietOurs),
+    quietRedux: median((p) => p.quietRedux),
+    deliveredOurs: median((p) => p.deliveredOurs),
+    deliveredRedux: median((p) => p.deliveredRedux),
+  };
   return [
     line(
       'module chain: dispatch, 6 middleware, 5 slices, no subscriber',

@@ -25,4 +25,26 @@ describe('typedMiddleware', () => {
     expect(handler).toHaveBeenCalledExactlyOnceWith(store, action, next);
     expect(next).not.toHaveBeenCalled();
   });
+
+  it('tells matching from other actions however the classes alternate', () => {
+    class LoadMore extends Load {}
+    const middleware = typedMiddleware(Load, () => 'handled');
+    const actions = [new Load(), new Other(), new Load(), new LoadMore(), new Other(), Object.create(null)];
+    const results = actions.map((action) => middleware(store, action, () => 'passed'));
+    expect(results).toEqual(['handled', 'passed', 'handled', 'handled', 'passed', 'passed']);
+  });
+
+  it('asks a class with its own instance test every time', () => {
+    let accept = true;
+    class Picky {
+      readonly picky = true;
+      static [Symbol.hasInstance](): boolean {
+        return accept;
+      }
+    }
+    const middleware = typedMiddleware(Picky, () => 'handled');
+    expect(middleware(store, new Other(), () => 'passed')).toBe('handled');
+    accept = false;
+    expect(middleware(store, new Other(), () => 'passed')).toBe('passed');
+  });
 });

@@ -15,5 +15,19 @@ export function typedMiddleware<S, A extends Action>(
   type: ActionType<A>,
   handler: (store: Store<S>, action: A, next: Next) => unknown,
 ): Middleware<S> {
-  return (store, action, next) => (action instanceof type ? handler(store, action, next) : next(action));
+  if (Object.hasOwn(type, Symbol.hasInstance)) {
+    return (store, action, next) => (action instanceof type ? handler(store, action, next) : next(action));
+  }
+  // Every middleware sees every action, and an instanceof at this shared site costs more than the rest
+  // of the step; the answer for the last action class seen is kept, as a class's chain never changes.
+  let lastPrototype: unknown;
+  let lastMatched = false;
+  return (store, action, next) => {
+    const prototype = Object.getPrototypeOf(action);
+    if (prototype !== lastPrototype || prototype === null) {
+      lastPrototype = prototype;
+      lastMatched = action instanceof type;
+    }
+    return lastMatched ? handler(store, action as A, next) : next(action);
+  };
 }
