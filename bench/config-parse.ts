@@ -24,12 +24,18 @@ function configText(): string {
 /** JSON.parse plus MarketingConfig.fromJson of a 10,000-entry document, against bare JSON.parse. */
 export async function run(): Promise<BenchLine[]> {
   const text = configText();
-  const iterations = 20;
-  const parseOnly = nsPerOpSync(() => JSON.parse(text), iterations);
-  const parseAndBuild = nsPerOpSync(
-    () => MarketingConfig.fromJson(JSON.parse(text), RES_URL, 0.46, 3),
-    iterations,
-  );
+  const parse = () => JSON.parse(text);
+  const build = () => MarketingConfig.fromJson(JSON.parse(text), RES_URL, 0.46, 3);
+  // Alternated rounds, so that the machine's noise and the collector's pauses touch both alike.
+  const parseRounds: number[] = [];
+  const buildRounds: number[] = [];
+  for (let round = 0; round < 9; round++) {
+    parseRounds.push(nsPerOpSync(parse, 4, 1));
+    buildRounds.push(nsPerOpSync(build, 4, 1));
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  const parseOnly = median(parseRounds);
+  const parseAndBuild = median(buildRounds);
   const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
   return [
     { name: `JSON.parse (${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB)`, text: ms(parseOnly) },
