@@ -194,13 +194,15 @@ class DevBackendServer implements DevBackend {
       Object.entries(originOf).some(
         ([kind, at]) => at === origin && this.#knobs.failure(kind as EndpointKind) === 'refuse',
       );
-    this.#listenerWork = this.#listenerWork.then(async () => {
+    const work = this.#listenerWork.then(async () => {
       for (const [origin, listener] of Object.entries(this.#listeners) as [OriginKind, Listener][]) {
         if (this.#closed || refused(origin)) await listener.shut();
         else await listener.open();
       }
     });
-    return this.#listenerWork;
+    // One failed change is its caller's to see; it must not fail every change after it.
+    this.#listenerWork = work.catch(() => undefined);
+    return work;
   }
 
   #serve(origin: OriginKind, resolve: Resolver, req: IncomingMessage, res: ServerResponse): void {

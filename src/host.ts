@@ -1,16 +1,8 @@
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
-export type { BinaryMessenger, MessageHandler } from './platform/channel/binary-messenger.js';
-export { createMessengerPair } from './platform/channel/binary-messenger.js';
-export { ChannelEncodeError } from './platform/channel/channel-encode-error.js';
-export { ChannelError } from './platform/channel/channel-error.js';
-export type { ChannelValue } from './platform/channel/channel-value.js';
-export { CodecError } from './platform/channel/codec-error.js';
-export { messageCodec } from './platform/channel/message-codec.js';
-export { type MethodCall, type MethodCallHandler, MethodChannel } from './platform/channel/method-channel.js';
-export { methodCodec } from './platform/channel/method-codec.js';
-export { MissingPluginError } from './platform/channel/missing-plugin-error.js';
+// The wire format and the channel pieces, exactly as the module itself uses them.
+export * from './platform/channel/index.js';
 
 export interface LoadMarketingConfigArgs {
   /** Screen width over height; 0.0 when not given. */

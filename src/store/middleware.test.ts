@@ -42,9 +42,13 @@ describe('typedMiddleware', () => {
         return accept;
       }
     }
-    const middleware = typedMiddleware(Picky, () => 'handled');
-    expect(middleware(store, new Other(), () => 'passed')).toBe('handled');
-    accept = false;
-    expect(middleware(store, new Other(), () => 'passed')).toBe('passed');
+    class PickyChild extends Picky {}
+    for (const type of [Picky, PickyChild]) {
+      const middleware = typedMiddleware(type, () => 'handled');
+      accept = true;
+      expect(middleware(store, new Other(), () => 'passed')).toBe('handled');
+      accept = false;
+      expect(middleware(store, new Other(), () => 'passed')).toBe('passed');
+    }
   });
 });

@@ -15,7 +15,8 @@ export function typedMiddleware<S, A extends Action>(
   type: ActionType<A>,
   handler: (store: Store<S>, action: A, next: Next) => unknown,
 ): Middleware<S> {
-  if (Object.hasOwn(type, Symbol.hasInstance)) {
+  // A class with an instanceof rule of its own (or inherited from a parent class) is asked every time.
+  if (type[Symbol.hasInstance] !== Function.prototype[Symbol.hasInstance]) {
     return (store, action, next) => (action instanceof type ? handler(store, action, next) : next(action));
   }
   // Every middleware sees every action, and an instanceof at this shared site costs more than the rest

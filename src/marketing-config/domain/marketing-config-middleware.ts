@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger/logger.js';
 import type { ModuleState } from '../../module/domain/module-state.js';
 import { type Middleware, typedMiddleware } from '../../store/middleware.js';
+import type { Store } from '../../store/store.js';
 import type { MarketingConfigRepository } from '../data/repositories/marketing-config-repository.js';
 import { MarketingConfigLoad, MarketingConfigLoaded } from './marketing-config-actions.js';
 
@@ -12,7 +13,7 @@ export function createMarketingConfigMiddleware(
   return [
     typedMiddleware<ModuleState, MarketingConfigLoad>(MarketingConfigLoad, (store, action, next) => {
       next(action);
-      return _load(repository, store.dispatch.bind(store), action).catch((failure: unknown) => {
+      return _load(repository, store, action).catch((failure: unknown) => {
         // loadConfig never fails; only a reducer could throw here, and the host must still be answered.
         logger?.error(`Load marketing config error: ${String(failure)}`);
         if (!action.reply.isCompleted) action.reply.completeError(failure);
@@ -23,7 +24,7 @@ export function createMarketingConfigMiddleware(
 
 async function _load(
   repository: MarketingConfigRepository,
-  dispatch: (action: object) => unknown,
+  store: Store<ModuleState>,
   action: MarketingConfigLoad,
 ): Promise<void> {
   const status = await repository.loadConfig(
@@ -33,6 +34,6 @@ async function _load(
     action.headers,
     action.pixel_ratio,
   );
-  dispatch(new MarketingConfigLoaded(repository.crossPromoWaterfall()));
+  store.dispatch(new MarketingConfigLoaded(repository.crossPromoWaterfall()));
   action.reply.complete(status !== 403 && status !== 401);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMessengerPair } from './binary-messenger.js';
 import { ChannelEncodeError } from './channel-encode-error.js';
 import { ChannelError } from './channel-error.js';
@@ -172,8 +172,7 @@ describe('MethodChannel', () => {
     const answered: ChannelValue[] = [];
     const first = host.invokeMethod('first').then((r) => answered.push(r));
     const second = host.invokeMethod('second').then((r) => answered.push(r));
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(release).toHaveLength(2);
+    await vi.waitFor(() => expect(release).toHaveLength(2));
     release[1]?.();
     await second;
     release[0]?.();
