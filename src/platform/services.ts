@@ -84,3 +84,29 @@ export const systemClock: Clock = { now: () => new Date() };
 export interface DisplayContext {
   logicalSize(): { readonly width: number; readonly height: number };
 }
+
+/** Asks the platform to open a link in an external application, never inside the module. */
+export interface UrlLauncher {
+  /** Resolves true when the link was handed off, false when it was refused (an unsafe scheme). */
+  launch(url: string): Promise<boolean>;
+}
+
+/**
+ * The host's side of the module's screen: it pushes named routes and the system back gesture, and
+ * dismisses the screen when the module asks it to close.
+ */
+export interface ScreenHost {
+  /** Asks the host to dismiss the module's screen; control goes back to the host. */
+  close(): void;
+  /** Calls `listener` with each route name the host pushes ("cross_promo"); returns the unsubscribe. */
+  onRoute(listener: (name: string) => void): () => void;
+  /** Calls `listener` for each back gesture the host forwards; returns the unsubscribe. */
+  onBack(listener: () => void): () => void;
+}
+
+/**
+ * What the page draws a picture from: resolves to an address the page can show at once (an object
+ * URL of the image cache's copy, downloading it into the cache first when missing); rejects when the
+ * picture cannot be had.
+ */
+export type ImageSource = (url: string, headers: ReadonlyMap<string, string>) => Promise<string>;
