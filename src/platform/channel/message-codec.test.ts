@@ -200,10 +200,16 @@ describe('messageCodec', () => {
     expect(sameValue(decoded, expected)).toBe(true);
   });
 
+  it('decodes a message of zero bytes, as a native host sends a null, to null', () => {
+    expect(messageCodec.decodeMessage(hex(''))).toBeNull();
+    expect(messageCodec.decodeMessage(null)).toBeNull();
+    // Only the whole message may be empty: a value still needs its tag.
+    expect(() => messageCodec.decodeMessage(hex('0c 01'))).toThrow(CodecError);
+  });
+
   const FOUR_BILLION = 'ff ffffffff';
 
   it.each<{ name: string; bytes: Uint8Array; offset: number; problem: RegExp }>([
-    { name: 'an empty message', bytes: hex(''), offset: 0, problem: /truncated/ },
     { name: 'a truncated int32', bytes: hex('03 0102'), offset: 1, problem: /truncated/ },
     { name: 'a truncated int64', bytes: hex('04 01020304'), offset: 1, problem: /truncated/ },
     { name: 'a float missing its padding', bytes: hex('06 0000'), offset: 1, problem: /truncated/ },

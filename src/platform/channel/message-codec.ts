@@ -28,9 +28,12 @@ export const messageCodec = {
     return encodeWith((buffer) => buffer.writeValue(value));
   },
 
-  /** Decodes one value filling all of `bytes` (no message is null); throws `CodecError` when malformed. */
+  /**
+   * Decodes one value filling all of `bytes`; no message and a message of zero bytes are null, as
+   * in the native hosts' codecs. Throws `CodecError` when malformed.
+   */
   decodeMessage(bytes: Uint8Array | null): ChannelValue {
-    if (bytes === null) return null;
+    if (bytes === null || bytes.length === 0) return null;
     return readWhole(bytes, (reader) => {
       const value = reader.readValue();
       reader.expectEnd('the value');
