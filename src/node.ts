@@ -3,7 +3,7 @@ import { type LogOutput, printLine } from './core/logger/module-logger.js';
 import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
 import {
   channelNames,
-  type DeploymentSettings,
+  type DeploymentSettingsInput,
   defaultAttributionUrl,
   validateDeploymentSettings,
 } from './module/core/networking/deployment-settings.js';
@@ -21,15 +21,21 @@ import { nodeTextFileSystem } from './platform/node/text-file-system.js';
 import { type Clock, type DisplayContext, systemClock } from './platform/services.js';
 import type { Store } from './store/store.js';
 
-export type { DeploymentSettings } from './module/core/networking/deployment-settings.js';
+export type {
+  DeploymentSettings,
+  DeploymentSettingsInput,
+} from './module/core/networking/deployment-settings.js';
 export {
   DeploymentSettingsError,
   defaultAttributionUrl,
 } from './module/core/networking/deployment-settings.js';
 
 export interface StartModuleOptions {
-  /** The deployment settings; `attributionUrl` defaults to the attribution service's public origin. */
-  readonly settings: Omit<DeploymentSettings, 'attributionUrl'> & { readonly attributionUrl?: string };
+  /**
+   * The deployment settings; `attributionUrl` defaults to the attribution service's public origin,
+   * and the channel names not given are derived from `makerDomain`.
+   */
+  readonly settings: DeploymentSettingsInput;
   /** Where the preferences and the cached configuration live; the per-user data directory by default. */
   readonly appSupportDir?: string;
   /** Where the cookie jar lives; a private folder in the OS temporary directory by default. */
@@ -115,7 +121,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   );
   return {
     hostMessenger: host,
-    channels: channelNames(settings.makerDomain),
+    channels: channelNames(settings),
     store,
     openPage(context = phoneDisplay) {
       store.dispatch(new DeviceInfoInit(context));

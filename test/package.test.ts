@@ -42,7 +42,7 @@ describe('the built package', () => {
         settings: {
           devApiUrl: 'https://api.dev.example.test', prodApiUrl: 'https://api.example.test',
           devResUrl: 'https://res.dev.example.test', prodResUrl: 'https://res.example.test',
-          makerDomain: 'com.example',
+          makerDomain: 'example.com',
         },
         appSupportDir: home + '/support', tempDir: home + '/tmp', cacheDir: home + '/cache',
         print: () => {},

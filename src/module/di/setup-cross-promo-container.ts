@@ -3,7 +3,6 @@ import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cr
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
-import { channelNames } from '../core/networking/deployment-settings.js';
 import type { Container } from './container.js';
 import type { ModuleConfig, ModulePlatform } from './module-platform.js';
 import { httpClientNames, tokens } from './tokens.js';
@@ -19,9 +18,7 @@ export function setupCrossPromoContainer(
   container.register(tokens.crossPromoController, controller);
   container.register(tokens.crossPromoStorage, new CrossPromoStorageImpl(container.get(tokens.preferences)));
   // The device channel client is no service of the registry: the repository is its only caller.
-  const devicePlugin = new DevicePlugin(
-    new MethodChannel(channelNames(config.settings.makerDomain).device, platform.messenger),
-  );
+  const devicePlugin = new DevicePlugin(new MethodChannel(config.settings.deviceChannel, platform.messenger));
   container.register(
     tokens.crossPromoRepository,
     new CrossPromoRepositoryImpl(

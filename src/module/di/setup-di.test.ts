@@ -13,7 +13,7 @@ import { nodePathProvider } from '../../platform/node/path-provider.js';
 import { nodeTextFileSystem } from '../../platform/node/text-file-system.js';
 import type { PathProvider } from '../../platform/services.js';
 import { MemoryKeyValueStore } from '../../preferences/test-support/memory-key-value-store.js';
-import { channelNames, validateDeploymentSettings } from '../core/networking/deployment-settings.js';
+import { validateDeploymentSettings } from '../core/networking/deployment-settings.js';
 import { main } from '../main.js';
 import { testSettings } from '../test-support/settings.js';
 import { Container, ServiceAlreadyRegisteredError, ServiceNotRegisteredError, Token } from './container.js';
@@ -70,8 +70,7 @@ const config = (attributionUrl = testSettings.attributionUrl): ModuleConfig => (
   settings: validateDeploymentSettings({ ...testSettings, attributionUrl }),
 });
 
-const hostChannel = (host: BinaryMessenger) =>
-  new MethodChannel(channelNames(testSettings.makerDomain).host, host);
+const hostChannel = (host: BinaryMessenger) => new MethodChannel(testSettings.hostChannel, host);
 
 describe('main', () => {
   it('registers every service of the registry and serves the host from then on', async () => {

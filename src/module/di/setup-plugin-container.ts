@@ -1,5 +1,4 @@
 import { MethodChannel } from '../../platform/channel/method-channel.js';
-import { channelNames } from '../core/networking/deployment-settings.js';
 import { ModulePlugin } from '../core/plugin/module-plugin.js';
 import type { Container } from './container.js';
 import type { ModuleConfig, ModulePlatform } from './module-platform.js';
@@ -10,7 +9,7 @@ export function setupPluginContainer(
   platform: ModulePlatform,
   config: ModuleConfig,
 ): void {
-  const channel = new MethodChannel(channelNames(config.settings.makerDomain).host, platform.messenger);
+  const channel = new MethodChannel(config.settings.hostChannel, platform.messenger);
   const plugin = new ModulePlugin(
     channel,
     container.get(tokens.store),

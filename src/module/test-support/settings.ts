@@ -1,11 +1,13 @@
 import type { DeploymentSettings } from '../core/networking/deployment-settings.js';
 
 /** Settings whose origins name their environment, so a test sees which one was used. */
-export const testSettings: DeploymentSettings = {
+export const testSettings = {
   devApiUrl: 'https://api.dev.example.test',
   prodApiUrl: 'https://api.example.test',
   devResUrl: 'https://res.dev.example.test',
   prodResUrl: 'https://res.example.test',
   attributionUrl: 'https://s2s.example.test',
-  makerDomain: 'com.example',
-};
+  makerDomain: 'example.com',
+  hostChannel: 'com.example.crossplatform.sdk/flutter_module_plugin',
+  deviceChannel: 'example.com/device_plugin',
+} satisfies DeploymentSettings;

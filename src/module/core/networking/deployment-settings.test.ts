@@ -7,6 +7,7 @@ import { startModule } from '../../../node.js';
 import { testSettings } from '../../test-support/settings.js';
 import {
   channelNames,
+  channelNamesOf,
   DeploymentSettingsError,
   defaultAttributionUrl,
   validateDeploymentSettings,
@@ -69,22 +70,71 @@ describe('validateDeploymentSettings', () => {
     { why: 'with a blank', value: 'com.example app', says: 'malformed' },
     { why: 'with a slash', value: 'com.example/x', says: 'malformed' },
   ])('rejects makerDomain $why', ({ value, says }: { value: unknown; says?: string }) => {
-    const failure = failureOf({ ...testSettings, makerDomain: value });
+    const { hostChannel: _host, ...derivingOne } = testSettings;
+    const failure = failureOf({ ...derivingOne, makerDomain: value });
     expect(failure.message).toContain('makerDomain');
     if (says !== undefined) expect(failure.message).toContain(says);
   });
 
-  it.each(['example', 'com.my-maker', 'de.maker2.games'])('accepts makerDomain "%s"', (makerDomain) => {
+  it.each(['example', 'my-maker.com', 'games.maker2.de'])('accepts makerDomain "%s"', (makerDomain) => {
     expect(validateDeploymentSettings({ ...testSettings, makerDomain }).makerDomain).toBe(makerDomain);
+  });
+
+  it.each([
+    { why: 'empty', value: '' },
+    { why: 'not a text', value: 7 },
+  ])('rejects a channel name that is $why', ({ value }) => {
+    for (const key of ['hostChannel', 'deviceChannel']) {
+      expect(failureOf({ ...testSettings, [key]: value }).message).toContain(key);
+    }
   });
 });
 
-describe('channelNames', () => {
-  it('derives both channel names from the maker domain', () => {
-    expect(channelNames('com.example')).toEqual({
+describe('channel names', () => {
+  const { hostChannel: _host, deviceChannel: _device, ...withDomainOnly } = testSettings;
+
+  it.each([
+    {
+      makerDomain: 'example.com',
       host: 'com.example.crossplatform.sdk/flutter_module_plugin',
-      device: 'com.example/device_plugin',
+      device: 'example.com/device_plugin',
+    },
+    {
+      makerDomain: 'games.maker.co.uk',
+      host: 'uk.co.maker.games.crossplatform.sdk/flutter_module_plugin',
+      device: 'games.maker.co.uk/device_plugin',
+    },
+    {
+      makerDomain: 'example',
+      host: 'example.crossplatform.sdk/flutter_module_plugin',
+      device: 'example/device_plugin',
+    },
+  ])(
+    'derive the host channel from $makerDomain reversed and the device channel from it as it is',
+    ({ makerDomain, host, device }) => {
+      expect(channelNamesOf(makerDomain)).toEqual({ host, device });
+      expect(channelNames(validateDeploymentSettings({ ...withDomainOnly, makerDomain }))).toEqual({
+        host,
+        device,
+      });
+    },
+  );
+
+  it('takes either full name as given and derives only the other', () => {
+    const hostOnly = validateDeploymentSettings({ ...withDomainOnly, hostChannel: 'maker/host' });
+    expect(channelNames(hostOnly)).toEqual({ host: 'maker/host', device: 'example.com/device_plugin' });
+    const deviceOnly = validateDeploymentSettings({ ...withDomainOnly, deviceChannel: 'maker/device' });
+    expect(channelNames(deviceOnly).device).toBe('maker/device');
+  });
+
+  it('needs no maker domain when both names are given, and one otherwise', () => {
+    const { makerDomain: _domain, ...withoutDomain } = testSettings;
+    expect(channelNames(validateDeploymentSettings(withoutDomain))).toEqual({
+      host: testSettings.hostChannel,
+      device: testSettings.deviceChannel,
     });
+    const { deviceChannel: _d, ...hostNameOnly } = withoutDomain;
+    expect(failureOf(hostNameOnly).message).toContain('makerDomain');
   });
 });
 
@@ -113,7 +163,7 @@ describe('startModule and the deployment settings', () => {
         cacheDir: join(home, 'cache'),
         print: () => {},
       });
-      expect(module.channels).toEqual(channelNames(testSettings.makerDomain));
+      expect(module.channels).toEqual(channelNames(testSettings));
       const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
       expect(await client.init('dev', 'en')).toBe(true);
       await module.settled();

@@ -6,9 +6,25 @@ export interface DeploymentSettings {
   readonly prodResUrl: string;
   /** Origin of the attribution service's server-to-server endpoint. */
   readonly attributionUrl: string;
-  /** The maker's reverse domain name, the first part of both channel names (for example "com.example"). */
-  readonly makerDomain: string;
+  /** The maker's domain name ("example.com"), from which the channel names not given are derived. */
+  readonly makerDomain: string | undefined;
+  /** The host channel's full name; by default the domain's labels reversed, then the plugin path. */
+  readonly hostChannel: string;
+  /** The device channel's full name; by default the domain, then "/device_plugin". */
+  readonly deviceChannel: string;
 }
+
+/** The settings as a deployment gives them: the attribution origin and the channel names may be left out. */
+export type DeploymentSettingsInput = Omit<
+  DeploymentSettings,
+  'attributionUrl' | 'makerDomain' | 'hostChannel' | 'deviceChannel'
+> & {
+  readonly attributionUrl?: string;
+  /** Needed unless both channel names are given. */
+  readonly makerDomain?: string;
+  readonly hostChannel?: string;
+  readonly deviceChannel?: string;
+};
 
 /** The attribution service's documented server-to-server origin. */
 export const defaultAttributionUrl = 'https://s2s.adjust.com';
@@ -30,14 +46,33 @@ export function validateDeploymentSettings(
   for (const key of originKeys) {
     origins[key] = validOrigin(key, settings[key]);
   }
+  const hostChannel = channelName('hostChannel', settings.hostChannel);
+  const deviceChannel = channelName('deviceChannel', settings.deviceChannel);
   const domain = settings.makerDomain;
+  if (domain === undefined && hostChannel !== undefined && deviceChannel !== undefined) {
+    return { ...origins, makerDomain: undefined, hostChannel, deviceChannel };
+  }
   if (typeof domain !== 'string' || domain === '') {
     throw new DeploymentSettingsError('The deployment setting makerDomain is missing.');
   }
   if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(domain)) {
     throw new DeploymentSettingsError(`The deployment setting makerDomain is malformed: "${domain}".`);
   }
-  return { ...origins, makerDomain: domain };
+  const derived = channelNamesOf(domain);
+  return {
+    ...origins,
+    makerDomain: domain,
+    hostChannel: hostChannel ?? derived.host,
+    deviceChannel: deviceChannel ?? derived.device,
+  };
+}
+
+function channelName(key: string, value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value === '') {
+    throw new DeploymentSettingsError(`The deployment setting ${key} must be a non-empty text.`);
+  }
+  return value;
 }
 
 function validOrigin(key: string, value: unknown): string {
@@ -62,10 +97,23 @@ function validOrigin(key: string, value: unknown): string {
   return url.origin;
 }
 
-/** The full names of the two method channels, derived from the maker's domain. */
-export function channelNames(makerDomain: string): { readonly host: string; readonly device: string } {
+/**
+ * The channel names a maker's domain gives: the host channel after its reverse domain name
+ * ("example.com" gives "com.example.crossplatform.sdk/flutter_module_plugin"), the device channel
+ * after the domain itself ("example.com/device_plugin").
+ */
+export function channelNamesOf(makerDomain: string): { readonly host: string; readonly device: string } {
+  const reversed = makerDomain.split('.').reverse().join('.');
   return {
-    host: `${makerDomain}.crossplatform.sdk/flutter_module_plugin`,
+    host: `${reversed}.crossplatform.sdk/flutter_module_plugin`,
     device: `${makerDomain}/device_plugin`,
   };
+}
+
+/** The full names of the two method channels of validated settings. */
+export function channelNames(settings: DeploymentSettings): {
+  readonly host: string;
+  readonly device: string;
+} {
+  return { host: settings.hostChannel, device: settings.deviceChannel };
 }

@@ -26,12 +26,11 @@ import { InfoSession } from '../../domain/info/info-actions.js';
 import { ModuleState } from '../../domain/module-state.js';
 import { moduleStateReducer } from '../../domain/module-state-reducer.js';
 import { testSettings } from '../../test-support/settings.js';
-import { channelNames } from '../networking/deployment-settings.js';
 import { EnvConstants } from '../networking/env-constants.js';
 import { Environment, EnvironmentRef } from '../networking/environment.js';
 import { ModulePlugin } from './module-plugin.js';
 
-const channelName = channelNames(testSettings.makerDomain).host;
+const channelName = testSettings.hostChannel;
 
 function entry(id: string): CrossPromo {
   return CrossPromo.fromJson({ id, app_id: `app.${id}` }, testSettings.prodResUrl, 0.5, 3);
