@@ -1,7 +1,10 @@
+import { deviceMethods } from './device-plugin/device-plugin.js';
+import { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
 // The wire format and the channel pieces, exactly as the module itself uses them.
+export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 export * from './platform/channel/index.js';
 
 export interface LoadMarketingConfigArgs {
@@ -32,13 +35,13 @@ export class CrossPromoClient {
   }
 
   async init(environment: 'dev' | 'prod' | (string & {}), languageCode?: string): Promise<boolean> {
-    return this.bool('init', compact({ environment, language_code: languageCode }));
+    return this.bool(hostMethods.init, compact({ environment, language_code: languageCode }));
   }
 
   async loadMarketingConfig(args: LoadMarketingConfigArgs): Promise<boolean> {
     const headers = args.headers instanceof Map ? args.headers : new Map(Object.entries(args.headers));
     return this.bool(
-      'load_marketing_config',
+      hostMethods.loadMarketingConfig,
       // A JS number always goes on the wire as a float, as the module expects of both ratios.
       compact({ aspect_ratio: args.aspectRatio, pixel_ratio: args.pixelRatio, headers }),
     );
@@ -46,7 +49,7 @@ export class CrossPromoClient {
 
   async crossPromoInit(args: CrossPromoInitArgs = {}): Promise<boolean> {
     return this.bool(
-      'cross_promo_init',
+      hostMethods.crossPromoInit,
       compact({
         interval_type: args.intervalType,
         session: args.session,
@@ -60,25 +63,25 @@ export class CrossPromoClient {
   }
 
   async crossPromoInitDebug(): Promise<boolean> {
-    return this.bool('cross_promo_init_debug', null);
+    return this.bool(hostMethods.crossPromoInitDebug, null);
   }
 
   async crossPromoSkip(): Promise<boolean> {
-    return this.bool('cross_promo_skip', null);
+    return this.bool(hostMethods.crossPromoSkip, null);
   }
 
   async crossPromoCloseAlignment(alignment: 'left' | 'right'): Promise<boolean> {
-    return this.bool('cross_promo_close_alignment', new Map([['alignment', alignment]]));
+    return this.bool(hostMethods.crossPromoCloseAlignment, new Map([['alignment', alignment]]));
   }
 
   async crossPromoWaterfallString(): Promise<string> {
-    const answer = await this.channel.invokeMethod('cross_promo_waterfall_string', null);
+    const answer = await this.channel.invokeMethod(hostMethods.crossPromoWaterfallString, null);
     if (typeof answer !== 'string')
       throw new TypeError('"cross_promo_waterfall_string" did not answer a text.');
     return answer;
   }
 
-  private async bool(method: string, args: unknown): Promise<boolean> {
+  private async bool(method: HostMethod, args: unknown): Promise<boolean> {
     const answer = await this.channel.invokeMethod(method, args);
     if (typeof answer !== 'boolean') throw new TypeError(`"${method}" did not answer a boolean.`);
     return answer;
@@ -96,7 +99,7 @@ export function answerAppInstalled(
 ): MethodChannel {
   const channel = new MethodChannel(deviceChannelName, messenger);
   channel.setMethodCallHandler(async (call) => {
-    if (call.method !== 'app_installed') return null;
+    if (call.method !== deviceMethods.appInstalled) return null;
     const appId = call.args instanceof Map ? call.args.get('app_id') : undefined;
     if (typeof appId !== 'string') throw new TypeError('"app_installed" needs a text "app_id".');
     return isInstalled(appId);

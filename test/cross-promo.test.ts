@@ -286,6 +286,23 @@ describe('"app_installed" on the device channel', () => {
     expect(await h.client.crossPromoInitDebug()).toBe(true);
   });
 
+  it('answers the host\'s own error code with "error" and carries it in the details', async () => {
+    const { h } = await withDeviceHandler(() => {
+      throw new ChannelError('device_failure', 'package manager gone', new Map([['retry', false]]));
+    });
+    const failure = await h.client.crossPromoInit({ session: 2n }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ChannelError);
+    const { code, message, details } = failure as ChannelError;
+    expect({ code, message }).toEqual({ code: 'error', message: 'device_failure: package manager gone' });
+    expect(details).toEqual(
+      new Map<string, unknown>([
+        ['code', 'device_failure'],
+        ['message', 'package manager gone'],
+        ['details', new Map([['retry', false]])],
+      ]),
+    );
+  });
+
   it('answers "cross_promo_init" with an error reply when the host has no handler', async () => {
     backend.setDocument(document(1, () => ({ schema_id: 'x://' })));
     const h = await loaded({ answerDevice: false });

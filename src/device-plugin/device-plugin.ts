@@ -1,5 +1,8 @@
 import type { MethodChannel } from '../platform/channel/method-channel.js';
 
+/** The device channel's one method, by the name the module calls it with. */
+export const deviceMethods = { appInstalled: 'app_installed' } as const;
+
 export class UnexpectedReplyError extends Error {
   override readonly name = 'UnexpectedReplyError';
 }
@@ -10,7 +13,7 @@ export class DevicePlugin {
 
   /** Asks "app_installed" with exactly {"app_id": appId}; a null answer counts as false. */
   async appInstalled(appId: string): Promise<boolean> {
-    const answer = await this.channel.invokeMethod('app_installed', new Map([['app_id', appId]]));
+    const answer = await this.channel.invokeMethod(deviceMethods.appInstalled, new Map([['app_id', appId]]));
     if (answer === null) return false;
     if (typeof answer !== 'boolean') {
       throw new UnexpectedReplyError(`"app_installed" answered with a ${typeof answer}, not a boolean.`);

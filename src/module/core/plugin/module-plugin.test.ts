@@ -118,6 +118,13 @@ describe('ModulePlugin "init"', () => {
     }
   });
 
+  it('makes the environment current even when the language code has the wrong type', async () => {
+    const error = await errorOf(h.call('init', args({ environment: 'dev', language_code: 7n })));
+    expect(error.message).toContain('"language_code"');
+    expect(h.environment.current).toBe(Environment.dev);
+    expect(h.of(DeviceInfoLocale)).toEqual([]);
+  });
+
   it('speaks the wire format byte for byte', async () => {
     const reply = await h.rawCall(
       methodCodec.encodeMethodCall('init', args({ environment: 'dev', language_code: 'de' })),

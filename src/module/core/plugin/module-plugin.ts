@@ -9,7 +9,9 @@ import {
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
 import { CrossPromoIntervalType } from '../../../cross-promo/domain/cross-promo-interval-type.js';
 import { MarketingConfigLoad } from '../../../marketing-config/domain/marketing-config-actions.js';
+import { ChannelError } from '../../../platform/channel/channel-error.js';
 import type { MethodCall, MethodChannel } from '../../../platform/channel/method-channel.js';
+import { GENERIC_ERROR_CODE } from '../../../platform/channel/method-channel.js';
 import type { Store } from '../../../store/store.js';
 import { DeviceInfoAspectRatio, DeviceInfoLocale } from '../../domain/device-info/device-info-actions.js';
 import { InfoSession } from '../../domain/info/info-actions.js';
@@ -17,6 +19,7 @@ import type { ModuleState } from '../../domain/module-state.js';
 import type { EnvConstants } from '../networking/env-constants.js';
 import { Environment, type EnvironmentRef } from '../networking/environment.js';
 import { CallArguments } from './call-arguments.js';
+import { hostMethods } from './host-methods.js';
 
 /** The host channel endpoint: turns the host's calls into actions and answers them. */
 export class ModulePlugin {
@@ -29,28 +32,34 @@ export class ModulePlugin {
 
   /** Installs the call handler; called once, when the endpoint is built at start. */
   _init(): void {
-    this.channel.setMethodCallHandler((call) => this._handle(call));
+    this.channel.setMethodCallHandler(async (call) => {
+      try {
+        return await this._handle(call);
+      } catch (failure) {
+        throw moduleFailure(failure);
+      }
+    });
   }
 
   async _handle(call: MethodCall): Promise<unknown> {
     switch (call.method) {
-      case 'init':
+      case hostMethods.init:
         return this._initCall(CallArguments.of(call.method, call.args));
-      case 'load_marketing_config':
+      case hostMethods.loadMarketingConfig:
         return this._loadMarketingConfig(CallArguments.of(call.method, call.args));
-      case 'cross_promo_init':
+      case hostMethods.crossPromoInit:
         return this._crossPromoInit(CallArguments.of(call.method, call.args));
-      case 'cross_promo_init_debug':
+      case hostMethods.crossPromoInitDebug:
         return this._crossPromoInitDebug();
-      case 'cross_promo_skip':
+      case hostMethods.crossPromoSkip:
         this.store.dispatch(new CrossPromoSkip(this.store.state.infoState.session));
         return true;
-      case 'cross_promo_close_alignment': {
+      case hostMethods.crossPromoCloseAlignment: {
         const alignment = CallArguments.of(call.method, call.args).text('alignment') ?? '';
         this.store.dispatch(new CrossPromoCloseAlign(CrossPromoCloseAlignment.fromValue(alignment)));
         return true;
       }
-      case 'cross_promo_waterfall_string':
+      case hostMethods.crossPromoWaterfallString:
         return this._waterfallString();
       default:
         return null;
@@ -59,8 +68,9 @@ export class ModulePlugin {
 
   private _initCall(args: CallArguments): boolean {
     const environment = Environment.fromValue(args.text('environment'));
-    const languageCode = args.text('language_code');
+    // Made current before "language_code" is read, so a wrongly typed language still sets it.
     this.environment.current = environment;
+    const languageCode = args.text('language_code');
     if (languageCode !== undefined && languageCode !== '') {
       this.store.dispatch(new DeviceInfoLocale(new Locale(languageCode)));
     }
@@ -133,4 +143,21 @@ export class ModulePlugin {
     // x is positive here, so rounding halves up is rounding them away from zero.
     return Math.round(x);
   }
+}
+
+/**
+ * Every failure reaches the host with the module's own code. An error reply that the module got on
+ * another channel (the host's answer to "app_installed") keeps its code and message in the details,
+ * so the host can tell the device's failure apart without taking it for the module's.
+ */
+function moduleFailure(failure: unknown): unknown {
+  if (!(failure instanceof ChannelError) || failure.code === GENERIC_ERROR_CODE) return failure;
+  const details = new Map<string, unknown>([
+    ['code', failure.code],
+    ['message', failure.channelMessage],
+    ['details', failure.details],
+  ]);
+  return new ChannelError(GENERIC_ERROR_CODE, `${failure.code}: ${failure.message}`, details, undefined, {
+    cause: failure,
+  });
 }
