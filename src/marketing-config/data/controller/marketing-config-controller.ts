@@ -5,8 +5,15 @@ export class MarketingConfigController {
   constructor(readonly client: HttpClient) {}
 
   /** The signed-URL request, with exactly the host's headers; resolves to the body text. */
-  async signedUrl(headers: ReadonlyMap<string, string>, apiUrl: string): Promise<string> {
-    const response = await this.client.get(`${apiUrl}/signed-url/marketing-config?version=2`, { headers });
+  async signedUrl(
+    headers: ReadonlyMap<string, string>,
+    apiUrl: string,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const response = await this.client.get(`${apiUrl}/signed-url/marketing-config?version=2`, {
+      headers,
+      ...(signal === undefined ? {} : { signal }),
+    });
     return response.data ?? '{}';
   }
 

@@ -115,7 +115,7 @@ const truncatedText = fc
   .map(([text, cut]) => text.slice(0, 1 + (cut % Math.max(1, text.length - 1))));
 
 describe('MarketingConfigRepositoryImpl.loadConfig under mutation of the downloaded document', () => {
-  it('parses whole with 200 or fails whole with 400 and an error line, never rejecting', async () => {
+  it('parses whole and caches, or keeps the cached copy as if the download had failed, never rejecting', async () => {
     let parsed = 0;
     let failed = 0;
     await fc.assert(
@@ -132,36 +132,47 @@ describe('MarketingConfigRepositoryImpl.loadConfig under mutation of the downloa
         const entries = entriesOf(body);
         if (entries === undefined) failed++;
         else parsed++;
+        const sampleIds = sampleConfigJson.cross_promo_waterfall.map(idOf);
         // One comparison a run: expect is the slow part of ten thousand runs.
         expect({
           status,
-          // The download itself succeeded, so its body is cached and the run is done either way.
-          cached: h.files.texts.get(`${DIR}/${marketingConfigFileName}`) === body,
+          cachedText: h.files.texts.get(`${DIR}/${marketingConfigFileName}`),
           loaded: h.storage.loaded,
           ids: after.map((promo) => promo.id),
           kept: h.storage.config === configBefore && after.every((promo, i) => promo === before[i]),
           errorLines: lines.filter((line) => line.startsWith('[E] Load marketing config error: ')).length,
           lastLine: lines.at(-1),
         }).toEqual(
-          entries === undefined
+          entries !== undefined
             ? {
-                status: 400,
-                cached: true,
-                loaded: true,
-                ids: before.map((promo) => promo.id),
-                kept: true,
-                errorLines: 1,
-                lastLine: expect.stringMatching(/^\[E\] Load marketing config error: \S/),
-              }
-            : {
                 status: 200,
-                cached: true,
+                cachedText: body,
                 loaded: true,
                 ids: entries.map(idOf),
                 kept: false,
                 errorLines: 0,
                 lastLine: `[T] Marketing config loaded:\n${h.storage.config?.toString()}`,
-              },
+              }
+            : // A body that does not parse is a failed download: the cache stays and is used.
+              primed
+              ? {
+                  status: 200,
+                  cachedText: JSON.stringify(sampleConfigJson),
+                  loaded: false,
+                  ids: sampleIds,
+                  kept: false,
+                  errorLines: 0,
+                  lastLine: `[T] Marketing config loaded:\n${h.storage.config?.toString()}`,
+                }
+              : {
+                  status: 400,
+                  cachedText: undefined,
+                  loaded: false,
+                  ids: [],
+                  kept: true,
+                  errorLines: 0,
+                  lastLine: expect.stringMatching(/^\[T\] Load marketing config error: \S/),
+                },
         );
       }),
       { numRuns: 10_000 },

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -215,34 +215,75 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
     expect(await h.load()).toBe(200);
   });
 
-  it('caches a body that is not JSON, answers 400, and is done for the run', async () => {
+  it.each([
+    { name: 'an HTML error page', type: 'text/html', body: '<html>Service unavailable</html>' },
+    { name: 'truncated JSON', type: 'application/json', body: document('x').slice(0, 20) },
+    { name: 'a JSON list', type: 'application/json', body: '[]' },
+    { name: 'a JSON number', type: 'application/json', body: '7' },
+    { name: 'a document of the wrong shape', type: 'application/json', body: '{"cross_promo_waterfall": 7}' },
+    { name: 'an empty text', type: 'text/plain', body: '' },
+  ])('keeps a good cache through $name and asks again on the next load', async ({ type, body }) => {
+    const time = 'Fri, 18 Dec 2026 09:00:00 GMT';
+    await writeFile(cacheFile(), document('cached'));
     configAnswer = (res) => {
-      res.writeHead(200, { 'content-type': 'text/plain' });
-      res.end('<html>not json</html>');
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
     };
     const h = harness();
-    expect(await h.load()).toBe(400);
-    expect(await readFile(cacheFile(), 'utf8')).toBe('<html>not json</html>');
-    expect(h.preferences.entries.has(preferenceKeys.marketingConfigLastUpdateTime)).toBe(true);
-    expect(h.storage.loaded).toBe(true);
-    expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: SyntaxError/);
+    h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, time);
     expect(await h.load()).toBe(200);
-    expect(ids(h)).toEqual([]);
+    expect(ids(h)).toEqual(['cached']);
+    expect(await readFile(cacheFile(), 'utf8')).toBe(document('cached'));
+    expect(h.preferences.entries.get(preferenceKeys.marketingConfigLastUpdateTime)).toBe(time);
+    expect(h.storage.loaded).toBe(false);
+    expect(h.lines).toContainEqual(expect.stringMatching(/^\[T\] Load marketing config error: /));
+    configAnswer = json(document('fixed'));
+    expect(await h.load()).toBe(200);
+    expect(ids(h)).toEqual(['fixed']);
+    expect(h.requested()).toEqual(['/signed-url/marketing-config', '/config.json', '/config.json']);
   });
 
   it.each([
-    { type: 'application/json', cached: '{}', status: 200 },
-    { type: 'application/vnd.api+json', cached: '{}', status: 200 },
-    { type: 'text/plain', cached: '', status: 400 },
-  ])('caches an empty $type body as "$cached" and answers $status', async ({ type, cached, status }) => {
+    { type: 'application/json', status: 200, cached: '{}' },
+    { type: 'application/vnd.api+json', status: 200, cached: '{}' },
+    { type: 'text/plain', status: 400, cached: undefined },
+  ])('takes an empty $type body as "{}" only for JSON: answers $status', async ({ type, status, cached }) => {
     configAnswer = (res) => {
       res.writeHead(200, { 'content-type': type });
       res.end();
     };
     const h = harness();
     expect(await h.load()).toBe(status);
-    expect(await readFile(cacheFile(), 'utf8')).toBe(cached);
+    expect(await readFile(cacheFile(), 'utf8').catch(() => undefined)).toBe(cached);
     expect(ids(h)).toEqual([]);
+  });
+
+  it('uses a download it cannot cache for this run and says so at error level', async () => {
+    // A directory where the file should be: the read finds no copy and the replacing write fails.
+    await mkdir(join(cacheFile(), 'blocked'), { recursive: true });
+    const h = harness();
+    expect(await h.load()).toBe(200);
+    expect(ids(h)).toEqual(['a', 'b']);
+    expect(h.lines).toContainEqual(
+      expect.stringMatching(/^\[E\] Load marketing config error: the configuration was not cached: /),
+    );
+    expect(h.preferences.entries.has(preferenceKeys.marketingConfigLastUpdateTime)).toBe(false);
+    expect(h.storage.loaded).toBe(false);
+  });
+
+  it('bounds a signed-URL request that is never answered by the same time limit', async () => {
+    const stalled: ServerResponse[] = [];
+    signedAnswer = (res) => {
+      stalled.push(res);
+    };
+    await writeFile(cacheFile(), document('cached'));
+    const h = harness(30);
+    expect(await h.load()).toBe(400);
+    expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: ConfigTimeoutError/);
+    // The request is given up, not left holding its connection.
+    await vi.waitFor(() => expect(stalled.map((res) => res.socket?.destroyed ?? true)).toEqual([true]));
+    signedAnswer = (res) => json(JSON.stringify({ url: `${server.url}/config.json?sig=1` }))(res);
+    expect(await h.load()).toBe(200);
   });
 
   it.each([
@@ -264,14 +305,6 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
     const h = harness();
     expect(await h.load()).toBe(400);
     expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: .*url/);
-  });
-
-  it('gives 400 for a document that does not parse, keeping the earlier waterfall', async () => {
-    configAnswer = json('{"cross_promo_waterfall": 7}');
-    const h = harness();
-    expect(await h.load()).toBe(400);
-    expect(h.storage.config).toBeUndefined();
-    expect(h.storage.loaded).toBe(true);
   });
 
   it('gives 400 when the stored time is of the wrong kind', async () => {

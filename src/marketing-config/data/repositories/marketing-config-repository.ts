@@ -22,7 +22,7 @@ export interface MarketingConfigRepository {
 
 export interface MarketingConfigRepositoryOptions {
   readonly clock?: Clock;
-  /** Limit on the configuration request and its writes together; 30 seconds by default. */
+  /** Limit on the signed-URL request, and on the configuration request with its writes; 30 seconds by default. */
   readonly timeLimitMs?: number;
 }
 
@@ -63,14 +63,18 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
     return this.lock.synchronized(async () => {
       if (this.storage.loaded) return 200;
       this.logger.trace('Load marketing config signed url');
+      const parse = (text: string): MarketingConfig => {
+        const json: unknown = JSON.parse(text);
+        if (!isJsonObject(json)) throw new ConfigShapeError('The marketing config is not a JSON object.');
+        return MarketingConfig.fromJson(json, resUrl, aspectRatio, pixelRatio);
+      };
       try {
         const signedUrl = await this._signedConfigUrl(headers, apiUrl);
         const cached = await this.storage.configString();
         this.logger.trace('Load marketing config');
         const lastUpdateTime = this.storage.lastUpdateTime.value;
-        const document = await this._configDocument(signedUrl, cached, lastUpdateTime);
-        if (document === undefined) return 400;
-        const config = MarketingConfig.fromJson(document, resUrl, aspectRatio, pixelRatio);
+        const config = await this._config(signedUrl, cached, lastUpdateTime, parse);
+        if (config === undefined) return 400;
         this.logger.trace(`Marketing config loaded:\n${config.toString()}`);
         this.storage.config = config;
         return 200;
@@ -85,9 +89,15 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
     });
   }
 
+  /** Bounded like the configuration request: an API that accepts and never answers must not hold every load. */
   private async _signedConfigUrl(headers: ReadonlyMap<string, string>, apiUrl: string): Promise<string> {
     if (this.storage.signedUrl !== undefined) return this.storage.signedUrl;
-    const body = await this.controller.signedUrl(headers, apiUrl);
+    const abort = new AbortController();
+    const body = await this._withTimeLimit(
+      this.controller.signedUrl(headers, apiUrl, abort.signal),
+      'signed-URL',
+      () => abort.abort(),
+    );
     this.logger.trace(`Marketing config signed urls: ${body}`);
     const json: unknown = JSON.parse(body) ?? {};
     if (!isJsonObject(json)) throw new ConfigShapeError('The signed-URL answer is not a JSON object.');
@@ -96,50 +106,57 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
     return url;
   }
 
-  /** The downloaded document, or the cached one when the download fails or runs out of time. */
-  private async _configDocument(
+  /**
+   * The downloaded configuration, or the cached one when the download fails, runs out of time or
+   * brings a body that does not parse whole: a bad body must never replace a good cached copy.
+   */
+  private async _config(
     signedUrl: string,
     cached: string | undefined,
     lastUpdateTime: string | undefined,
-  ): Promise<Record<string, unknown> | undefined> {
-    let text: string;
+    parse: (text: string) => MarketingConfig,
+  ): Promise<MarketingConfig | undefined> {
     try {
-      text = await this._withTimeLimit(this._download(signedUrl, cached, lastUpdateTime));
+      return await this._withTimeLimit(
+        this._download(signedUrl, cached, lastUpdateTime, parse),
+        'marketing config',
+      );
     } catch (failure) {
       this.logger.trace(`Load marketing config error: ${String(failure)}`);
       this.storage.loaded = false;
-      text = cached ?? '';
     }
-    if (text === '') return undefined;
-    const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json)) throw new ConfigShapeError('The marketing config is not a JSON object.');
-    return json;
+    if (cached === undefined || cached === '') return undefined;
+    return parse(cached);
   }
 
   private async _download(
     signedUrl: string,
     cached: string | undefined,
     lastUpdateTime: string | undefined,
-  ): Promise<string> {
+    parse: (text: string) => MarketingConfig,
+  ): Promise<MarketingConfig> {
     const body = await this.controller.config(signedUrl, cached, lastUpdateTime);
-    this.storage.loaded = true;
-    await this.storage.storeConfigString(body);
-    // The module's own clock, read after the file was written: no date of the server's is trusted.
-    await this.storage.lastUpdateTime.setValue(this.clock.now().toUTCString());
-    return body;
+    const config = parse(body);
+    try {
+      await this.storage.storeConfigString(body);
+      // The module's own clock, read after the file was written: no date of the server's is trusted.
+      await this.storage.lastUpdateTime.setValue(this.clock.now().toUTCString());
+      this.storage.loaded = true;
+    } catch (failure) {
+      // This run still has the new configuration; the next load downloads and tries to cache it again.
+      this.logger.error(`Load marketing config error: the configuration was not cached: ${String(failure)}`);
+    }
+    return config;
   }
 
-  /** Races `work` against the limit without cancelling it: a late success still lands its writes. */
-  private _withTimeLimit<T>(work: Promise<T>): Promise<T> {
+  /** Races `work` against the limit without cancelling it unless told how: a late success still lands. */
+  private _withTimeLimit<T>(work: Promise<T>, what: string, onTimeout?: () => void): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(
-            new ConfigTimeoutError(`The marketing config request took longer than ${this.timeLimitMs} ms.`),
-          ),
-        this.timeLimitMs,
-      );
+      timer = setTimeout(() => {
+        onTimeout?.();
+        reject(new ConfigTimeoutError(`The ${what} request took longer than ${this.timeLimitMs} ms.`));
+      }, this.timeLimitMs);
     });
     // A download that fails after the limit has nobody left to tell.
     work.catch(() => {});
