@@ -1,3 +1,5 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
 import { ChannelError, MethodChannel } from '../src/host.js';
@@ -62,6 +64,25 @@ async function play(h: Harness, type: string, from: number, to: number, start?: 
   }
   return due;
 }
+
+describe('a preference file changed from outside', () => {
+  it('reads a value of the wrong kind as absent, says so, and the next show replaces it', async () => {
+    await mkdir(directories.appSupportDir, { recursive: true });
+    const key = 'flutter_sdk_cross_promo_shown_app_ids';
+    const file = join(directories.appSupportDir, 'cross-promo-preferences.json');
+    await writeFile(file, JSON.stringify({ version: 1, entries: { [key]: { int: '5' } } }));
+    backend.setDocument(document(1));
+    const h = await loaded();
+    expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
+    expect(h.lines).toContainEqual(
+      expect.stringMatching(/^\[E\] {2}Preference "flutter_sdk_cross_promo_shown_app_ids" holds/),
+    );
+    h.module.openPage();
+    await h.module.settled();
+    const stored = JSON.parse(await readFile(file, 'utf8')).entries[key];
+    expect(stored).toEqual({ stringList: ['com.example.p0'] });
+  });
+});
 
 describe('"cross_promo_init" scheduling through the channel', () => {
   it.each([

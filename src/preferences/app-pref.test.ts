@@ -106,12 +106,19 @@ describe('AppPref', () => {
     { stored: 'int', wanted: 'stringList', read: readList },
     { stored: 'string', wanted: 'stringList', read: readList },
   ] as const)(
-    'fails with a TypeError reading a $stored entry as $wanted',
+    'reads a $stored entry as absent when it wants $wanted, says so once, and lets a write replace it',
     async ({ stored, wanted, read }) => {
       await put[stored](await opened());
-      const pref = new AppPref<PreferenceValue>('k', slot, wanted);
-      expect(() => read(pref)).toThrow(TypeError);
-      expect(() => read(pref)).toThrow(`Preference "k" holds a value of kind ${stored}, not ${wanted}`);
+      const lines: string[] = [];
+      const pref = new AppPref<PreferenceValue>('k', slot, wanted, (line) => lines.push(line));
+      expect(read(pref)).toBeUndefined();
+      expect(read(pref)).toBeUndefined();
+      expect(lines).toEqual([
+        `Preference "k" holds a value of kind ${stored}, not ${wanted}: read as absent until it is written again`,
+      ]);
+      await pref.setValue(await put[wanted](await opened()).then(() => slot.store?.get('k') ?? ''));
+      expect(read(pref)).toEqual(slot.store?.get('k'));
+      expect(lines).toHaveLength(1);
     },
   );
 

@@ -11,18 +11,26 @@ export type PreferenceKindOf<T extends PreferenceValue> = T extends bigint
     ? 'string'
     : 'stringList';
 
+/** Told once when a stored value of another kind is read as absent. */
+export type UnreadablePreference = (message: string) => void;
+
 /**
  * A preference bound to one key of the store in `slot`. It holds no value of its own: every read
- * goes to the store, and reads before the store is open yield undefined.
+ * goes to the store, and reads before the store is open yield undefined. A stored value of another
+ * kind (a file changed from outside) reads as absent, so it cannot break every later run; the
+ * next write replaces it.
  */
 export class AppPref<T extends PreferenceValue> {
+  #reported = false;
+
   constructor(
     readonly key: string,
     private readonly slot: PreferenceSlot,
     private readonly kind: PreferenceKindOf<T>,
+    private readonly onUnreadable: UnreadablePreference = () => {},
   ) {}
 
-  /** The stored value, a fresh copy for a list; a stored value of another kind is a TypeError. */
+  /** The stored value, a fresh copy for a list; a stored value of another kind is absent. */
   get value(): T | undefined {
     const stored = this.read();
     // A list handed out is the caller's to change.
@@ -33,7 +41,7 @@ export class AppPref<T extends PreferenceValue> {
   get stringListValue(): string[] | undefined {
     const stored = this.read();
     if (stored === undefined) return undefined;
-    if (typeof stored !== 'object') throw this.kindError(kindOf(stored), 'stringList');
+    if (typeof stored !== 'object') return this.unreadable(kindOf(stored), 'stringList');
     return [...stored];
   }
 
@@ -47,6 +55,8 @@ export class AppPref<T extends PreferenceValue> {
     if (typeof value === 'bigint') await store.setInt(this.key, value);
     else if (typeof value === 'string') await store.setString(this.key, value);
     else if (isStringList(value)) await store.setStringList(this.key, value);
+    else return value;
+    this.#reported = false;
     return value;
   }
 
@@ -54,12 +64,18 @@ export class AppPref<T extends PreferenceValue> {
     const stored = this.slot.store?.get(this.key);
     if (stored === undefined) return undefined;
     const kind = kindOf(stored);
-    if (kind !== this.kind) throw this.kindError(kind, this.kind);
+    if (kind !== this.kind) return this.unreadable(kind, this.kind);
     return stored;
   }
 
-  private kindError(stored: PreferenceKind, wanted: PreferenceKind): TypeError {
-    return new TypeError(`Preference "${this.key}" holds a value of kind ${stored}, not ${wanted}`);
+  private unreadable(stored: PreferenceKind, wanted: PreferenceKind): undefined {
+    if (!this.#reported) {
+      this.#reported = true;
+      this.onUnreadable(
+        `Preference "${this.key}" holds a value of kind ${stored}, not ${wanted}: read as absent until it is written again`,
+      );
+    }
+    return undefined;
   }
 }
 

@@ -16,7 +16,11 @@ export function setupCrossPromoContainer(
     container.get(tokens.httpClient, httpClientNames.attributionClient),
   );
   container.register(tokens.crossPromoController, controller);
-  container.register(tokens.crossPromoStorage, new CrossPromoStorageImpl(container.get(tokens.preferences)));
+  const logger = container.get(tokens.logger);
+  container.register(
+    tokens.crossPromoStorage,
+    new CrossPromoStorageImpl(container.get(tokens.preferences), (line) => logger.error(line)),
+  );
   // The device channel client is no service of the registry: the repository is its only caller.
   const devicePlugin = new DevicePlugin(new MethodChannel(config.settings.deviceChannel, platform.messenger));
   container.register(

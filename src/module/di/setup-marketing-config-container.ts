@@ -17,7 +17,11 @@ export function setupMarketingConfigContainer(
   container.register(tokens.marketingConfigController, controller);
   container.register(
     tokens.marketingConfigStorage,
-    new MarketingConfigStorageImpl(container.get(tokens.fileHelper), container.get(tokens.preferences)),
+    new MarketingConfigStorageImpl(
+      container.get(tokens.fileHelper),
+      container.get(tokens.preferences),
+      (line) => container.get(tokens.logger).error(line),
+    ),
   );
   const timeLimit = config.marketingConfigTimeLimitMs;
   container.register(

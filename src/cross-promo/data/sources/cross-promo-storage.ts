@@ -1,5 +1,5 @@
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
-import { AppPref } from '../../../preferences/app-pref.js';
+import { AppPref, type UnreadablePreference } from '../../../preferences/app-pref.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import type { PreferenceSlot } from '../../../preferences/preferences.js';
 
@@ -26,9 +26,10 @@ export class CrossPromoStorageImpl implements CrossPromoStorage {
   adId: string | undefined = undefined;
   pendingInterval = -1n;
 
-  constructor(preferences: PreferenceSlot) {
-    this.shownAppIds = new AppPref(preferenceKeys.crossPromoShownAppIds, preferences, 'stringList');
-    this.lastShownSession = new AppPref(preferenceKeys.crossPromoLastShownSession, preferences, 'int');
-    this.lastShownInterval = new AppPref(preferenceKeys.crossPromoLastShownInterval, preferences, 'int');
+  constructor(preferences: PreferenceSlot, onUnreadable?: UnreadablePreference) {
+    const keys = preferenceKeys;
+    this.shownAppIds = new AppPref(keys.crossPromoShownAppIds, preferences, 'stringList', onUnreadable);
+    this.lastShownSession = new AppPref(keys.crossPromoLastShownSession, preferences, 'int', onUnreadable);
+    this.lastShownInterval = new AppPref(keys.crossPromoLastShownInterval, preferences, 'int', onUnreadable);
   }
 }

@@ -55,7 +55,11 @@ function harness(timeLimitMs?: number) {
   };
   const paths = { applicationSupportDirectory: async () => dir, temporaryDirectory: async () => dir };
   const { slot, store } = memoryPreferences();
-  const storage = new MarketingConfigStorageImpl(new FileHelperImpl(logger, paths, nodeTextFileSystem), slot);
+  const storage = new MarketingConfigStorageImpl(
+    new FileHelperImpl(logger, paths, nodeTextFileSystem),
+    slot,
+    logger.error,
+  );
   const repository = new MarketingConfigRepositoryImpl(
     new ReentrantLock(),
     new MarketingConfigController(new HttpClient()),
@@ -307,11 +311,15 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
     expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: .*url/);
   });
 
-  it('gives 400 when the stored time is of the wrong kind', async () => {
+  it('reads a stored time of the wrong kind as none, says so, and replaces it', async () => {
     await writeFile(cacheFile(), document('cached'));
     const h = harness();
     h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, 5n);
-    expect(await h.load()).toBe(400);
-    expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: TypeError/);
+    expect(await h.load()).toBe(200);
+    expect(server.requests[1]?.headers['if-modified-since']).toBeUndefined();
+    expect(h.lines).toContainEqual(
+      `[E] Preference "${preferenceKeys.marketingConfigLastUpdateTime}" holds a value of kind int, not string: read as absent until it is written again`,
+    );
+    expect(h.preferences.entries.get(preferenceKeys.marketingConfigLastUpdateTime)).toBe(now.toUTCString());
   });
 });

@@ -1,6 +1,6 @@
 import type { FileHelper } from '../../../core/file/file-helper.js';
 import { marketingConfigFileName } from '../../../core/file/file-names.js';
-import { AppPref } from '../../../preferences/app-pref.js';
+import { AppPref, type UnreadablePreference } from '../../../preferences/app-pref.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import type { PreferenceSlot } from '../../../preferences/preferences.js';
 import type { CrossPromo } from '../entities/cross-promo.js';
@@ -27,11 +27,13 @@ export class MarketingConfigStorageImpl implements MarketingConfigStorage {
   constructor(
     private readonly fileHelper: FileHelper,
     preferences: PreferenceSlot,
+    onUnreadable?: UnreadablePreference,
   ) {
     this.lastUpdateTime = new AppPref<string>(
       preferenceKeys.marketingConfigLastUpdateTime,
       preferences,
       'string',
+      onUnreadable,
     );
   }
 
