@@ -9,7 +9,8 @@ export function setupApiContainer(
   platform: ModulePlatform,
   config: ModuleConfig,
 ): void {
-  const loggingStep = createLoggingStep(container.get(tokens.logger));
+  const logger = container.get(tokens.logger);
+  const loggingStep = createLoggingStep((line) => logger.trace(line));
   container.register(tokens.loggingStep, loggingStep);
   const cookieStep = container.get(tokens.cookieStep);
   const fetchOption = platform.fetch === undefined ? {} : { fetch: platform.fetch };

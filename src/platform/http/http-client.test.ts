@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HttpClient } from './http-client.js';
+import { HttpClient, InvalidHeaderError } from './http-client.js';
 import { HttpError } from './http-error.js';
 import type { RequestStep } from './request-step.js';
 import { type LocalServer, type RequestHandler, routes, startServer } from './test-support/local-server.js';
@@ -179,15 +179,30 @@ describe('HttpClient', () => {
         '/end': (_request, response) => response.end(),
       }),
     );
-    const headers = { authorization: 'Bearer t', cookie: 'a=1', 'x-app': 'demo' };
+    const headers = { authorization: 'Bearer t', cookie: 'a=1', 'x-api-key': 'k', 'x-app': 'demo' };
     const client = new HttpClient();
     await client.get(`${server.url}/same`, { headers });
     await client.get(`${server.url}/away`, { headers: new Map(Object.entries(headers)) });
 
     expect(server.requests[1]?.headers).toMatchObject(headers);
-    expect(other.requests[0]?.headers).toMatchObject({ 'x-app': 'demo' });
-    expect(other.requests[0]?.headers.authorization).toBeUndefined();
-    expect(other.requests[0]?.headers.cookie).toBeUndefined();
+    // Every header the caller gave is its credential for the first origin, an API key included.
+    for (const name of Object.keys(headers)) expect(other.requests[0]?.headers[name]).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'a value with a line break',
+      headers: { 'x-api-key': 'key-4711\r\nx-evil: 1' },
+      says: 'x-api-key',
+    },
+    { name: 'a name with a blank', headers: { 'x api': 'key-4711' }, says: '"x api"' },
+  ])('fails on $name without the value in the error text', async ({ headers, says }) => {
+    const error = await new HttpClient()
+      .get('http://127.0.0.1:1/never', { headers })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidHeaderError);
+    expect(String(error)).toContain(says);
+    expect(String(error)).not.toContain('4711');
   });
 
   it.each([

@@ -17,8 +17,11 @@ export interface HttpClientOptions {
 type NoTypeOptions = Omit<HttpRequestOptions, 'method' | 'responseType'>;
 
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
-// Caller credentials meant for one origin never travel to another on a redirect.
-const ORIGIN_BOUND_HEADERS = ['authorization', 'proxy-authorization', 'cookie'] as const;
+
+/** A request header that cannot be sent. Its value is never part of the message: it may be a key. */
+export class InvalidHeaderError extends TypeError {
+  override readonly name = 'InvalidHeaderError';
+}
 
 /**
  * A small client over fetch. Statuses 200 to 299 succeed; any other final status (304 included)
@@ -68,15 +71,15 @@ export class HttpClient {
     url: string,
     options: HttpRequestOptions,
   ): Promise<HttpResponse<string | undefined | Uint8Array>> {
-    const callerHeaders = [...headerEntries(options.headers)];
+    const callerHeaders = checkedHeaders(options.headers);
     let target = this.#resolve(url);
     const firstOrigin = target.origin;
     let method = (options.method ?? 'GET').toUpperCase();
     const redirects: string[] = [];
 
     for (let hop = 0; ; hop++) {
-      const headers = new Headers(callerHeaders);
-      if (target.origin !== firstOrigin) for (const name of ORIGIN_BOUND_HEADERS) headers.delete(name);
+      // The caller's headers are credentials for the first origin (an API key): none travels to another.
+      const headers = new Headers(target.origin === firstOrigin ? callerHeaders : []);
       const request: StepRequest = {
         method,
         url: target,
@@ -166,9 +169,26 @@ function isText(response: HttpResponse<string | undefined | Uint8Array>): respon
   return !(response.data instanceof Uint8Array);
 }
 
-function headerEntries(headers: HttpRequestOptions['headers']): Iterable<[string, string]> {
-  if (headers === undefined) return [];
-  return isMap(headers) ? headers.entries() : Object.entries(headers);
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+/** The caller's headers, checked one by one so that a failure names the header and never its value. */
+function checkedHeaders(given: HttpRequestOptions['headers']): Headers {
+  const headers = new Headers();
+  if (given === undefined) return headers;
+  for (const [name, value] of isMap(given) ? given.entries() : Object.entries(given)) {
+    if (!HEADER_NAME.test(name)) {
+      throw new InvalidHeaderError(`The request header name ${JSON.stringify(name)} is not a valid name`);
+    }
+    try {
+      headers.append(name, value);
+    } catch {
+      // The platform's own message quotes the value, so it is not passed on, not even as the cause.
+      throw new InvalidHeaderError(
+        `The request header "${name}" has a value that cannot be sent (a line break or control character)`,
+      );
+    }
+  }
+  return headers;
 }
 
 function isMap(headers: NonNullable<HttpRequestOptions['headers']>): headers is ReadonlyMap<string, string> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../../core/logger/logger.js';
 import { HttpClient } from './http-client.js';
-import { createLoggingStep } from './logging-step.js';
+import { createLoggingStep, isCredentialHeader } from './logging-step.js';
 import { type LocalServer, routes, startServer } from './test-support/local-server.js';
 
 const BODY = 'BODY-TEXT-NEVER-LOGGED';
@@ -59,7 +59,7 @@ const headers = {
 
 describe('createLoggingStep', () => {
   it('traces request and response lines, never a body nor a credential', async () => {
-    await new HttpClient({ steps: [createLoggingStep(logger)] }).get(`${server.url}/ok`, { headers });
+    await new HttpClient({ steps: [createLoggingStep(logger.trace)] }).get(`${server.url}/ok`, { headers });
 
     expect(traced).toEqual(
       expect.arrayContaining([
@@ -86,7 +86,7 @@ describe('createLoggingStep', () => {
 
   it('traces the redirect target and the failure with its status, without the body', async () => {
     await expect(
-      new HttpClient({ steps: [createLoggingStep(logger)] }).get(`${server.url}/moved`, { headers }),
+      new HttpClient({ steps: [createLoggingStep(logger.trace)] }).get(`${server.url}/moved`, { headers }),
     ).rejects.toThrow('status 500');
 
     expect(traced.filter((line) => line === '*** Request ***')).toHaveLength(2);
@@ -102,6 +102,48 @@ describe('createLoggingStep', () => {
     );
     expectNothingLeaked();
   });
+});
+
+describe('isCredentialHeader', () => {
+  it.each([
+    'authorization',
+    'Proxy-Authorization',
+    'api-key',
+    'api-keys',
+    'x-api-key',
+    'X-API-KEY',
+    'apikey',
+    'x_api_key',
+    'token',
+    'x-auth-token',
+    'x-access-token',
+    'jwt',
+    'x-jwt',
+    'x-csrf-token',
+    'x-xsrf-token',
+    'csrf',
+    'client-secret',
+    'password',
+    'x-amz-signature',
+    'signature',
+    'session',
+    'x-session-id',
+    'auth',
+    'x-goog-auth-user',
+    'cookie',
+    'cookie2',
+    'set-cookie',
+    'set-cookie2',
+  ])('redacts %s', (name) => {
+    expect(isCredentialHeader(name)).toBe(true);
+  });
+
+  it.each(['accept', 'content-type', 'if-modified-since', 'user-agent', 'x-trace', 'keep-alive', 'location'])(
+    'shows %s',
+    (name) => {
+      expect(isCredentialHeader(name)).toBe(false);
+    },
+  );
 });
 
 function expectNothingLeaked(): void {

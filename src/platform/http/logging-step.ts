@@ -1,30 +1,27 @@
-import type { Logger } from '../../core/logger/logger.js';
 import type { HttpResponse } from './http-types.js';
 import type { RequestStep } from './request-step.js';
 
-// Their values are credentials; the names alone still show what was sent. The host's own headers
-// for the signed-URL request are usually an API key, so names that say so are kept out as well.
-const REDACTED_HEADERS: ReadonlySet<string> = new Set([
-  'authorization',
-  'proxy-authorization',
-  'cookie',
-  'set-cookie',
-]);
-const SECRET_NAME = /(^|[-_])(api[-_]?key|key|token|secret|password|signature|session)([-_]|$)|auth/;
+// Values of headers that carry a credential are never written; the names alone still show what was
+// sent. A name counts when one of its words is a credential word, in the usual spellings
+// (x-api-key, X-Auth-Token, csrf_token, set-cookie2, x-amz-signature, ...), or it speaks of auth.
+const SECRET_WORD =
+  /^(apikeys?|keys?|tokens?|jwt|csrf|xsrf|secrets?|passwords?|passwd|signature|sig|sessions?|sessionid|sid|cookies?|cookie2)$/;
 
-function isSecret(name: string): boolean {
-  return REDACTED_HEADERS.has(name) || SECRET_NAME.test(name);
+/** Whether the header `name` may carry a credential, so that its value must not be written. */
+export function isCredentialHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  if (lower.includes('auth')) return true;
+  return lower.split(/[-_.]/).some((word) => SECRET_WORD.test(word));
 }
 
 /**
  * The step that traces each hop: the request line, its options and headers, the response status and
  * headers, and failures. Bodies are never written, nor the values of credential headers.
  */
-export function createLoggingStep(logger: Logger): RequestStep {
-  const line = (text: string): void => logger.trace(text);
+export function createLoggingStep(line: (text: string) => void): RequestStep {
   const headerLines = (headers: Headers): void => {
     line('headers:');
-    for (const [name, value] of headers) line(` ${name}: ${isSecret(name) ? '<redacted>' : value}`);
+    for (const [name, value] of headers) line(` ${name}: ${isCredentialHeader(name) ? '<redacted>' : value}`);
   };
   const statusLine = (response: HttpResponse<unknown>): string =>
     `statusCode: ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
