@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { methodCodec } from '../src/platform/channel/method-codec.js';
@@ -80,6 +80,18 @@ describe('the built package', () => {
       locale: 'de',
       host: 'com.example.crossplatform.sdk/flutter_module_plugin',
     });
+  });
+
+  it('ships no test support, and no test support imports an entry point', async () => {
+    const shipped = await readdir(join(root, 'dist'), { recursive: true });
+    expect(shipped.filter((path) => /test-support|test-fixtures|\.test\./.test(path))).toEqual([]);
+    const sources = await readdir(join(root, 'src'), { recursive: true });
+    const support = sources.filter((path) => path.split(sep).includes('test-support') && path.endsWith('.ts'));
+    expect(support.length).toBeGreaterThan(0);
+    for (const path of support) {
+      const text = await readFile(join(root, 'src', path), 'utf8');
+      expect(text, path).not.toMatch(/from '(\.\.\/)+(node|host|web)\.js'/);
+    }
   });
 
   it('ships the declarations of both entry points', () => {

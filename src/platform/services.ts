@@ -21,6 +21,18 @@ export class FileReadError extends Error {
   }
 }
 
+/**
+ * Whether `error` is a read failure that is a runtime condition: a `FileReadError`, or a system error
+ * of the directory (it carries an errno and a code). A TypeError or RangeError is a fault.
+ */
+export function isFileReadFailure(error: unknown): error is Error {
+  if (error instanceof FileReadError) return true;
+  if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError) return false;
+  return (
+    'errno' in error && typeof error.errno === 'number' && 'code' in error && typeof error.code === 'string'
+  );
+}
+
 /** Whole-file UTF-8 text. `writeText` replaces the file atomically. */
 export interface TextFileSystem {
   /** Rejects with `FileReadError` when the file cannot be read or is not valid UTF-8. */

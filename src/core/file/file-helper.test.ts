@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { supportFiles } from '../../module/di/setup-file-container.js';
 import { nodePathProvider } from '../../platform/node/path-provider.js';
 import { nodeTextFileSystem } from '../../platform/node/text-file-system.js';
 import type { PathProvider, TextFileSystem } from '../../platform/services.js';
@@ -16,7 +17,7 @@ describe('FileHelperImpl', () => {
   const helper = (
     paths: PathProvider = nodePathProvider({ appSupportDir: dir }),
     files = nodeTextFileSystem,
-  ) => new FileHelperImpl(logger, paths, files);
+  ) => new FileHelperImpl(logger, supportFiles(paths, files));
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'file-helper-'));

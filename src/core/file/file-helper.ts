@@ -1,5 +1,5 @@
-import { FileReadError, type PathProvider, type TextFileSystem } from '../../platform/services.js';
 import type { Logger } from '../logger/logger.js';
+import type { FileSystem } from './file-system.js';
 
 /** Named UTF-8 text files in the application-support directory. */
 export interface FileHelper {
@@ -12,15 +12,14 @@ export interface FileHelper {
 export class FileHelperImpl implements FileHelper {
   constructor(
     private readonly logger: Logger,
-    private readonly paths: PathProvider,
-    private readonly files: TextFileSystem,
+    private readonly files: FileSystem,
   ) {}
 
   async read(name: string): Promise<string | undefined> {
     try {
       return await this.files.readText(await this.pathOf(name));
     } catch (error) {
-      if (!isRuntimeFailure(error)) throw error;
+      if (!this.files.isReadFailure(error)) throw error;
       this.logger.error(`FileHelper: Couldn't read file ${error.message}`);
       return undefined;
     }
@@ -32,15 +31,6 @@ export class FileHelperImpl implements FileHelper {
 
   // Asked anew each time, since the host may move the directory.
   private async pathOf(name: string): Promise<string> {
-    return `${await this.paths.applicationSupportDirectory()}/${name}`;
+    return `${await this.files.applicationSupportDirectory()}/${name}`;
   }
-}
-
-/** A missing or unreadable file or directory; a TypeError or RangeError is a fault and is not one. */
-function isRuntimeFailure(error: unknown): error is Error {
-  if (error instanceof FileReadError) return true;
-  if (!(error instanceof Error) || error instanceof TypeError || error instanceof RangeError) return false;
-  return (
-    'errno' in error && typeof error.errno === 'number' && 'code' in error && typeof error.code === 'string'
-  );
 }

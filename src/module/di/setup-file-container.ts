@@ -1,4 +1,6 @@
 import { FileHelperImpl } from '../../core/file/file-helper.js';
+import type { FileSystem } from '../../core/file/file-system.js';
+import { isFileReadFailure, type PathProvider, type TextFileSystem } from '../../platform/services.js';
 import type { Container } from './container.js';
 import type { ModulePlatform } from './module-platform.js';
 import { httpClientNames, tokens } from './tokens.js';
@@ -8,6 +10,16 @@ export function setupFileContainer(container: Container, platform: ModulePlatfor
   container.get(tokens.httpClient, httpClientNames.filesDownloadClient);
   container.register(
     tokens.fileHelper,
-    new FileHelperImpl(container.get(tokens.logger), platform.paths, platform.files),
+    new FileHelperImpl(container.get(tokens.logger), supportFiles(platform.paths, platform.files)),
   );
+}
+
+/** A platform's application-support directory and text files, as the module's file store takes them. */
+export function supportFiles(paths: PathProvider, files: TextFileSystem): FileSystem {
+  return {
+    applicationSupportDirectory: () => paths.applicationSupportDirectory(),
+    readText: (path) => files.readText(path),
+    writeText: (path, text) => files.writeText(path, text),
+    isReadFailure: isFileReadFailure,
+  };
 }

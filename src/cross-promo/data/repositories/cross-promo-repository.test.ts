@@ -3,7 +3,7 @@ import type { CrossPromo } from '../../../marketing-config/data/entities/cross-p
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
-import { entries, repositoryHarness } from './test-support.js';
+import { entries, repositoryHarness } from './test-support/repository-harness.js';
 
 const { fibonacci } = CrossPromoIntervalType;
 let server: LocalServer | undefined;

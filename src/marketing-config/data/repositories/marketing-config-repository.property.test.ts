@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FileHelperImpl } from '../../../core/file/file-helper.js';
 import { marketingConfigFileName } from '../../../core/file/file-names.js';
 import { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
+import { supportFiles } from '../../../module/di/setup-file-container.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { FileReadError, type PathProvider, type TextFileSystem } from '../../../platform/services.js';
@@ -69,7 +70,7 @@ async function harness(primed: boolean, body: string) {
   };
   const files = memoryFiles();
   const storage = new MarketingConfigStorageImpl(
-    new FileHelperImpl(logger, paths, files),
+    new FileHelperImpl(logger, supportFiles(paths, files)),
     memoryPreferences().slot,
   );
   const offline = new HttpError({ method: 'GET', url: SIGNED_URL, reason: 'no connection' });

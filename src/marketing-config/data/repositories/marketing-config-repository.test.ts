@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileHelperImpl } from '../../../core/file/file-helper.js';
 import { marketingConfigFileName } from '../../../core/file/file-names.js';
 import { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
+import { supportFiles } from '../../../module/di/setup-file-container.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
 import { nodeTextFileSystem } from '../../../platform/node/text-file-system.js';
@@ -56,7 +57,7 @@ function harness(timeLimitMs?: number) {
   const paths = { applicationSupportDirectory: async () => dir, temporaryDirectory: async () => dir };
   const { slot, store } = memoryPreferences();
   const storage = new MarketingConfigStorageImpl(
-    new FileHelperImpl(logger, paths, nodeTextFileSystem),
+    new FileHelperImpl(logger, supportFiles(paths, nodeTextFileSystem)),
     slot,
     logger.error,
   );

@@ -1,13 +1,12 @@
-import { DevicePlugin } from '../../../device-plugin/device-plugin.js';
-import { answerAppInstalled } from '../../../host.js';
-import { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
-import { createMessengerPair } from '../../../platform/channel/binary-messenger.js';
-import { MethodChannel } from '../../../platform/channel/method-channel.js';
-import { HttpClient } from '../../../platform/http/http-client.js';
-import { memoryPreferences } from '../../../preferences/test-support/memory-key-value-store.js';
-import { CrossPromoController } from '../controller/cross-promo-controller.js';
-import { CrossPromoStorageImpl } from '../sources/cross-promo-storage.js';
-import { CrossPromoRepositoryImpl } from './cross-promo-repository.js';
+import { DevicePlugin, deviceMethods } from '../../../../device-plugin/device-plugin.js';
+import { CrossPromo } from '../../../../marketing-config/data/entities/cross-promo.js';
+import { createMessengerPair } from '../../../../platform/channel/binary-messenger.js';
+import { MethodChannel } from '../../../../platform/channel/method-channel.js';
+import { HttpClient } from '../../../../platform/http/http-client.js';
+import { memoryPreferences } from '../../../../preferences/test-support/memory-key-value-store.js';
+import { CrossPromoController } from '../../controller/cross-promo-controller.js';
+import { CrossPromoStorageImpl } from '../../sources/cross-promo-storage.js';
+import { CrossPromoRepositoryImpl } from '../cross-promo-repository.js';
 
 export interface EntrySpec {
   readonly id: string;
@@ -38,7 +37,10 @@ export function repositoryHarness(
   const installed = new Set(options.installed);
   const asked: string[] = [];
   if (options.answerDevice !== false) {
-    answerAppInstalled(host, 'device', (appId) => {
+    // The host's side played here directly: test support never imports an entry point.
+    new MethodChannel('device', host).setMethodCallHandler((call) => {
+      if (call.method !== deviceMethods.appInstalled || !(call.args instanceof Map)) return null;
+      const appId = String(call.args.get('app_id'));
       asked.push(appId);
       return installed.has(appId);
     });

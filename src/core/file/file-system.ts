@@ -1,0 +1,13 @@
+/** What the file store needs: the application-support directory and whole-file UTF-8 text. */
+export interface FileSystem {
+  /** Asked on every call, since the host may move the directory. */
+  applicationSupportDirectory(): Promise<string>;
+  readText(path: string): Promise<string>;
+  /** Creates or replaces the file whole. */
+  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Whether a failure of `readText` or of the directory is a runtime condition (a missing or
+   * unreadable file, bad UTF-8, an I/O error) rather than a fault of the program.
+   */
+  isReadFailure(error: unknown): error is Error;
+}
