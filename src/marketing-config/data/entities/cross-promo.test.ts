@@ -24,7 +24,7 @@ describe('CrossPromo.fromJson', () => {
     expect(promo.main_button_title.value(new Locale('fr'))).toBe('Play now');
     expect(promo.main_button_title_color).toBe(0xff000000);
     expect(promo.main_button_background_color).toBe(0xffffd700);
-    expect(promo.main_button_url?.hostname).toBe('app.adjust.com');
+    expect(promo.main_button_url?.url?.hostname).toBe('app.adjust.com');
     expect(promo.close_button_color).toBe(0x80ffffff);
     expect(promo.close_button_background_color).toBe(0x40000000);
   });
@@ -91,8 +91,24 @@ describe('CrossPromo.fromJson', () => {
 
   it('keeps the main button URL parsed and prints it normalised', () => {
     const promo = parse({ main_button_url: 'HTTPS://Store.Example.COM/app id?q=é' });
-    expect(promo.main_button_url).toBeInstanceOf(URL);
-    expect(promo.main_button_url?.href).toBe('https://store.example.com/app%20id?q=%C3%A9');
+    expect(promo.main_button_url?.url).toBeInstanceOf(URL);
+    expect(promo.main_button_url?.toString()).toBe('https://store.example.com/app%20id?q=%C3%A9');
+    expect(promo.toString()).toContain('main_button_url: https://store.example.com/app%20id?q=%C3%A9,');
+  });
+
+  it.each([
+    { text: '', adjT: undefined },
+    { text: '/app/1', adjT: undefined },
+    { text: '/app/1?adj_t=a+b&x=1', adjT: 'a b' },
+    { text: 'store/page?adj_t=%E2%82%AC#adj_t=no', adjT: '€' },
+    { text: '?adj_t=bare', adjT: 'bare' },
+    { text: '//cdn.example.com/go?adj_t=t', adjT: 't' },
+  ])('parses the relative reference "$text" whole, with no address to open', ({ text, adjT }) => {
+    const promo = parse({ main_button_url: text });
+    expect(promo.main_button_url?.url).toBeUndefined();
+    expect(promo.main_button_url?.text).toBe(text);
+    expect(promo.adj_t).toBe(adjT);
+    expect(promo.toString()).toContain(`main_button_url: ${text},`);
   });
 
   it.each([
@@ -135,9 +151,9 @@ describe('CrossPromo.fromJsonList', () => {
   });
 
   it('names the element at fault', () => {
-    const json = [{ id: 'ok' }, { id: 'ok too' }, { main_button_url: 'not a url' }];
+    const json = [{ id: 'ok' }, { id: 'ok too' }, { main_button_url: 'https://a.com:99999/' }];
     expect(() => CrossPromo.fromJsonList(json, RES, 0.5, 2)).toThrow(
-      'cross_promo_waterfall[2] "main_button_url": not a valid absolute URL: "not a url"',
+      'cross_promo_waterfall[2] "main_button_url": not a valid URI reference: "https://a.com:99999/"',
     );
   });
 });

@@ -2,6 +2,7 @@ import { colorToString, toColor } from '../../../extensions/string-extensions.js
 import { expectObject, jsonKind, optionalString } from './json-value.js';
 import { MarketingConfigFormatError } from './marketing-config-format-error.js';
 import { MarketingConfigTranslatableString } from './marketing-config-translatable-string.js';
+import { UriReference } from './uri-reference.js';
 
 /** Screens wider than this (width / height) get the "a" background picture, the others "b". */
 const WIDE_ASPECT_RATIO = 0.53;
@@ -23,7 +24,7 @@ export class CrossPromo {
     readonly main_button_title: MarketingConfigTranslatableString,
     readonly main_button_title_color: number,
     readonly main_button_background_color: number,
-    readonly main_button_url: URL | undefined,
+    readonly main_button_url: UriReference | undefined,
     readonly close_button_color: number,
     readonly close_button_background_color: number,
   ) {}
@@ -59,7 +60,7 @@ export class CrossPromo {
   /**
    * One entry from a decoded JSON object. `resUrl`, `aspectRatio` and `pixelRatio` choose the
    * background picture. Throws `MarketingConfigFormatError` when a member has the wrong kind or the
-   * main button URL is not a valid absolute URL.
+   * main button URL is not a valid URI reference.
    */
   static fromJson(
     json: unknown,
@@ -115,29 +116,31 @@ export class CrossPromo {
       `main_button_title: ${this.main_button_title}`,
       `main_button_title_color: ${colorToString(this.main_button_title_color)}`,
       `main_button_background_color: ${colorToString(this.main_button_background_color)}`,
-      `main_button_url: ${this.main_button_url?.href ?? 'null'}`,
+      `main_button_url: ${this.main_button_url?.toString() ?? 'null'}`,
       `close_button_color: ${colorToString(this.close_button_color)}`,
       `close_button_background_color: ${colorToString(this.close_button_background_color)}`,
     ].join(', ')};`;
   }
 }
 
-function parseUrl(text: string | undefined): URL | undefined {
+function parseUrl(text: string | undefined): UriReference | undefined {
   if (text === undefined) return undefined;
   try {
-    return new URL(text);
+    return UriReference.parse(text);
   } catch (error) {
     throw new MarketingConfigFormatError(
       '"main_button_url"',
-      `not a valid absolute URL: ${JSON.stringify(text)}`,
-      { cause: error },
+      `not a valid URI reference: ${JSON.stringify(text)}`,
+      {
+        cause: error,
+      },
     );
   }
 }
 
 /** The last "adj_t" of the query, form-decoded; undefined when the query has none. */
-function adjustToken(url: URL): string | undefined {
-  const query = url.search;
+function adjustToken(url: UriReference): string | undefined {
+  const query = url.query;
   // Only a percent escape can spell the name differently, so most queries need no decoding.
   if (!query.includes('adj_t') && !query.includes('%')) return undefined;
   return new URLSearchParams(query).getAll('adj_t').at(-1);
