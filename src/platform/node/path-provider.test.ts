@@ -1,9 +1,12 @@
-import { chmod, chown, mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testSettings } from '../../module/test-support/settings.js';
+import { startModule } from '../../node.js';
 import {
   type DirectoryEnvironment,
+  DirectoryError,
   defaultDirectories,
   nodePathProvider,
   UnsafeDirectoryError,
@@ -90,6 +93,27 @@ describe('nodePathProvider', () => {
     await paths.applicationSupportDirectory();
     expect((await stat(join(dir, 'support', 'deep'))).isDirectory()).toBe(true);
   });
+
+  it.each([
+    { option: 'appSupportDir', at: (file: string) => file, says: 'is not a directory' },
+    { option: 'tempDir', at: (file: string) => join(file, 'below'), says: 'is not a directory' },
+    { option: 'cacheDir', at: (file: string) => file, says: 'is not a directory' },
+  ] as const)(
+    'makes start-up name $option and its path when it points at a file',
+    async ({ option, at, says }) => {
+      const file = join(dir, 'a-file');
+      await writeFile(file, 'x');
+      const directories = {
+        appSupportDir: join(dir, 'support'),
+        tempDir: join(dir, 'temp'),
+        cacheDir: join(dir, 'cache'),
+        [option]: at(file),
+      };
+      const started = startModule({ settings: testSettings, ...directories, print: () => {} });
+      await expect(started).rejects.toBeInstanceOf(DirectoryError);
+      await expect(started).rejects.toThrow(`the option ${option} points at ${at(file)}, which ${says}`);
+    },
+  );
 
   describe.skipIf(onWindows)('default temporary directory', () => {
     const expected = () => join(dir, `cross-promo-${process.getuid?.()}`);

@@ -66,18 +66,35 @@ export function nodePathProvider(
   });
   const appSupportDir = options.appSupportDir ?? defaults.appSupportDir;
   const cacheDir = options.cacheDir ?? defaults.cacheDir;
+  const named = (option: keyof Directories) =>
+    options[option] === undefined ? `the default ${option}` : `the option ${option}`;
   return {
-    applicationSupportDirectory: () => ensureDirectory(appSupportDir),
-    cacheDirectory: () => ensureDirectory(cacheDir),
+    applicationSupportDirectory: () => ensureDirectory(named('appSupportDir'), appSupportDir),
+    cacheDirectory: () => ensureDirectory(named('cacheDir'), cacheDir),
     temporaryDirectory: () =>
       options.tempDir !== undefined
-        ? ensureDirectory(options.tempDir, 0o700)
-        : ensurePrivateSharedDirectory(defaults.tempDir, uid),
+        ? ensureDirectory(named('tempDir'), options.tempDir, 0o700)
+        : ensurePrivateSharedDirectory(named('tempDir'), defaults.tempDir, uid),
   };
 }
 
-async function ensureDirectory(path: string, mode?: number): Promise<string> {
-  await mkdir(path, mode === undefined ? { recursive: true } : { recursive: true, mode });
+/** A directory the module was given, or its default, is not a directory and cannot be made one. */
+export class DirectoryError extends Error {
+  override readonly name = 'DirectoryError';
+}
+
+async function ensureDirectory(what: string, path: string, mode?: number): Promise<string> {
+  try {
+    await mkdir(path, mode === undefined ? { recursive: true } : { recursive: true, mode });
+  } catch (error) {
+    const code = error instanceof Error ? Reflect.get(error, 'code') : undefined;
+    // EEXIST and ENOTDIR: the path, or a folder on the way to it, is a file.
+    const reason =
+      code === 'EEXIST' || code === 'ENOTDIR'
+        ? 'is not a directory (a file stands at it or on the way to it)'
+        : `cannot be created (${typeof code === 'string' ? code : String(error)})`;
+    throw new DirectoryError(`${what} points at ${path}, which ${reason}`, { cause: error });
+  }
   return path;
 }
 
@@ -85,8 +102,12 @@ async function ensureDirectory(path: string, mode?: number): Promise<string> {
  * The default temporary folder has a guessable name in a directory every account can write to, so
  * one made beforehand by someone else (or a link planted there) must not be used.
  */
-async function ensurePrivateSharedDirectory(path: string, uid: number | undefined): Promise<string> {
-  await ensureDirectory(path, 0o700);
+async function ensurePrivateSharedDirectory(
+  what: string,
+  path: string,
+  uid: number | undefined,
+): Promise<string> {
+  await ensureDirectory(what, path, 0o700);
   if (uid === undefined) return path;
   const stats = await lstat(path);
   if (!stats.isDirectory() || stats.uid !== uid) {
