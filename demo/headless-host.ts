@@ -78,6 +78,7 @@ try {
     await module.settled();
   }
 
+  await module.stop();
   say('\n--- what the backend received ---');
   for (const image of backend.imageRequests()) {
     say(`image       ${image.path}  cookie: ${image.cookie ?? '(none)'}`);

@@ -12,10 +12,12 @@ import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.
 import type { ModuleState } from './module/domain/module-state.js';
 import { main } from './module/main.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
+import { ClosableMessenger } from './platform/channel/closable-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
 import { FileCookieStore } from './platform/node/cookie-store.js';
 import { DiskImageCache } from './platform/node/image-cache.js';
 import { openFileKeyValueStore } from './platform/node/key-value-store.js';
+import { createModuleFetch } from './platform/node/module-fetch.js';
 import { nodePathProvider } from './platform/node/path-provider.js';
 import { nodeTextFileSystem } from './platform/node/text-file-system.js';
 import { type Clock, type DisplayContext, systemClock } from './platform/services.js';
@@ -29,6 +31,8 @@ export {
   DeploymentSettingsError,
   defaultAttributionUrl,
 } from './module/core/networking/deployment-settings.js';
+export { MessengerClosedError } from './platform/channel/closable-messenger.js';
+export { DirectoryError } from './platform/node/path-provider.js';
 
 export interface StartModuleOptions {
   /**
@@ -65,6 +69,13 @@ export interface RunningModule {
   openPage(context?: DisplayContext): void;
   /** Resolves once the records and reports started so far have finished; await it before exiting. */
   settled(): Promise<void>;
+  /**
+   * Stops the module: later sends fail with `MessengerClosedError`; the calls, records, reports and
+   * saves under way finish; every connection is closed. Resolves when nothing of the module is left
+   * running, so its directories can be opened by a new module at once. Calling it again waits for the
+   * same stop.
+   */
+  stop(): Promise<void>;
 }
 
 const phoneDisplay: DisplayContext = { logicalSize: () => ({ width: 390, height: 844 }) };
@@ -82,10 +93,13 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   });
   const clock = options.clock ?? systemClock;
   const print = options.print ?? console.log;
-  const { host, module } = createMessengerPair();
+  const pair = createMessengerPair();
+  const host = new ClosableMessenger(pair.host);
+  const module = new ClosableMessenger(pair.module);
   const imageDirectory = join(await paths.cacheDirectory(), 'images');
+  const moduleFetch = createModuleFetch();
   let cookieStore: FileCookieStore | undefined;
-  const { store, tasks } = await main(
+  const started = main(
     {
       paths,
       files: nodeTextFileSystem,
@@ -106,10 +120,15 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         });
         return cookieStore;
       },
-      imageCache: new DiskImageCache({ directory: imageDirectory, client: new HttpClient(), clock }),
+      imageCache: new DiskImageCache({
+        directory: imageDirectory,
+        client: new HttpClient({ fetch: moduleFetch.fetch }),
+        clock,
+      }),
       messenger: module,
       clock,
       print,
+      fetch: moduleFetch.fetch,
     },
     {
       settings,
@@ -119,6 +138,15 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     },
     new Container(),
   );
+  const { store, tasks } = await started.catch(async (failure: unknown) => {
+    await moduleFetch.close();
+    throw failure;
+  });
+  const settled = async () => {
+    await tasks.settled();
+    await cookieStore?.flush();
+  };
+  let stopping: Promise<void> | undefined;
   return {
     hostMessenger: host,
     channels: channelNames(settings),
@@ -128,9 +156,17 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       const state = store.state;
       if (!state.crossPromoState.debug) store.dispatch(new CrossPromoShown(state.infoState.session));
     },
-    settled: async () => {
-      await tasks.settled();
-      await cookieStore?.flush();
+    settled,
+    stop() {
+      stopping ??= (async () => {
+        host.close();
+        await host.settled();
+        await settled();
+        // The device channel stays open until here: the calls under way may still ask the host.
+        module.close();
+        await moduleFetch.close();
+      })();
+      return stopping;
     },
   };
 }

@@ -86,7 +86,9 @@ describe('the built package', () => {
     const shipped = await readdir(join(root, 'dist'), { recursive: true });
     expect(shipped.filter((path) => /test-support|test-fixtures|\.test\./.test(path))).toEqual([]);
     const sources = await readdir(join(root, 'src'), { recursive: true });
-    const support = sources.filter((path) => path.split(sep).includes('test-support') && path.endsWith('.ts'));
+    const support = sources.filter(
+      (path) => path.split(sep).includes('test-support') && path.endsWith('.ts'),
+    );
     expect(support.length).toBeGreaterThan(0);
     for (const path of support) {
       const text = await readFile(join(root, 'src', path), 'utf8');

@@ -31,7 +31,11 @@ export function setupMarketingConfigContainer(
       controller,
       container.get(tokens.marketingConfigStorage),
       container.get(tokens.logger),
-      { clock: platform.clock, ...(timeLimit === undefined ? {} : { timeLimitMs: timeLimit }) },
+      {
+        clock: platform.clock,
+        tasks: container.get(tokens.backgroundTasks),
+        ...(timeLimit === undefined ? {} : { timeLimitMs: timeLimit }),
+      },
     ),
   );
 }

@@ -3,6 +3,7 @@ export { createMessengerPair } from './binary-messenger.js';
 export { ChannelEncodeError } from './channel-encode-error.js';
 export { ChannelError } from './channel-error.js';
 export type { ChannelValue } from './channel-value.js';
+export { MessengerClosedError } from './closable-messenger.js';
 export { CodecError } from './codec-error.js';
 export { messageCodec } from './message-codec.js';
 export type { MethodCall, MethodCallHandler } from './method-channel.js';

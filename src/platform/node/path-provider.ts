@@ -78,22 +78,35 @@ export function nodePathProvider(
   };
 }
 
-/** A directory the module was given, or its default, is not a directory and cannot be made one. */
+/**
+ * A directory the module was given, or its default, is not a directory and cannot be made one. It
+ * keeps the system error's errno and code, since it is the same runtime condition.
+ */
 export class DirectoryError extends Error {
   override readonly name = 'DirectoryError';
+  readonly errno: number | undefined;
+  readonly code: string | undefined;
+
+  constructor(message: string, cause: unknown) {
+    super(message, { cause });
+    const errno: unknown = cause instanceof Error ? Reflect.get(cause, 'errno') : undefined;
+    const code: unknown = cause instanceof Error ? Reflect.get(cause, 'code') : undefined;
+    this.errno = typeof errno === 'number' ? errno : undefined;
+    this.code = typeof code === 'string' ? code : undefined;
+  }
 }
 
 async function ensureDirectory(what: string, path: string, mode?: number): Promise<string> {
   try {
     await mkdir(path, mode === undefined ? { recursive: true } : { recursive: true, mode });
   } catch (error) {
-    const code = error instanceof Error ? Reflect.get(error, 'code') : undefined;
+    const code: unknown = error instanceof Error ? Reflect.get(error, 'code') : undefined;
     // EEXIST and ENOTDIR: the path, or a folder on the way to it, is a file.
     const reason =
       code === 'EEXIST' || code === 'ENOTDIR'
         ? 'is not a directory (a file stands at it or on the way to it)'
         : `cannot be created (${typeof code === 'string' ? code : String(error)})`;
-    throw new DirectoryError(`${what} points at ${path}, which ${reason}`, { cause: error });
+    throw new DirectoryError(`${what} points at ${path}, which ${reason}`, error);
   }
   return path;
 }

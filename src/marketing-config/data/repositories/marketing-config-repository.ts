@@ -1,5 +1,6 @@
 import type { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
 import type { Logger } from '../../../core/logger/logger.js';
+import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
 import type { MarketingConfigController } from '../controller/marketing-config-controller.js';
@@ -24,6 +25,8 @@ export interface MarketingConfigRepositoryOptions {
   readonly clock?: Clock;
   /** Limit on the signed-URL request, and on the configuration request with its writes; 30 seconds by default. */
   readonly timeLimitMs?: number;
+  /** Keeps a download that outlives its time limit, so that a stopping module waits for its writes. */
+  readonly tasks?: BackgroundTasks;
 }
 
 export class ConfigTimeoutError extends Error {
@@ -37,6 +40,7 @@ class ConfigShapeError extends Error {
 export class MarketingConfigRepositoryImpl implements MarketingConfigRepository {
   private readonly clock: Clock;
   private readonly timeLimitMs: number;
+  private readonly tasks: BackgroundTasks;
 
   constructor(
     readonly lock: ReentrantLock,
@@ -47,6 +51,7 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
   ) {
     this.clock = options.clock ?? systemClock;
     this.timeLimitMs = options.timeLimitMs ?? 30_000;
+    this.tasks = options.tasks ?? new BackgroundTasks();
   }
 
   crossPromoWaterfall(): readonly CrossPromo[] {
@@ -159,7 +164,7 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
       }, this.timeLimitMs);
     });
     // A download that fails after the limit has nobody left to tell.
-    work.catch(() => {});
+    this.tasks.track(work.catch(() => {}));
     return Promise.race([work, limit]).finally(() => clearTimeout(timer));
   }
 }
