@@ -8,6 +8,7 @@ import { type DevBackend, startDevBackend } from '../dev-backend/server.js';
 import { CrossPromoClient, MethodChannel } from '../src/host.js';
 import { startModule } from '../src/node.js';
 import { createMessengerPair } from '../src/platform/channel/binary-messenger.js';
+import { writeFileAtomic } from '../src/platform/node/atomic-write.js';
 import { type BenchLine, nsPerOp } from './measure.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,16 +60,28 @@ async function freshModule(backend: DevBackend) {
   });
   const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
   await client.init('dev', 'en');
-  return { module, client, remove: () => rm(home, { recursive: true, force: true }) };
+  return {
+    module,
+    client,
+    home,
+    remove: async () => {
+      await module.stop();
+      await rm(home, { recursive: true, force: true });
+    },
+  };
 }
 
-/** One whole "load_marketing_config" of a fresh module, against the bare two requests made with fetch. */
+/**
+ * One whole "load_marketing_config" of a fresh module against its floor: a durable load is at least
+ * its two requests and its two durable writes (the cached document, the preference file with its
+ * time), each a temporary file written, flushed and renamed over. The bare fetches alone stand beside.
+ */
 async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
   const headers = { 'x-api-key': backend.apiKey };
-  const bare = async () => {
+  const fetches = async (): Promise<string> => {
     const signed = await fetch(`${backend.apiUrl}/signed-url/marketing-config?version=2`, { headers });
     const { url } = (await signed.json()) as { url: string };
-    await (await fetch(url)).text();
+    return (await fetch(url)).text();
   };
   const timed = async (work: () => Promise<void>) => {
     const start = process.hrtime.bigint();
@@ -76,10 +89,22 @@ async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
     return Number(process.hrtime.bigint() - start);
   };
   const module: number[] = [];
+  const floor: number[] = [];
   const fetchOnly: number[] = [];
+  // Alternated round by round, so that a change of load on the machine touches all three alike.
   for (let i = 0; i < 40; i++) {
-    const { client, remove } = await freshModule(backend);
-    fetchOnly.push(await timed(bare));
+    const { client, home, remove } = await freshModule(backend);
+    fetchOnly.push(await timed(async () => void (await fetches())));
+    floor.push(
+      await timed(async () => {
+        const body = await fetches();
+        await writeFileAtomic(join(home, 'floor', 'config'), body);
+        await writeFileAtomic(
+          join(home, 'floor', 'preferences.json'),
+          JSON.stringify({ version: 1, entries: { time: { string: new Date().toUTCString() } } }),
+        );
+      }),
+    );
     module.push(
       await timed(async () => {
         if (!(await client.loadMarketingConfig({ aspectRatio: 0.5, headers })))
@@ -88,11 +113,21 @@ async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
     );
     await remove();
   }
-  const [withModule, withFetch] = [median(module.slice(5)), median(fetchOnly.slice(5))];
+  const withModule = median(module.slice(5));
+  const withFloor = median(floor.slice(5));
+  const withFetch = median(fetchOnly.slice(5));
   return [
     { name: 'load_marketing_config, whole call', text: ms(withModule) },
-    { name: 'load_marketing_config, its two requests with fetch', text: ms(withFetch) },
-    { name: 'load_marketing_config, ratio', text: `${(withModule / withFetch).toFixed(2)}x` },
+    { name: 'load_marketing_config, floor: two fetches and two atomic, flushed writes', text: ms(withFloor) },
+    {
+      name: 'load_marketing_config, ratio to the floor (goal 1.2x)',
+      text: `${(withModule / withFloor).toFixed(2)}x`,
+    },
+    { name: 'load_marketing_config, its two fetches alone', text: ms(withFetch) },
+    {
+      name: 'load_marketing_config, ratio to the two fetches',
+      text: `${(withModule / withFetch).toFixed(2)}x`,
+    },
   ];
 }
 

@@ -5,8 +5,14 @@ import { dirname, join } from 'node:path';
 /**
  * Replaces `path` with `data` so that a crash at any moment leaves either the old content or the
  * new: the data goes to a temporary file in the same directory, is flushed, and is renamed over.
+ * With `durable: false` the flush is left out: a crash of the process still leaves a whole file,
+ * but a power loss may lose the change, which is right for caches that can be rebuilt.
  */
-export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  options: { readonly durable?: boolean } = {},
+): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true });
   const temp = join(dir, `.${randomBytes(6).toString('hex')}.tmp`);
@@ -14,7 +20,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
     const handle = await open(temp, 'w');
     try {
       await handle.writeFile(data);
-      await handle.sync();
+      if (options.durable !== false) await handle.sync();
     } finally {
       await handle.close();
     }

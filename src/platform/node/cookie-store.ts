@@ -112,7 +112,8 @@ export class FileCookieStore implements CookieStore {
   #save(jar: CookieJar): void {
     this.#saving = this.#saving.then(async () => {
       try {
-        await writeFileAtomic(this.path, JSON.stringify(await jar.serialize()));
+        // The jar lives in the temporary directory: a whole file matters, surviving a power loss does not.
+        await writeFileAtomic(this.path, JSON.stringify(await jar.serialize()), { durable: false });
       } catch (error) {
         this.#onSaveError(error);
       }
