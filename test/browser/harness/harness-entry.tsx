@@ -60,7 +60,7 @@ export interface Records {
   renders: number;
   pictures: { url: string; headers: [string, string][] }[];
   /** Fade runs the buttons started: target opacity and duration. */
-  runs: { to: number; duration: number; easing: string }[];
+  runs: { to: number; duration: number; easing: string; at: number }[];
   errors: string[];
   /** The tablet flag of each drawing of the screen. */
   tabletByRender: boolean[];
@@ -95,6 +95,7 @@ Element.prototype.animate = function (this: Element, keyframes, timing) {
     to: Number(last?.['opacity']),
     duration: Number(settings.duration),
     easing: String(settings.easing),
+    at: performance.now(),
   });
   return animate.call(this, keyframes, timing);
 };
