@@ -154,8 +154,9 @@ test.describe('the press-fade button', () => {
     await fire(harness, 'pointerdown');
     await expect.poll(async () => (await harness.records()).runs.length).toBe(3);
     const [, back, again] = (await harness.records()).runs;
-    expect(again).toMatchObject({ to: 0.7, duration: 10 });
-    expect((again?.at ?? 0) - (back?.at ?? 0)).toBeGreaterThanOrEqual(99);
+    // Started once the fade back had run its course, not over it.
+    expect(again).toMatchObject({ to: 0.7, duration: 10, othersRunning: 0 });
+    expect((again?.at ?? 0) - (back?.at ?? 0)).toBeGreaterThanOrEqual(80);
     await expect.poll(() => opacity(harness)).toBeCloseTo(0.7, 3);
     await fire(harness, 'pointerup');
     await atRest(harness);

@@ -60,7 +60,7 @@ export interface Records {
   renders: number;
   pictures: { url: string; headers: [string, string][] }[];
   /** Fade runs the buttons started: target opacity and duration. */
-  runs: { to: number; duration: number; easing: string; at: number }[];
+  runs: { to: number; duration: number; easing: string; at: number; othersRunning: number }[];
   errors: string[];
   /** The tablet flag of each drawing of the screen. */
   tabletByRender: boolean[];
@@ -87,6 +87,7 @@ options.diffed = (vnode: VNode) => {
 };
 
 const animate = Element.prototype.animate;
+const started: Animation[] = [];
 Element.prototype.animate = function (this: Element, keyframes, timing) {
   const frames = keyframes as Keyframe[];
   const last = frames.at(-1);
@@ -96,8 +97,11 @@ Element.prototype.animate = function (this: Element, keyframes, timing) {
     duration: Number(settings.duration),
     easing: String(settings.easing),
     at: performance.now(),
+    othersRunning: started.filter((run) => run.playState === 'running').length,
   });
-  return animate.call(this, keyframes, timing);
+  const run = animate.call(this, keyframes, timing);
+  started.push(run);
+  return run;
 };
 
 window.addEventListener('unhandledrejection', (event) => records.errors.push(String(event.reason)));
@@ -259,6 +263,9 @@ function act(kind: string, value?: unknown): void {
       return;
     case 'close':
       target.dispatch(new NavigationSetRoute(NavigationRoute.close));
+      return;
+    case 'back':
+      target.dispatch(new NavigationSetRoute(NavigationRoute.back));
       return;
     case 'host-back':
       for (const listener of backListeners) listener();
