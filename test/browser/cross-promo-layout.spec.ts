@@ -114,6 +114,16 @@ test.describe('the promotion screen layout', () => {
     expect(text.x + text.width).toBeLessThanOrEqual(390 - 32 + 0.5);
   });
 
+  test('multiplies the text sizes by the text scale', async ({ harness }) => {
+    await harness.page.setViewportSize({ width: 390, height: 844 });
+    await harness.start({ entry: entryJson(), textScale: 1.5 });
+    const sizes = await harness.page.evaluate(() => ({
+      title: getComputedStyle(document.querySelector('.cross-promo-title__text') as Element).fontSize,
+      button: getComputedStyle(document.querySelector('.cross-promo-main-button__label') as Element).fontSize,
+    }));
+    expect(sizes).toEqual({ title: '34.5px', button: '30px' });
+  });
+
   test('shows the fallbacks without an entry: white button, grey disc, empty texts, no picture', async ({
     harness,
   }) => {

@@ -56,6 +56,7 @@ test.describe('the promotion page', () => {
     // The picture is asked for again, with the new headers.
     expect(afterHeaders.pictures).toHaveLength(before.pictures.length + 1);
     expect(afterHeaders.pictures.at(-1)?.headers).toEqual([['cookie', 'session=harness']]);
+    expect(await harness.page.locator('img').getAttribute('src')).not.toBeNull();
 
     await harness.act('entry-again');
     await harness.settle();

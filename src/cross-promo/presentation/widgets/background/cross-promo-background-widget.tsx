@@ -18,13 +18,16 @@ export interface CrossPromoBackgroundWidgetProps {
 export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProps) {
   const { imageSource, logger } = useCrossPromoServices();
   const picture = useRef<HTMLImageElement>(null);
+  const requested = useRef<string | undefined>(undefined);
   const { background_image: url, headers } = props;
 
   useLayoutEffect(() => {
     const element = picture.current;
     if (element === null || url === undefined) return;
     let current = true;
-    element.removeAttribute('src');
+    // New headers fetch the same picture again; it stays on screen meanwhile, a different one does not.
+    if (requested.current !== url) element.removeAttribute('src');
+    requested.current = url;
     imageSource(url, headers).then(
       (address) => {
         if (current) element.src = address;
