@@ -43,17 +43,19 @@ const samples = (harness: Harness) =>
 const opacity = (harness: Harness) =>
   harness.page.locator(CLOSE).evaluate((button) => Number(getComputedStyle(button).opacity));
 
-/** Fires pointer events on the close button within one task, so no frame comes between them. */
+/** Fires pointer events (and a click, as a browser does after a tap) on the close button within one task. */
 const fire = (harness: Harness, ...types: string[]) =>
   harness.page.locator(CLOSE).evaluate((button, list) => {
     for (const type of list) {
       button.dispatchEvent(
-        new PointerEvent(type, {
-          bubbles: type !== 'pointerleave',
-          isPrimary: true,
-          button: 0,
-          pointerId: 1,
-        }),
+        type === 'click'
+          ? new MouseEvent('click', { bubbles: true, detail: 1 })
+          : new PointerEvent(type, {
+              bubbles: type !== 'pointerleave',
+              isPrimary: true,
+              button: 0,
+              pointerId: 1,
+            }),
       );
     }
   }, types);
@@ -108,7 +110,7 @@ test.describe('the press-fade button', () => {
   test('finishes the fade to 0.7 before fading back when released within 10 ms; the action runs once', async ({
     harness,
   }) => {
-    await fire(harness, 'pointerdown', 'pointerup');
+    await fire(harness, 'pointerdown', 'pointerup', 'click');
     await atRest(harness);
     const records = await harness.records();
     expect(records.runs.map(({ to, duration }) => [to, duration])).toEqual([
@@ -132,8 +134,26 @@ test.describe('the press-fade button', () => {
     expect(await closeRequests(harness)).toBe(0);
   });
 
+  test('stays cancelled when the pointer comes back before the release', async ({ harness }) => {
+    const box = await harness.page.locator(CLOSE).boundingBox();
+    if (box === null) throw new Error('no close button');
+    await harness.page.mouse.move(box.x + 20, box.y + 20);
+    await harness.page.mouse.down();
+    await harness.page.mouse.move(200, 400, { steps: 4 });
+    await harness.page.mouse.move(box.x + 20, box.y + 20, { steps: 4 });
+    await harness.page.mouse.up();
+    await atRest(harness);
+    await harness.settle();
+    expect(await closeRequests(harness)).toBe(0);
+    // A click without a pointer (assistive technology) and the keyboard still activate it.
+    await harness.page.locator(CLOSE).evaluate((button: HTMLElement) => button.click());
+    await expect.poll(() => closeRequests(harness)).toBe(1);
+    await harness.page.mouse.click(box.x + 20, box.y + 20);
+    await expect.poll(() => closeRequests(harness)).toBe(2);
+  });
+
   test('cancels when the browser takes the pointer', async ({ harness }) => {
-    await fire(harness, 'pointerdown', 'pointercancel', 'pointerup');
+    await fire(harness, 'pointerdown', 'pointercancel', 'pointerup', 'click');
     await atRest(harness);
     expect((await harness.records()).runs.map(({ to }) => to)).toEqual([0.7, 1]);
     expect(await closeRequests(harness)).toBe(0);
@@ -143,13 +163,13 @@ test.describe('the press-fade button', () => {
     await fire(harness, 'pointerdown', 'pointerdown');
     await expect.poll(() => opacity(harness)).toBeCloseTo(0.7, 3);
     expect((await harness.records()).runs).toHaveLength(1);
-    await fire(harness, 'pointerup');
+    await fire(harness, 'pointerup', 'click');
     await atRest(harness);
     expect(await closeRequests(harness)).toBe(1);
   });
 
   test('honours a press during the fade back once that fade has ended', async ({ harness }) => {
-    await fire(harness, 'pointerdown', 'pointerup');
+    await fire(harness, 'pointerdown', 'pointerup', 'click');
     await expect.poll(async () => (await harness.records()).runs.length).toBe(2);
     await fire(harness, 'pointerdown');
     await expect.poll(async () => (await harness.records()).runs.length).toBe(3);
@@ -158,7 +178,7 @@ test.describe('the press-fade button', () => {
     expect(again).toMatchObject({ to: 0.7, duration: 10, othersRunning: 0 });
     expect((again?.at ?? 0) - (back?.at ?? 0)).toBeGreaterThanOrEqual(80);
     await expect.poll(() => opacity(harness)).toBeCloseTo(0.7, 3);
-    await fire(harness, 'pointerup');
+    await fire(harness, 'pointerup', 'click');
     await atRest(harness);
     expect(await closeRequests(harness)).toBe(2);
   });

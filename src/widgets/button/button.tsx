@@ -69,6 +69,8 @@ export function Button(props: ButtonProps) {
   const state = useRef<ButtonState | undefined>(undefined);
   // Whether the pointer that pressed the button is still down on it; a leave or a cancel ends it.
   const tracking = useRef(false);
+  // Set by a cancelled press, so that the click the browser may still send for it does nothing.
+  const cancelled = useRef(false);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -86,6 +88,15 @@ export function Button(props: ButtonProps) {
   const cancel = (): void => {
     if (!tracking.current) return;
     tracking.current = false;
+    cancelled.current = true;
+    // Any later press starts afresh, wherever it lands.
+    ref.current?.ownerDocument.addEventListener(
+      'pointerdown',
+      () => {
+        cancelled.current = false;
+      },
+      { capture: true, once: true },
+    );
     state.current?.handleTapCancel();
   };
 
@@ -111,6 +122,7 @@ export function Button(props: ButtonProps) {
       }}
       onPointerDown={(event) => {
         if (!event.isPrimary || event.button !== 0) return;
+        cancelled.current = false;
         // A touch is captured by its target, which would hide the moment the finger leaves.
         const target = event.currentTarget;
         if (target.hasPointerCapture(event.pointerId)) target.releasePointerCapture(event.pointerId);
@@ -121,13 +133,13 @@ export function Button(props: ButtonProps) {
         if (!event.isPrimary || !tracking.current) return;
         tracking.current = false;
         state.current?.handleTapUp();
-        props.onPressed();
       }}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
       onClick={(event) => {
-        // A pointer's tap has run the action on release; a click without one is the keyboard's.
-        if (event.detail === 0) props.onPressed();
+        // The keyboard's and assistive technology's activations come as clicks too (detail 0).
+        if (cancelled.current && event.detail !== 0) return;
+        props.onPressed();
       }}
     >
       {props.child}
