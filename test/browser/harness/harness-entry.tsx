@@ -46,7 +46,7 @@ export interface Scenario {
   readonly textScale?: number;
   /** How the launcher answers. */
   readonly launch?: 'open' | 'refuse' | 'fail' | 'never';
-  readonly pictures?: 'ok' | 'fail';
+  readonly pictures?: 'ok' | 'fail' | 'prefetched';
   /** Push the route "cross_promo" right after mounting (the default). */
   readonly open?: boolean;
 }
@@ -142,6 +142,8 @@ let unmount: (() => void) | undefined;
 let scenario: Scenario = {};
 let entry: CrossPromo | undefined;
 let recording = false;
+// A prefetched picture: an object URL of its bytes, decoded once, as the image cache leaves it.
+let prefetched: { url: string; address: string; image: HTMLImageElement } | undefined;
 
 const resUrl = (): string => location.origin;
 const parse = (json: Record<string, unknown>): CrossPromo =>
@@ -191,6 +193,13 @@ async function start(next: Scenario): Promise<void> {
   if (next.closeAlignment === 'left')
     created.dispatch(new CrossPromoCloseAlign(CrossPromoCloseAlignment.left));
   recording = true;
+  if (next.pictures === 'prefetched' && entry !== undefined) {
+    const bytes = await (await fetch(entry.background_image)).blob();
+    const image = new Image();
+    image.src = URL.createObjectURL(bytes);
+    await image.decode();
+    prefetched = { url: entry.background_image, address: image.src, image };
+  }
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no root.');
@@ -215,13 +224,31 @@ async function start(next: Scenario): Promise<void> {
     },
     imageSource(url, headers) {
       records.pictures.push({ url, headers: [...headers] });
-      return next.pictures === 'fail' ? Promise.reject(new Error('picture missing')) : Promise.resolve(url);
+      if (next.pictures === 'fail') return Promise.reject(new Error('picture missing'));
+      return Promise.resolve(prefetched?.url === url ? prefetched.address : url);
     },
     display: { logicalSize: () => ({ width: innerWidth, height: innerHeight }) },
     textScale: next.textScale ?? 1,
   });
   if (next.open ?? true) pushRoute('cross_promo');
   await settle();
+}
+
+/** From the route push to the first frame that finds the picture drawn: milliseconds, and frames. */
+function timeToPicture(): Promise<{ ms: number; frames: number }> {
+  const start = performance.now();
+  let frames = 0;
+  pushRoute('cross_promo');
+  return new Promise((resolve) => {
+    const check = () => {
+      frames++;
+      const image = document.querySelector('img');
+      if (image?.getAttribute('src') && image.complete && image.naturalWidth > 0) {
+        resolve({ ms: performance.now() - start, frames });
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
 
 function pushRoute(name: string): void {
@@ -279,6 +306,7 @@ const harness = {
   start,
   act,
   pushRoute,
+  timeToPicture,
   settle,
   nextFrame,
   records,
