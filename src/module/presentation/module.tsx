@@ -1,3 +1,4 @@
+import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
 import { CrossPromoServicesContext } from '../../cross-promo/presentation/cross-promo-services.js';
@@ -17,7 +18,7 @@ import { StoreScope, useStoreView } from './use-store-view.js';
 const styles = [moduleCss, buttonStyles, crossPromoWidgetStyles].join('\n');
 
 /** The shell's pages by route name; "" is the empty page the shell starts on. */
-const routeTable: Readonly<Record<string, () => preact.JSX.Element | null>> = {
+const routeTable: Readonly<Record<string, () => JSX.Element | null>> = {
   '': () => null,
   cross_promo: () => <CrossPromoPage />,
 };
@@ -68,7 +69,6 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
   const [, redraw] = useState(0);
   const guarded = useRef(false);
   const navigator = useMemo(() => {
-    const window = globalThis.window;
     return new ModuleNavigator(new Set(Object.keys(routeTable)), screenHost, logger, () => {
       // While a page is open, the browser's back lands on this entry and stays in the page.
       if (navigator.open && !guarded.current) {
@@ -94,7 +94,6 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
 
   // The host's routes and back gesture, the Escape key and the browser's back all reach the navigator.
   useLayoutEffect(() => {
-    const window = globalThis.window;
     const offRoute = screenHost.onRoute((name) => navigator.push(name));
     const offBack = screenHost.onBack(() => navigator.back());
     const onKeyDown = (event: KeyboardEvent): void => {

@@ -1,5 +1,4 @@
 // Test-only page script: the module's root view over a real store, with recording fakes of the host.
-import { options, type VNode } from 'preact';
 import { Locale } from '../../../src/core/locale/locale.js';
 import type { Logger } from '../../../src/core/logger/logger.js';
 import {
@@ -10,7 +9,6 @@ import {
   CrossPromoShown,
 } from '../../../src/cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../src/cross-promo/domain/cross-promo-close-alignment.js';
-import { CrossPromoWidget } from '../../../src/cross-promo/presentation/cross-promo-widget.js';
 import { DeviceRepositoryImpl } from '../../../src/device/device-repository.js';
 import { DeviceStorageImpl } from '../../../src/device/device-storage.js';
 import { CrossPromo } from '../../../src/marketing-config/data/entities/cross-promo.js';
@@ -30,6 +28,9 @@ import type { ScreenHost } from '../../../src/platform/services.js';
 import type { Action } from '../../../src/store/action.js';
 import type { Middleware } from '../../../src/store/middleware.js';
 import { createStore, type Store } from '../../../src/store/store.js';
+import { type Records, records } from './harness-records.js';
+
+export type { Records };
 
 export interface Scenario {
   /** The entry's JSON; null shows the screen without an entry. */
@@ -50,62 +51,6 @@ export interface Scenario {
   /** Push the route "cross_promo" right after mounting (the default). */
   readonly open?: boolean;
 }
-
-export interface Records {
-  /** What reached the store after the mount, in order, with its main field. */
-  actions: string[];
-  /** The host's side in one timeline: "launch <url>", "close". */
-  host: string[];
-  logs: string[];
-  renders: number;
-  pictures: { url: string; headers: [string, string][] }[];
-  /** Fade runs the buttons started: target opacity and duration. */
-  runs: { to: number; duration: number; easing: string; at: number; othersRunning: number }[];
-  errors: string[];
-  /** The tablet flag of each drawing of the screen. */
-  tabletByRender: boolean[];
-}
-
-const records: Records = {
-  actions: [],
-  host: [],
-  logs: [],
-  renders: 0,
-  pictures: [],
-  runs: [],
-  errors: [],
-  tabletByRender: [],
-};
-
-const previousDiffed = options.diffed;
-options.diffed = (vnode: VNode) => {
-  if (vnode.type === CrossPromoWidget) {
-    records.renders++;
-    records.tabletByRender.push((vnode.props as unknown as { tablet: boolean }).tablet);
-  }
-  previousDiffed?.(vnode);
-};
-
-const animate = Element.prototype.animate;
-const started: Animation[] = [];
-Element.prototype.animate = function (this: Element, keyframes, timing) {
-  const frames = keyframes as Keyframe[];
-  const last = frames.at(-1);
-  const settings = typeof timing === 'object' ? timing : {};
-  records.runs.push({
-    to: Number(last?.['opacity']),
-    duration: Number(settings.duration),
-    easing: String(settings.easing),
-    at: performance.now(),
-    othersRunning: started.filter((run) => run.playState === 'running').length,
-  });
-  const run = animate.call(this, keyframes, timing);
-  started.push(run);
-  return run;
-};
-
-window.addEventListener('unhandledrejection', (event) => records.errors.push(String(event.reason)));
-window.addEventListener('error', (event) => records.errors.push(String(event.message)));
 
 function describe(action: Action): string {
   const name = (action as object).constructor.name;
