@@ -8,6 +8,8 @@ const suites: Array<[string, () => Promise<Suite>]> = [
   ['store', () => import('./store.js')],
   ['configuration parse', () => import('./config-parse.js')],
   ['module: start-up, configuration load, cross_promo_init', () => import('./module.js')],
+  ['page UI bundle size', () => import('./ui-bundle.js')],
+  ['page: the promotion on screen', () => import('./page-first-frame.js')],
 ];
 
 for (const [name, load] of suites) {
