@@ -5,7 +5,7 @@ import { canonicalLanguageCode } from '../../marketing-config/data/entities/depr
 import { isJsonObject, type JsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import type { MarketingConfigTranslatableString } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
-import { DocumentPlaces, type PathSegment, syntaxErrorOf } from '../json-places.js';
+import { DocumentPlaces, jsonPointer, type PathSegment, syntaxErrorOf } from '../json-places.js';
 import { colorKeys, derivedKeys, documentKeys, entryKeys, titleKeys } from './document-keys.js';
 import type { Finding, FindingCode, FindingEffect } from './finding.js';
 import { mainButtonLink } from './main-button-link.js';
@@ -61,13 +61,13 @@ export function analyseDocument(text: string, resUrl: string): Analysis {
   }
   for (const { path, key, offsets } of places.repeatedKeys()) {
     const last = places.position(offsets.at(-1) ?? 0);
-    add(
-      [...path, key],
-      'repeated-key',
-      'change',
-      `"${key}" is written ${offsets.length} times; the module uses only the last, at line ${last.line}`,
-      true,
-    );
+    findings.push({
+      pointer: jsonPointer([...path, key]),
+      ...places.position(offsets[0] ?? 0),
+      code: 'repeated-key',
+      effect: 'change',
+      message: `"${key}" is written ${offsets.length} times; the module uses only the last, at line ${last.line}`,
+    });
   }
 
   const refusal = refusalOf(json, resUrl);
@@ -101,8 +101,10 @@ export function analyseDocument(text: string, resUrl: string): Analysis {
     const path = [WATERFALL, index];
     const failure = refusalOf({ [WATERFALL]: [item] }, resUrl);
     if (failure !== undefined || !isJsonObject(item)) {
-      const [where, problem] = locateRefusal(item, path, resUrl) ?? [path, failure];
-      add(where, 'wrong-shape', 'refuse', refused(problem));
+      const located = locateRefusals(item, path, resUrl);
+      for (const [where, problem] of located.length > 0 ? located : [[path, failure] as const]) {
+        add(where, 'wrong-shape', 'refuse', refused(problem));
+      }
       return;
     }
     const entry = CrossPromo.fromJson(item, resUrl, PHONE_ASPECT_RATIO, PIXEL_RATIO);
@@ -146,28 +148,32 @@ function refusalOf(json: unknown, resUrl: string): unknown {
 }
 
 /**
- * The member of `item` that the parser refuses, found by giving it each member on its own: each
- * member of an entry is read independently, so the one that fails alone is the one at fault.
+ * The members of `item` that the parser refuses, found by giving it each member on its own: each
+ * member of an entry is read independently, so a member that fails alone is one at fault.
  */
-function locateRefusal(
+function locateRefusals(
   item: unknown,
   path: readonly PathSegment[],
   resUrl: string,
-): [readonly PathSegment[], unknown] | undefined {
-  if (!isJsonObject(item)) return undefined;
+): Array<[readonly PathSegment[], unknown]> {
+  if (!isJsonObject(item)) return [];
+  const found: Array<[readonly PathSegment[], unknown]> = [];
   for (const key of Object.keys(item)) {
     const value = item[key];
     const failure = refusalOf({ [WATERFALL]: [{ [key]: value }] }, resUrl);
     if (failure === undefined) continue;
+    const inner: Array<[readonly PathSegment[], unknown]> = [];
     if (isJsonObject(value)) {
       for (const tag of Object.keys(value)) {
-        const inner = refusalOf({ [WATERFALL]: [{ [key]: { [tag]: value[tag] } }] }, resUrl);
-        if (inner !== undefined) return [[...path, key, tag], inner];
+        const refusal = refusalOf({ [WATERFALL]: [{ [key]: { [tag]: value[tag] } }] }, resUrl);
+        if (refusal !== undefined) inner.push([[...path, key, tag], refusal]);
       }
     }
-    return [[...path, key], failure];
+    found.push(
+      ...(inner.length > 0 ? inner : [[[...path, key], failure] as [readonly PathSegment[], unknown]]),
+    );
   }
-  return undefined;
+  return found;
 }
 
 function checkEntry(json: JsonObject, entry: CrossPromo, path: readonly PathSegment[], add: Add): void {
