@@ -395,7 +395,7 @@ describe('cross-promo validate --check-links', () => {
       '--res-url',
       server.url,
       '--timeout',
-      '500',
+      '2000',
     );
     expect(status).toBe(1);
     const found = report.findings.map(({ code, pointer, message }) => ({ code, pointer, message }));
