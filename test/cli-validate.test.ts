@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleConfig } from '../dev-backend/sample-config.js';
-import { cli, lineOf, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
+import { cli, cliOnTerminal, lineOf, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
 import { type LocalServer, startServer } from '../src/platform/http/test-support/local-server.js';
 
 const temp = useTempFolder();
@@ -425,6 +425,19 @@ describe('cross-promo validate --check-links', () => {
     expect(
       server.requests.filter((request) => request.path === '/head-refused?adj_t=b').map((r) => r.method),
     ).toEqual(['HEAD', 'GET']);
+  });
+
+  it('shows its progress on a terminal only, and clears the line after', async () => {
+    const server = await resourceServer(() => '', new Set(), {});
+    const path = await temp.file('one.json', {
+      cross_promo_waterfall: [{ ...first, main_button_url: 'market://x?adj_t=1' }],
+    });
+    const args = ['validate', path, '--check-links', '--res-url', server.url, '--concurrency', '2'];
+    const terminal = await cliOnTerminal(...args);
+    expect(terminal.status).toBe(0);
+    const steps = terminal.err.split('\r').filter((part) => part !== '');
+    expect(steps).toEqual([1, 2, 3, 4, 5, 6].map((n) => `checking addresses: ${n}/6`).concat('\x1b[2K'));
+    expect((await cli(...args)).err).toBe('');
   });
 
   it('takes the pictures from the origin of a document given by URL', async () => {

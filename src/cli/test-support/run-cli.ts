@@ -11,7 +11,16 @@ export interface CliRun {
 }
 
 /** Runs one command line in this process with its output kept. */
-export async function cli(...args: string[]): Promise<CliRun> {
+export function cli(...args: string[]): Promise<CliRun> {
+  return run(args, false);
+}
+
+/** The same with stderr standing for a terminal. */
+export function cliOnTerminal(...args: string[]): Promise<CliRun> {
+  return run(args, true);
+}
+
+async function run(args: readonly string[], errIsTerminal: boolean): Promise<CliRun> {
   let out = '';
   let err = '';
   const status = await runCli(args, {
@@ -21,7 +30,7 @@ export async function cli(...args: string[]): Promise<CliRun> {
     err: (text) => {
       err += text;
     },
-    errIsTerminal: false,
+    errIsTerminal,
   });
   return { status, out, err };
 }
