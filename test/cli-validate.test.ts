@@ -45,6 +45,9 @@ describe('cross-promo validate', () => {
     const json = await validateJson(path);
     expect(json.status).toBe(0);
     expect(json.report).toMatchObject({ status: 0, findings: [] });
+    // The key that ties a document to the schema in an editor is no finding.
+    const tied = await temp.file('tied.json', { $schema: './marketing-config.schema.json', ...sampleConfig });
+    expect((await cli('validate', tied)).status).toBe(0);
   });
 
   const broken: ReadonlyArray<{

@@ -77,7 +77,8 @@ export function analyseDocument(text: string, resUrl: string): Analysis {
   }
   const document = json as JsonObject;
   for (const key of Object.keys(document)) {
-    if (!(documentKeys as readonly string[]).includes(key)) {
+    // "$schema" tells an editor which schema to check the document with; it is meant for nobody else.
+    if (key !== '$schema' && !(documentKeys as readonly string[]).includes(key)) {
       add([key], 'unknown-key', 'change', `the module does not read "${key}" and ignores it`, true);
     }
   }
@@ -205,7 +206,7 @@ function checkEntry(json: JsonObject, entry: CrossPromo, path: readonly PathSegm
       `${link.why}: the main button opens nothing`,
     );
   }
-  if (link.text !== undefined && entry.adj_t === undefined) {
+  if (link.opens !== undefined && entry.adj_t === undefined) {
     add(
       [...path, 'main_button_url'],
       'no-tracker-token',
