@@ -199,6 +199,9 @@ describe('cross-promo simulate', () => {
     expect(picture.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
     expect(picture.match(/<rect x="\d+" y="\d+" width="16"/g)).toHaveLength(9);
     expect(picture).toContain('>app-1</text>');
+    expect(picture).toContain(
+      '<title>Cross promotion timeline (fixed), sessions 1 to 9: shown in 2, skipped in 8</title>',
+    );
     expect(picture).toContain('fill="#f4a261"><title>8: due');
   });
 

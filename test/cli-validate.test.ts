@@ -37,14 +37,29 @@ async function validateJson(...args: string[]) {
 }
 
 describe('cross-promo validate', () => {
-  it('passes the dev backend sample with exit 0, in words and as JSON', async () => {
+  it('passes the dev backend sample with exit 0, in words and as JSON, noting the languages it lacks', async () => {
     const path = await temp.file('sample.json', sampleConfig);
     const text = await cli('validate', path);
     expect(text).toMatchObject({ status: 0, err: '' });
-    expect(text.out).toBe(`${path}: the module would use this document as written (5 promotions)\n`);
+    expect(text.out.split('\n').at(-2)).toBe(
+      `${path}: the module would use this document as written (5 promotions, 3 notes)`,
+    );
     const json = await validateJson(path);
     expect(json.status).toBe(0);
-    expect(json.report).toMatchObject({ status: 0, findings: [] });
+    expect(json.report.status).toBe(0);
+    expect(json.report.findings.map(({ pointer, effect, message }) => [pointer, effect, message])).toEqual([
+      [
+        '/cross_promo_waterfall/0/main_title',
+        'note',
+        'no text for "ja", "ar", which other promotions have: for those languages the page shows the title "Meadow Solitaire: calm cards in the open air"',
+      ],
+      ['/cross_promo_waterfall/3/main_title', 'note', expect.stringContaining('no text for "es", "ar"')],
+      [
+        '/cross_promo_waterfall/4/main_title',
+        'note',
+        expect.stringContaining('no text for "de", "fr", "ja"'),
+      ],
+    ]);
     // The key that ties a document to the schema in an editor is no finding.
     const tied = await temp.file('tied.json', { $schema: './marketing-config.schema.json', ...sampleConfig });
     expect((await cli('validate', tied)).status).toBe(0);
@@ -253,7 +268,8 @@ describe('cross-promo validate', () => {
       if (says !== undefined) expect(found[0]?.message).toContain(says);
       if (code !== 'color-missing' && code !== 'repeated-key') {
         // Any other finding would be the mutation's side effect, not the problem under test.
-        expect(report.findings.map((finding) => finding.code)).toEqual([code]);
+        const problems = report.findings.filter((finding) => finding.effect !== 'note');
+        expect(problems.map((finding) => finding.code)).toEqual([code]);
       }
       const words = await cli('validate', path);
       expect(words.status).toBe(status);
@@ -401,7 +417,9 @@ describe('cross-promo validate --check-links', () => {
       '2000',
     );
     expect(status).toBe(1);
-    const found = report.findings.map(({ code, pointer, message }) => ({ code, pointer, message }));
+    const found = report.findings
+      .filter((finding) => finding.effect !== 'note')
+      .map(({ code, pointer, message }) => ({ code, pointer, message }));
     expect(found).toEqual([
       {
         code: 'broken-link',
@@ -450,7 +468,7 @@ describe('cross-promo validate --check-links', () => {
       for (const item of doc.cross_promo_waterfall) item['main_button_url'] = `${server.url}/store?adj_t=t`;
     });
     const { status, report } = await validateJson(`${server.url}/config.json`, '--check-links');
-    expect(report.findings).toEqual([]);
+    expect(report.findings.filter((finding) => finding.effect !== 'note')).toEqual([]);
     expect(status).toBe(0);
     const pictures = server.requests.filter((request) => request.path.startsWith('/marketing-configs/imgs/'));
     expect(pictures).toHaveLength(12);

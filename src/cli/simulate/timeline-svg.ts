@@ -13,6 +13,7 @@ export function timelineSvg(rows: readonly TimelineRow[], intervalName: string):
   const height = barTop + barHeight + 70;
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="11">`,
+    `<title>${xmlText(summaryOf(rows, intervalName))}</title>`,
     `<rect width="${width}" height="${height}" fill="#ffffff"/>`,
     `<text x="${margin}" y="${margin + 12}" font-size="14" font-weight="bold">${xmlText(`Cross promotion timeline (${intervalName})`)}</text>`,
   ];
@@ -50,6 +51,16 @@ export function timelineSvg(rows: readonly TimelineRow[], intervalName: string):
   });
   parts.push('</svg>');
   return `${parts.join('\n')}\n`;
+}
+
+function summaryOf(rows: readonly TimelineRow[], intervalName: string): string {
+  const shown = rows.filter((row) => row.app !== null && !row.skipped).map((row) => row.session);
+  const skipped = rows.filter((row) => row.skipped).map((row) => row.session);
+  const first = rows[0]?.session ?? 0;
+  const last = rows.at(-1)?.session ?? 0;
+  let text = `Cross promotion timeline (${intervalName}), sessions ${first} to ${last}: shown in ${shown.join(', ') || 'none'}`;
+  if (skipped.length > 0) text += `, skipped in ${skipped.join(', ')}`;
+  return text;
 }
 
 function xmlText(text: string): string {

@@ -1,10 +1,10 @@
 import type { Place } from '../json-places.js';
 
 /**
- * What the module does with a finding: "refuse" is the whole document refused (it keeps what it had
- * before), "change" is a value it changes, drops or falls back from.
+ * What the module does with a finding: "refuse" is the whole document refused, "change" is a value it
+ * changes, drops or falls back from, "note" is worth knowing but changes nothing that is written.
  */
-export type FindingEffect = 'refuse' | 'change';
+export type FindingEffect = 'refuse' | 'change' | 'note';
 
 export type FindingCode =
   | 'not-json'
@@ -21,6 +21,7 @@ export type FindingCode =
   | 'title-missing'
   | 'deprecated-language'
   | 'translation-missing'
+  | 'language-missing'
   | 'no-fallback-text'
   | 'link-opens-nothing'
   | 'no-tracker-token'
@@ -37,7 +38,7 @@ export interface Finding extends Place {
 /** 2 when the module refuses the document, 1 when it changes something, 0 when it uses it as written. */
 export function statusOf(findings: readonly Finding[]): 0 | 1 | 2 {
   if (findings.some((finding) => finding.effect === 'refuse')) return 2;
-  return findings.length > 0 ? 1 : 0;
+  return findings.some((finding) => finding.effect === 'change') ? 1 : 0;
 }
 
 /** Findings in document order, the earliest line first. */

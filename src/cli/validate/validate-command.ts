@@ -86,10 +86,13 @@ export async function validateCommand(args: readonly string[], io: CliIo): Promi
     io.out(`${JSON.stringify({ source, status, verdict: verdicts[status], findings: ordered }, null, 2)}\n`);
   } else if (notJson === undefined) {
     for (const finding of ordered) io.out(`${findingLine(source, finding)}\n`);
+    const notes = ordered.filter((finding) => finding.effect === 'note').length;
+    const problems = ordered.length - notes;
+    const noted = notes === 0 ? '' : `, ${notes} ${notes === 1 ? 'note' : 'notes'}`;
     const summary =
       status === 0
-        ? `${verdicts[0]} (${analysis.entries.length} ${analysis.entries.length === 1 ? 'promotion' : 'promotions'})`
-        : `${ordered.length} ${ordered.length === 1 ? 'problem' : 'problems'}: ${verdicts[status]}`;
+        ? `${verdicts[0]} (${analysis.entries.length} ${analysis.entries.length === 1 ? 'promotion' : 'promotions'}${noted})`
+        : `${problems} ${problems === 1 ? 'problem' : 'problems'}${noted}: ${verdicts[status]}`;
     io.out(`${source}: ${summary}\n`);
   }
   return status;
@@ -102,7 +105,8 @@ const verdicts = {
 } as const;
 
 function findingLine(source: string, finding: Finding): string {
-  return `${source}:${finding.line}:${finding.column} ${finding.pointer || '/'} ${finding.message}`;
+  const note = finding.effect === 'note' ? 'note: ' : '';
+  return `${source}:${finding.line}:${finding.column} ${finding.pointer || '/'} ${note}${finding.message}`;
 }
 
 function resourceOrigin(given: string | undefined, source: string, checkLinks: boolean): string {
