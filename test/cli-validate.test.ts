@@ -368,6 +368,16 @@ describe('cross-promo validate on bad input', () => {
     expect(run.out).toContain('  validate <file or URL>');
     expect(run.out).toContain('  simulate --interval');
     expect(run.out).not.toContain('preview');
+    for (const [command, option] of [
+      ['validate', '--check-links'],
+      ['simulate', '--fixed-interval <n>'],
+    ] as const) {
+      const help = await cli(command, '--help');
+      expect(help).toMatchObject({ status: 0, err: '' });
+      expect(help.out).toContain(`Usage: cross-promo ${command}`);
+      expect(help.out).toContain(option);
+      expect(help.out).toContain('Exit status: 0');
+    }
   });
 });
 
