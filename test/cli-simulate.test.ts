@@ -233,8 +233,13 @@ describe('cross-promo simulate', () => {
       status: 4,
     },
     {
+      args: ['--interval', 'fixed', '--svg', '/nonexistent/timeline.svg'],
+      says: 'cross-promo: cannot write /nonexistent/timeline.svg: no such file or folder',
+      status: 3,
+    },
+    {
       args: ['--interval', 'fixed', '--config', '/nonexistent.json'],
-      says: 'cross-promo: cannot read /nonexistent.json: no such file',
+      says: 'cross-promo: cannot read /nonexistent.json: no such file or folder',
       status: 3,
     },
   ])('refuses $args with one line and status $status', async ({ args, says, status }) => {

@@ -314,10 +314,14 @@ describe('cross-promo validate', () => {
 });
 
 describe('cross-promo validate on bad input', () => {
-  it('fails a missing file with status 3 and one line', async () => {
-    const run = await cli('validate', '/nonexistent/config.json');
+  it.each([
+    { source: '/nonexistent/config.json', says: 'no such file or folder' },
+    { source: '/', says: 'it is a directory' },
+    { source: 'ftp://files.example.test/config.json', says: 'only http and https addresses are fetched' },
+  ])('fails $source with status 3 and one line', async ({ source, says }) => {
+    const run = await cli('validate', source);
     expect(run.status).toBe(3);
-    expect(oneLine(run.err)).toBe('cross-promo: cannot read /nonexistent/config.json: no such file');
+    expect(oneLine(run.err)).toBe(`cross-promo: cannot read ${source}: ${says}`);
     expect(run.out).toBe('');
   });
 
@@ -444,7 +448,7 @@ describe('cross-promo validate --check-links', () => {
       {
         code: 'broken-link',
         pointer: '/cross_promo_waterfall/2/main_button_url',
-        message: `${server.url}/silent?adj_t=c answered no answer within 2000 ms: the main button leads to an address that does not answer`,
+        message: `${server.url}/silent?adj_t=c gave no answer within 2000 ms: the main button leads to an address that does not answer`,
       },
     ]);
     const heads = server.requests

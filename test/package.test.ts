@@ -120,7 +120,7 @@ describe('the built package', () => {
       failure = error as typeof failure;
     }
     expect(failure.status).toBe(3);
-    expect(failure.stderr).toBe('cross-promo: cannot read missing.json: no such file\n');
+    expect(failure.stderr).toBe('cross-promo: cannot read missing.json: no such file or folder\n');
   }, 90_000);
 
   it('ships the declarations of both entry points', () => {

@@ -21,6 +21,12 @@ export function isHttpUrl(source: string): boolean {
  */
 export async function readDocument(source: string, timeoutMs: number): Promise<DocumentText> {
   if (isHttpUrl(source)) return fetchDocument(source, timeoutMs);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source)) {
+    throw new CliError(
+      `cannot read ${source}: only http and https addresses are fetched`,
+      exitStatus.unreadable,
+    );
+  }
   let bytes: Uint8Array;
   try {
     bytes = await readFile(source);
@@ -65,9 +71,10 @@ async function fetchDocument(source: string, timeoutMs: number): Promise<Documen
   }
 }
 
-function fileProblem(error: unknown): string {
+/** The reason of a failed file operation in words. */
+export function fileProblem(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'ENOENT') return 'no such file';
+  if (code === 'ENOENT') return 'no such file or folder';
   if (code === 'EISDIR') return 'it is a directory';
   if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
   return error instanceof Error ? error.message : String(error);

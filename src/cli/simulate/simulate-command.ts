@@ -7,7 +7,7 @@ import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { DocumentPlaces, syntaxErrorOf } from '../json-places.js';
 import { integerOption, readArguments } from '../options.js';
-import { readDocument } from '../read-document.js';
+import { fileProblem, readDocument } from '../read-document.js';
 import { simulateSessions, type TimelineRow } from './simulate-sessions.js';
 import { timelineSvg } from './timeline-svg.js';
 
@@ -101,10 +101,9 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
     try {
       await writeFile(values.svg, timelineSvg(rows, interval));
     } catch (error) {
-      throw new CliError(
-        `cannot write ${values.svg}: ${error instanceof Error ? error.message : error}`,
-        exitStatus.unreadable,
-      );
+      throw new CliError(`cannot write ${values.svg}: ${fileProblem(error)}`, exitStatus.unreadable, {
+        cause: error,
+      });
     }
   }
   if (values.json === true) {

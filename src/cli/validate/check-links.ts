@@ -87,7 +87,7 @@ export async function runLinkChecks(
   return problems.filter((problem) => problem !== undefined);
 }
 
-/** Undefined when `url` exists; otherwise what went wrong. Servers that refuse HEAD are asked with GET. */
+/** Undefined when `url` exists; otherwise what went wrong, in words. Servers that refuse HEAD are asked with GET. */
 async function askExists(url: string, timeoutMs: number): Promise<string | undefined> {
   try {
     let response = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(timeoutMs) });
@@ -97,8 +97,10 @@ async function askExists(url: string, timeoutMs: number): Promise<string | undef
       await response.body?.cancel();
     }
     if (response.ok) return undefined;
-    return `${response.status} ${response.statusText}`.trimEnd();
+    return `answered ${response.status} ${response.statusText}`.trimEnd();
   } catch (error) {
-    return networkProblem(error, timeoutMs);
+    if (error instanceof Error && error.name === 'TimeoutError')
+      return `gave no answer within ${timeoutMs} ms`;
+    return `could not be reached (${networkProblem(error, timeoutMs)})`;
   }
 }

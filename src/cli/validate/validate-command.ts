@@ -72,7 +72,7 @@ export async function validateCommand(args: readonly string[], io: CliIo): Promi
         ...analysis.places.place(check.path),
         code: check.code,
         effect: 'change',
-        message: `${check.url} answered ${problem}: ${check.consequence}`,
+        message: `${check.url} ${problem}: ${check.consequence}`,
       });
     }
   }
