@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleConfig } from '../dev-backend/sample-config.js';
-import { cli, cliOnTerminal, lineOf, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
+import {
+  cli,
+  cliOnTerminal,
+  cliWithInput,
+  lineOf,
+  oneLine,
+  useTempFolder,
+} from '../src/cli/test-support/run-cli.js';
 import { type LocalServer, startServer } from '../src/platform/http/test-support/local-server.js';
 
 const temp = useTempFolder();
@@ -60,6 +67,12 @@ describe('cross-promo validate', () => {
         expect.stringContaining('no text for "de", "fr", "ja"'),
       ],
     ]);
+    // The standard input, as a CI step pipes a document in.
+    const piped = await cliWithInput(JSON.stringify(sampleConfig), 'validate', '-');
+    expect(piped.status).toBe(0);
+    expect(piped.out.split('\n').at(-2)).toBe(
+      '-: the module would use this document as written (5 promotions, 3 notes)',
+    );
     // The key that ties a document to the schema in an editor is no finding.
     const tied = await temp.file('tied.json', { $schema: './marketing-config.schema.json', ...sampleConfig });
     expect((await cli('validate', tied)).status).toBe(0);

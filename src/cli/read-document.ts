@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { CliError, exitStatus } from './cli-error.js';
+import type { CliIo } from './cli-io.js';
 
 /** A document's text and the name it is reported under. */
 export interface DocumentText {
@@ -16,10 +17,11 @@ export function isHttpUrl(source: string): boolean {
 }
 
 /**
- * Reads `source` as the module would see it: UTF-8 with a leading byte-order mark dropped and malformed
+ * Reads `source` (a file, an http(s) URL, or "-" for the standard input) as the module would see it: UTF-8 with a leading byte-order mark dropped and malformed
  * sequences replaced. Fails with a `CliError` of status "unreadable" and a one-line message.
  */
-export async function readDocument(source: string, timeoutMs: number): Promise<DocumentText> {
+export async function readDocument(source: string, timeoutMs: number, io: CliIo): Promise<DocumentText> {
+  if (source === '-') return readStandardInput(io);
   if (isHttpUrl(source)) return fetchDocument(source, timeoutMs);
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source)) {
     throw new CliError(
@@ -36,6 +38,16 @@ export async function readDocument(source: string, timeoutMs: number): Promise<D
     });
   }
   return { text: new TextDecoder('utf-8').decode(bytes), source };
+}
+
+async function readStandardInput(io: CliIo): Promise<DocumentText> {
+  try {
+    return { text: new TextDecoder('utf-8').decode(await io.readInput()), source: '-' };
+  } catch (error) {
+    throw new CliError(`cannot read the standard input: ${fileProblem(error)}`, exitStatus.unreadable, {
+      cause: error,
+    });
+  }
 }
 
 async function fetchDocument(source: string, timeoutMs: number): Promise<DocumentText> {

@@ -21,7 +21,7 @@ Options:
   --sessions <a..b>        the sessions to play, e.g. 1..60 (default 1..60; "n" means 1..n)
   --skip <n,n,...>         sessions in which the promotion is skipped instead of shown
   --installed <id,...>     app ids (or schema ids) the device reports installed
-  --config <file or URL>   the configuration document; without it, a stand-in waterfall of one app
+  --config <file or URL>   the configuration document ("-": the standard input); without it, a stand-in waterfall of one app
                            per session, so that the timeline shows the schedule alone
   --start-session <n>      the host's start session (default 2)
   --fixed-interval <n>     the interval of the fixed rule (default 6)
@@ -85,7 +85,7 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
   const waterfall =
     values.config === undefined
       ? standInWaterfall(to - from + 1)
-      : await loadWaterfall(values.config, timeoutMs);
+      : await loadWaterfall(values.config, timeoutMs, io);
 
   const rows = await simulateSessions({
     intervalType,
@@ -140,8 +140,8 @@ function standInWaterfall(count: number): CrossPromo[] {
   );
 }
 
-async function loadWaterfall(source: string, timeoutMs: number): Promise<readonly CrossPromo[]> {
-  const { text } = await readDocument(source, timeoutMs);
+async function loadWaterfall(source: string, timeoutMs: number, io: CliIo): Promise<readonly CrossPromo[]> {
+  const { text } = await readDocument(source, timeoutMs, io);
   let json: unknown;
   try {
     json = JSON.parse(text);

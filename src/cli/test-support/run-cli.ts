@@ -15,12 +15,17 @@ export function cli(...args: string[]): Promise<CliRun> {
   return run(args, false);
 }
 
+/** The same with `input` on the standard input. */
+export function cliWithInput(input: string, ...args: string[]): Promise<CliRun> {
+  return run(args, false, input);
+}
+
 /** The same with stderr standing for a terminal. */
 export function cliOnTerminal(...args: string[]): Promise<CliRun> {
   return run(args, true);
 }
 
-async function run(args: readonly string[], errIsTerminal: boolean): Promise<CliRun> {
+async function run(args: readonly string[], errIsTerminal: boolean, input = ''): Promise<CliRun> {
   let out = '';
   let err = '';
   const status = await runCli(args, {
@@ -31,6 +36,7 @@ async function run(args: readonly string[], errIsTerminal: boolean): Promise<Cli
       err += text;
     },
     errIsTerminal,
+    readInput: async () => new TextEncoder().encode(input),
   });
   return { status, out, err };
 }

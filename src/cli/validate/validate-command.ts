@@ -9,8 +9,9 @@ import { type Finding, inDocumentOrder, statusOf } from './finding.js';
 
 export const validateHelp = `Usage: cross-promo validate <file or URL> [options]
 
-Reads a configuration document and reports every problem with its place (a JSON pointer and
-line:column) and what the module would do with it.
+Reads a configuration document (a file, an http(s) URL, or "-" for the standard input) and
+reports every problem with its place (a JSON pointer and line:column) and what the module would do
+with it.
 
 Options:
   --json               print the findings as JSON (for a CI step)
@@ -53,7 +54,7 @@ export async function validateCommand(args: readonly string[], io: CliIo): Promi
   const checkLinks = values['check-links'] === true;
   const resUrl = resourceOrigin(values['res-url'], source, checkLinks);
 
-  const document = await readDocument(source, timeoutMs);
+  const document = await readDocument(source, timeoutMs, io);
   const analysis = analyseDocument(document.text, resUrl);
   const findings = analysis.findings;
   if (checkLinks && findings.every((finding) => finding.effect !== 'refuse')) {
