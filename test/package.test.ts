@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +95,47 @@ describe('the built package', () => {
       expect(text, path).not.toMatch(/from '(\.\.\/)+(node|host|web)\.js'/);
     }
   });
+
+  it('ships the cross-promo command and the schema, and the command runs from an install', async () => {
+    const [packed] = JSON.parse(
+      execFileSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], {
+        cwd: root,
+        timeout: 60_000,
+        encoding: 'utf8',
+      }),
+    ) as Array<{ files: Array<{ path: string; mode: number }> }>;
+    const files = new Map(packed?.files.map((file) => [file.path, file.mode]));
+    expect(files.has('schema/marketing-config.schema.json')).toBe(true);
+    expect((files.get('dist/cli.js') ?? 0) & 0o111).not.toBe(0);
+    // An installed package as npm lays it out: the package in node_modules, its command in .bin.
+    await mkdir(join(root, '.tmp'), { recursive: true });
+    const consumer = await mkdtemp(join(root, '.tmp', 'installed-'));
+    made.push(consumer);
+    await mkdir(join(consumer, 'node_modules', '.bin'), { recursive: true });
+    await symlink(root, join(consumer, 'node_modules', 'cross-promo'));
+    await symlink('../cross-promo/dist/cli.js', join(consumer, 'node_modules', '.bin', 'cross-promo'));
+    await writeFile(join(consumer, 'package.json'), '{"name":"consumer","private":true}');
+    const help = execFileSync('npx', ['--no-install', 'cross-promo', '--help'], {
+      cwd: consumer,
+      timeout: 60_000,
+      encoding: 'utf8',
+    });
+    expect(help).toContain('Commands:\n  validate <file or URL>');
+    expect(help).toContain('  simulate --interval');
+    let failure: { status?: number; stderr?: string } = {};
+    try {
+      execFileSync(join(consumer, 'node_modules', '.bin', 'cross-promo'), ['validate', 'missing.json'], {
+        cwd: consumer,
+        timeout: 30_000,
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+    } catch (error) {
+      failure = error as typeof failure;
+    }
+    expect(failure.status).toBe(3);
+    expect(failure.stderr).toBe('cross-promo: cannot read missing.json: no such file or folder\n');
+  }, 90_000);
 
   it('ships the declarations of both entry points', () => {
     expect(existsSync(join(root, 'dist/node.d.ts'))).toBe(true);
