@@ -1,0 +1,80 @@
+import type { MessageHandler } from '../channel/binary-messenger.js';
+import { BridgeEndpoint, type ControlFrame } from './bridge-endpoint.js';
+import {
+  bridgeVersion,
+  type ConnectMessage,
+  fromPortFrame,
+  isConnectMessage,
+  type LoadedMessage,
+  toPortFrame,
+} from './frames.js';
+
+/** A live bridge connection over some transport. */
+export interface BridgeConnection {
+  readonly endpoint: BridgeEndpoint;
+  /** Ends the connection on this side; the other side sees it go away. */
+  close(reason: string): void;
+}
+
+export interface ConnectionOptions {
+  readonly onControl?: (frame: ControlFrame) => void;
+  readonly handlers?: Map<string, MessageHandler>;
+  /** The error text of the pending messages when the other side goes away. */
+  readonly goneReason: string;
+  /** Called once when the connection ends, from either side. */
+  readonly onClosed?: () => void;
+}
+
+/** Carries frames over `port`; a closed entangled port (the other page gone) ends the connection. */
+export function openPortConnection(port: MessagePort, options: ConnectionOptions): BridgeConnection {
+  const endpoint = new BridgeEndpoint({
+    post: (frame) => {
+      const { data, transfer } = toPortFrame(frame);
+      port.postMessage(data, transfer);
+    },
+    ...(options.onControl === undefined ? {} : { onControl: options.onControl }),
+    ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
+  });
+  const close = (reason: string): void => {
+    if (endpoint.isClosed) return;
+    endpoint.close(reason);
+    port.onmessage = null;
+    port.removeEventListener('close', onGone);
+    port.close();
+    options.onClosed?.();
+  };
+  const onGone = (): void => close(options.goneReason);
+  port.onmessage = (event) => {
+    const frame = fromPortFrame(event.data);
+    if (frame !== undefined) endpoint.receive(frame);
+  };
+  port.addEventListener('close', onGone);
+  port.start();
+  return { endpoint, close };
+}
+
+/**
+ * The module page's side of the port transport: takes a connect only from the parent window and only
+ * from `hostOrigins`, and tells the parent it is listening. Anything else is ignored without a reply.
+ * Returns the function that stops listening.
+ */
+export function acceptPortConnects(options: {
+  readonly window: Window;
+  readonly hostOrigins: readonly string[];
+  readonly onConnect: (port: MessagePort, connect: ConnectMessage) => void;
+}): () => void {
+  const { window: self, hostOrigins } = options;
+  const parent = self.parent;
+  if (parent === self) return () => {};
+  const onMessage = (event: MessageEvent): void => {
+    if (event.source !== parent || !hostOrigins.includes(event.origin)) return;
+    const port = event.ports[0];
+    if (!isConnectMessage(event.data) || event.ports.length !== 1 || port === undefined) return;
+    options.onConnect(port, event.data);
+  };
+  self.addEventListener('message', onMessage);
+  const loaded: LoadedMessage = { type: 'cross-promo:loaded', version: bridgeVersion };
+  // Addressed to each allowed origin in turn: the browser delivers it only to a parent that has one.
+  for (const origin of hostOrigins) parent.postMessage(loaded, origin);
+  return () => self.removeEventListener('message', onMessage);
+}
