@@ -65,6 +65,8 @@ export interface RunningModule {
   /** The full names of the host channel and the device channel. */
   readonly channels: { readonly host: string; readonly device: string };
   readonly page: PageServices;
+  /** True while a host is connected over the bridge. */
+  readonly hostConnected: boolean;
   /** Ends the bridge connection and releases the module's listeners, ports and picture addresses. */
   stop(): void;
 }
@@ -139,6 +141,9 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   return {
     channels: channelNames(settings.makerDomain),
     page,
+    get hostConnected() {
+      return bridge.isConnected;
+    },
     stop() {
       bridge.stop();
       imageSource.release();

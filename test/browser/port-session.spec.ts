@@ -49,7 +49,7 @@ test('a whole session over the port transport, from "init" to the impression', a
   const pictures = backend.imageRequests();
   expect(pictures.map((p) => p.id)).toEqual(['promo-puzzle']);
   expect(pictures[0]?.cookie).toContain('cp_res=');
-  const frame = moduleFrame(page, site);
+  const frame = await moduleFrame(page, site);
   expect(await cachedPictures(frame)).toEqual([`${backend.resUrl}${pictures[0]?.path}`]);
 
   await page.evaluate(() =>

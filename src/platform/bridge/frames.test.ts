@@ -21,6 +21,7 @@ const frames: Frame[] = [
   { type: 'close' },
   { type: 'open_url', url: 'https://example.com/app' },
   { type: 'capabilities', openUrl: true },
+  { type: 'disconnect' },
 ];
 
 describe('bridge frames', () => {

@@ -23,7 +23,9 @@ export type Frame =
   | { readonly type: 'close' }
   | { readonly type: 'open_url'; readonly url: string }
   /** Host → module: what the host can do for the module; `openUrl` means it opens links itself. */
-  | { readonly type: 'capabilities'; readonly openUrl: boolean };
+  | { readonly type: 'capabilities'; readonly openUrl: boolean }
+  /** Either way: the sender ends the connection (it disconnects, stops or is being unloaded). */
+  | { readonly type: 'disconnect' };
 
 export type FrameType = Frame['type'];
 
@@ -134,6 +136,7 @@ function fromWire<T>(value: unknown, form: BytesForm<T>): Frame | undefined {
     case 'ready':
     case 'back':
     case 'close':
+    case 'disconnect':
       return { type: value['type'] };
     default:
       return undefined;

@@ -31,7 +31,10 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
     this.#window = options.window;
     const native = findNativeBridge(this.#window);
     if (native !== undefined) {
-      this.#connection = openTextConnection(this.#window, native, this.#connectionOptions());
+      this.#connection = openTextConnection(this.#window, native, {
+        ...this.#connectionOptions(),
+        goneReason: 'the native host disconnected',
+      });
     } else {
       this.#stops.push(
         acceptPortConnects({
@@ -50,10 +53,15 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
         }),
       );
     }
-    // A page being unloaded tells its host at once rather than when the port is collected.
+    // A page being unloaded tells its host, whose pending messages would otherwise never settle.
     const onPageHide = (): void => this.#connection?.close('the module page was unloaded');
     this.#window.addEventListener('pagehide', onPageHide);
     this.#stops.push(() => this.#window.removeEventListener('pagehide', onPageHide));
+  }
+
+  /** True while a host is connected. */
+  get isConnected(): boolean {
+    return this.#connection !== undefined;
   }
 
   /** True while a host is connected that said it opens links itself. */

@@ -3,6 +3,7 @@ import { BridgeEndpoint, type ControlFrame } from './bridge-endpoint.js';
 import {
   bridgeVersion,
   type ConnectMessage,
+  type Frame,
   fromPortFrame,
   isConnectMessage,
   type LoadedMessage,
@@ -12,7 +13,7 @@ import {
 /** A live bridge connection over some transport. */
 export interface BridgeConnection {
   readonly endpoint: BridgeEndpoint;
-  /** Ends the connection on this side; the other side sees it go away. */
+  /** Ends the connection on this side and tells the other side, whose pending messages then fail. */
   close(reason: string): void;
 }
 
@@ -25,32 +26,38 @@ export interface ConnectionOptions {
   readonly onClosed?: () => void;
 }
 
-/** Carries frames over `port`; a closed entangled port (the other page gone) ends the connection. */
+/**
+ * Carries frames over `port`. Ending the connection sends "disconnect" first, since a port does not
+ * tell its other end that it was closed; a "disconnect" received (the other side gone) ends it here.
+ */
 export function openPortConnection(port: MessagePort, options: ConnectionOptions): BridgeConnection {
-  const endpoint = new BridgeEndpoint({
-    post: (frame) => {
-      const { data, transfer } = toPortFrame(frame);
-      port.postMessage(data, transfer);
-    },
-    ...(options.onControl === undefined ? {} : { onControl: options.onControl }),
-    ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
-  });
-  const close = (reason: string): void => {
-    if (endpoint.isClosed) return;
+  const post = (frame: Frame): void => {
+    const { data, transfer } = toPortFrame(frame);
+    port.postMessage(data, transfer);
+  };
+  let closing = false;
+  const close = (reason: string, tell = true): void => {
+    if (closing) return;
+    closing = true;
+    if (tell) post({ type: 'disconnect' });
     endpoint.close(reason);
     port.onmessage = null;
-    port.removeEventListener('close', onGone);
     port.close();
     options.onClosed?.();
   };
-  const onGone = (): void => close(options.goneReason);
+  const endpoint = new BridgeEndpoint({
+    post,
+    onControl: (frame) => {
+      if (frame.type === 'disconnect') close(options.goneReason, false);
+      else options.onControl?.(frame);
+    },
+    ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
+  });
   port.onmessage = (event) => {
     const frame = fromPortFrame(event.data);
     if (frame !== undefined) endpoint.receive(frame);
   };
-  port.addEventListener('close', onGone);
-  port.start();
-  return { endpoint, close };
+  return { endpoint, close: (reason) => close(reason) };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { BridgeEndpoint } from './bridge-endpoint.js';
-import { fromTextFrame, toTextFrame } from './frames.js';
+import { type Frame, fromTextFrame, toTextFrame } from './frames.js';
 import type { BridgeConnection, ConnectionOptions } from './port-transport.js';
 
 /** What a WebView exposes to the page for module → host frames: one call per frame text. */
@@ -35,13 +35,26 @@ export function findNativeBridge(window: Window): NativeBridge | undefined {
 export function openTextConnection(
   window: Window,
   native: NativeBridge,
-  options: Omit<ConnectionOptions, 'goneReason'>,
+  options: ConnectionOptions,
 ): BridgeConnection {
   const global = window as unknown as Record<string, unknown>;
+  let closing = false;
+  const close = (reason: string, tell: boolean): void => {
+    if (closing) return;
+    closing = true;
+    if (tell) post({ type: 'disconnect' });
+    endpoint.close(reason);
+    if (global[receiveFunctionName] === receive) delete global[receiveFunctionName];
+    options.onClosed?.();
+  };
+  // Called on the object itself: a script-message handler refuses any other `this`.
+  const post = (frame: Frame): void => native.postMessage(toTextFrame(frame));
   const endpoint = new BridgeEndpoint({
-    // Called on the object itself: a script-message handler refuses any other `this`.
-    post: (frame) => native.postMessage(toTextFrame(frame)),
-    ...(options.onControl === undefined ? {} : { onControl: options.onControl }),
+    post,
+    onControl: (frame) => {
+      if (frame.type === 'disconnect') close(options.goneReason, false);
+      else options.onControl?.(frame);
+    },
     ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
   });
   const receive = (text: unknown): void => {
@@ -49,15 +62,7 @@ export function openTextConnection(
     if (frame !== undefined) endpoint.receive(frame);
   };
   global[receiveFunctionName] = receive;
-  return {
-    endpoint,
-    close(reason) {
-      if (endpoint.isClosed) return;
-      endpoint.close(reason);
-      if (global[receiveFunctionName] === receive) delete global[receiveFunctionName];
-      options.onClosed?.();
-    },
-  };
+  return { endpoint, close: (reason) => close(reason, true) };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

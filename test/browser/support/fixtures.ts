@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { test as base, type Frame, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { moduleSettingsFor } from '../../../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../../../dev-backend/server.js';
 import { channelNames } from '../../../src/module/core/networking/deployment-settings.js';
@@ -27,7 +27,7 @@ export const test = base.extend<{ backend: DevBackend }, { site: Site }>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** The test module page's address, with the deployment settings and the allowed host origins. */
 export function moduleUrl(
@@ -74,11 +74,12 @@ export async function openHost(page: Page, site: Site, url: string, installed: r
   );
 }
 
-/** The module page's frame inside the host page. */
-export function moduleFrame(page: Page, site: Site): Frame {
-  const frame = page.frames().find((f) => f.url().startsWith(site.moduleOrigin));
-  if (frame === undefined) throw new Error('The module page is not in the host page');
-  return frame;
+/** The module page's frame inside the host page, once it has navigated there. */
+export async function moduleFrame(page: Page, site: Site): Promise<Frame> {
+  const find = () =>
+    page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(site.moduleOrigin));
+  await expect.poll(() => find() !== undefined).toBe(true);
+  return find() as Frame;
 }
 
 /** The module's preferences as stored in the module page's localStorage. */
