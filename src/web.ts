@@ -84,7 +84,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const clock = options.clock ?? systemClock;
   const bridge = new ModuleBridge({
     window,
-    hostOrigins: options.hostOrigins ?? [window.location.origin],
+    // Compared with a message's origin as text, so each is brought to that exact form.
+    hostOrigins: (options.hostOrigins ?? [window.location.origin]).map((origin) => new URL(origin).origin),
   });
   const imageCache = new CacheStorageImageCache({
     caches: window.caches,

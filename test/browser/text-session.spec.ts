@@ -64,3 +64,49 @@ test('a whole session over the text transport, frames byte for byte', async ({ p
     .poll(async () => (await storedPreferences(page))['flutter_sdk_cross_promo_last_shown_session'])
     .toBe('{"int":"2"}');
 });
+
+test('a WebView host posting a port with text frames, as an Android web message port does', async ({
+  page,
+  site,
+  backend,
+}) => {
+  await page.goto(moduleUrl(site, backend));
+  await page.waitForFunction(() => window.testModule.module !== undefined);
+  const init = Buffer.from(
+    methodCodec.encodeMethodCall(
+      'init',
+      new Map([
+        ['environment', 'dev'],
+        ['language_code', 'en'],
+      ]),
+    ),
+  ).toString('base64');
+  const frames = await page.evaluate(
+    async ({ init, channel }) => {
+      const { port1, port2 } = new MessageChannel();
+      const got: unknown[] = [];
+      const replied = new Promise<void>((resolve) => {
+        port1.onmessage = (event) => {
+          got.push(event.data);
+          if (typeof event.data === 'string' && event.data.includes('"reply"')) resolve();
+          if (event.data === '{"type":"ready"}')
+            port1.postMessage(JSON.stringify({ type: 'message', id: 1, channel, bytes: init }));
+        };
+      });
+      // What the WebView delivers for the app's post: text, from no window.
+      const connect = JSON.stringify({ type: 'cross-promo:connect', version: 1, openUrl: false });
+      window.dispatchEvent(new MessageEvent('message', { data: connect, ports: [port2] }));
+      await replied;
+      return got;
+    },
+    { init, channel: channels.host },
+  );
+  expect(frames).toEqual([
+    '{"type":"ready"}',
+    JSON.stringify({
+      type: 'reply',
+      id: 1,
+      bytes: Buffer.from(methodCodec.encodeSuccessEnvelope(true)).toString('base64'),
+    }),
+  ]);
+});

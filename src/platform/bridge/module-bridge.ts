@@ -40,12 +40,13 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
         acceptPortConnects({
           window: this.#window,
           hostOrigins: options.hostOrigins,
-          onConnect: (port, connect) => {
+          onConnect: (port, connect, asText) => {
             // One host at a time: a second connect while the first is live is ignored.
             if (this.#connection !== undefined || this.#stopped) return;
             this.#connection = openPortConnection(port, {
               ...this.#connectionOptions(),
               goneReason: 'the host went away',
+              asText,
             });
             this.#hostOpensLinks = connect.openUrl;
             if (this.#ready) this.#connection.endpoint.sendControl({ type: 'ready' });

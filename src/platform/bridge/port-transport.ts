@@ -5,9 +5,11 @@ import {
   type ConnectMessage,
   type Frame,
   fromPortFrame,
+  fromTextFrame,
   isConnectMessage,
   type LoadedMessage,
   toPortFrame,
+  toTextFrame,
 } from './frames.js';
 
 /** A live bridge connection over some transport. */
@@ -26,12 +28,21 @@ export interface ConnectionOptions {
   readonly onClosed?: () => void;
 }
 
+export interface PortConnectionOptions extends ConnectionOptions {
+  /** Sends frames as JSON text, for a host whose port carries only text (an Android WebView). */
+  readonly asText?: boolean;
+}
+
 /**
  * Carries frames over `port`. Ending the connection sends "disconnect" first, since a port does not
  * tell its other end that it was closed; a "disconnect" received (the other side gone) ends it here.
  */
-export function openPortConnection(port: MessagePort, options: ConnectionOptions): BridgeConnection {
+export function openPortConnection(port: MessagePort, options: PortConnectionOptions): BridgeConnection {
   const post = (frame: Frame): void => {
+    if (options.asText === true) {
+      port.postMessage(toTextFrame(frame));
+      return;
+    }
     const { data, transfer } = toPortFrame(frame);
     port.postMessage(data, transfer);
   };
@@ -54,34 +65,46 @@ export function openPortConnection(port: MessagePort, options: ConnectionOptions
     ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
   });
   port.onmessage = (event) => {
-    const frame = fromPortFrame(event.data);
+    const frame = typeof event.data === 'string' ? fromTextFrame(event.data) : fromPortFrame(event.data);
     if (frame !== undefined) endpoint.receive(frame);
   };
   return { endpoint, close: (reason) => close(reason) };
 }
 
 /**
- * The module page's side of the port transport: takes a connect only from the parent window and only
- * from `hostOrigins`, and tells the parent it is listening. Anything else is ignored without a reply.
- * Returns the function that stops listening.
+ * The module page's side of the port transport. In a frame it takes a connect only from the parent
+ * window and only from `hostOrigins`, and tells the parent it is listening; a top-level page takes
+ * one only from the WebView it is in (a message from no window, which no other page can send).
+ * Anything else is ignored without a reply. Returns the function that stops listening.
  */
 export function acceptPortConnects(options: {
   readonly window: Window;
   readonly hostOrigins: readonly string[];
-  readonly onConnect: (port: MessagePort, connect: ConnectMessage) => void;
+  readonly onConnect: (port: MessagePort, connect: ConnectMessage, asText: boolean) => void;
 }): () => void {
   const { window: self, hostOrigins } = options;
   const parent = self.parent;
-  if (parent === self) return () => {};
+  const framed = parent !== self;
   const onMessage = (event: MessageEvent): void => {
-    if (event.source !== parent || !hostOrigins.includes(event.origin)) return;
+    if (framed ? event.source !== parent || !hostOrigins.includes(event.origin) : event.source !== null)
+      return;
+    const asText = typeof event.data === 'string';
+    const data: unknown = asText ? parseJson(event.data) : event.data;
     const port = event.ports[0];
-    if (!isConnectMessage(event.data) || event.ports.length !== 1 || port === undefined) return;
-    options.onConnect(port, event.data);
+    if (!isConnectMessage(data) || event.ports.length !== 1 || port === undefined) return;
+    options.onConnect(port, data, asText);
   };
   self.addEventListener('message', onMessage);
   const loaded: LoadedMessage = { type: 'cross-promo:loaded', version: bridgeVersion };
   // Addressed to each allowed origin in turn: the browser delivers it only to a parent that has one.
-  for (const origin of hostOrigins) parent.postMessage(loaded, origin);
+  if (framed) for (const origin of hostOrigins) parent.postMessage(loaded, origin);
   return () => self.removeEventListener('message', onMessage);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
