@@ -55,7 +55,7 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
         if (fromPortFrame(event.data)?.type !== 'ready') return;
         offered.delete(port1);
         finish();
-        resolve(new PortFrameHost(port1, iframe));
+        resolve(new PortFrameHost(port1, hostWindow, iframe, origin));
       };
       const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
@@ -82,15 +82,20 @@ class PortFrameHost implements FrameHost {
   readonly #closeListeners = new Set<() => void>();
   readonly #openUrlListeners = new Set<(url: string) => void>();
 
-  constructor(port: MessagePort, iframe: HTMLIFrameElement) {
-    // A new document in the frame means the connected one is gone, even if it could not say so.
-    const onLoad = (): void => this.#connection.close('the module page went away');
+  constructor(port: MessagePort, hostWindow: Window, iframe: HTMLIFrameElement, origin: string) {
+    // A module page announcing itself in the frame is a new one: the connected one is gone, even if
+    // it could not say so.
+    const onMessage = (event: MessageEvent): void => {
+      if (event.source === iframe.contentWindow && event.origin === origin && isLoadedMessage(event.data)) {
+        this.#connection.close('the module page went away');
+      }
+    };
     this.#connection = openPortConnection(port, {
       goneReason: 'the module page went away',
       onControl: (frame) => this.#onControl(frame),
-      onClosed: () => iframe.removeEventListener('load', onLoad),
+      onClosed: () => hostWindow.removeEventListener('message', onMessage),
     });
-    iframe.addEventListener('load', onLoad);
+    hostWindow.addEventListener('message', onMessage);
   }
 
   get messenger(): BinaryMessenger {
