@@ -152,6 +152,8 @@ describe('the built package', () => {
       [
         "import { CrossPromoClient, ChannelError, createMessengerPair, methodCodec } from 'cross-promo/host';",
         "import type { RunningModule, StartModuleOptions } from 'cross-promo/node';",
+        "import { startModule as startInPage, type PageServices } from 'cross-promo/web';",
+        "import { connectFrame, type FrameHost } from 'cross-promo/host';",
         '// @ts-expect-error only the exported subpaths resolve',
         "import { methodCodec as internal } from 'cross-promo/dist/host.js';",
         'const { host } = createMessengerPair();',
@@ -161,8 +163,8 @@ describe('the built package', () => {
         '// @ts-expect-error the environment is a text',
         'client.init(42);',
         "const code: string = new ChannelError('error', 'broke').code;",
-        'export type Started = RunningModule | StartModuleOptions;',
-        'export { answer, bytes, code, internal };',
+        'export type Started = RunningModule | StartModuleOptions | PageServices | FrameHost;',
+        'export { answer, bytes, code, internal, startInPage, connectFrame };',
         '',
       ].join('\n'),
     );
@@ -196,6 +198,7 @@ describe('the built package', () => {
     const files = listed.split('\n').filter((line) => line.startsWith(root));
     expect(files).toContain(join(root, 'dist/host.d.ts'));
     expect(files).toContain(join(root, 'dist/node.d.ts'));
+    expect(files).toContain(join(root, 'dist/web.d.ts'));
     expect(files.filter((file) => file.startsWith(join(root, 'src')))).toEqual([]);
   }, 60_000);
 });
