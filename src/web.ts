@@ -1,5 +1,7 @@
+import type { ModuleEventListener } from './core/events/module-event.js';
 import type { Logger } from './core/logger/logger.js';
 import { type LogOutput, printLine } from './core/logger/module-logger.js';
+import { type SafetyRails, validateSafetyRails } from './cross-promo/domain/safety-rails.js';
 import {
   channelNames,
   type DeploymentSettingsInput,
@@ -23,6 +25,8 @@ import { webUrlLauncher } from './platform/web/url-launcher.js';
 import { pageTextScale, viewportDisplayContext } from './platform/web/viewport.js';
 import type { Store } from './store/store.js';
 
+export type { ModuleEvent, ModuleEventListener } from './core/events/module-event.js';
+export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
 export type {
   DeploymentSettings,
   DeploymentSettingsInput,
@@ -52,6 +56,8 @@ export interface StartModuleOptions {
   readonly clock?: Clock;
   /** Limit on the configuration download and its writes, in milliseconds; 30 seconds by default. */
   readonly marketingConfigTimeLimitMs?: number;
+  /** Limits on how often a promotion shows, each off unless given. */
+  readonly rails?: SafetyRails;
 }
 
 /** What the page's views are mounted with: every platform service they draw or act through. */
@@ -74,6 +80,11 @@ export interface RunningModule {
   readonly page: PageServices;
   /** True while a host is connected over the bridge. */
   readonly hostConnected: boolean;
+  /**
+   * Calls `listener` with each event of the module; returns the unsubscribe. A connected host hears
+   * the same events as event frames.
+   */
+  onEvent(listener: ModuleEventListener): () => void;
   /**
    * Stops the module: the bridge ends (every message pending on either side fails), the records and
    * reports under way finish, the page is taken down, and the picture addresses are released.
@@ -123,6 +134,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       },
       {
         settings,
+        rails: validateSafetyRails(options.rails),
         ...(options.marketingConfigTimeLimitMs === undefined
           ? {}
           : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
@@ -133,7 +145,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     bridge.stop();
     throw error;
   }
-  const { store, logger, tasks } = started;
+  const { store, logger, tasks, events } = started;
+  const toHost = events.onEvent((event) => bridge.sendEvent(event));
   const page: PageServices = {
     root: options.root ?? window.document.body,
     textScale: options.textScale ?? pageTextScale(window),
@@ -166,12 +179,14 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     get hostConnected() {
       return bridge.isConnected;
     },
+    onEvent: (listener) => events.onEvent(listener),
     stop() {
       stopping ??= (async () => {
         // The bridge goes first: a host that never answers must not hold the stop, and every
         // message still pending on either side fails with a clear error.
         bridge.stop();
         await tasks.settled();
+        toHost();
         unmount();
         imageSource.release();
       })();

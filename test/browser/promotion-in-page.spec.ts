@@ -9,6 +9,7 @@ type HostSession = {
   iframe: HTMLIFrameElement;
   closes: number;
   opened?: string[];
+  events?: string[];
 };
 
 const devices = {
@@ -33,6 +34,12 @@ async function due(
       Object.assign(session.iframe.style, { width: `${width}px`, height: `${height}px`, border: '0' });
       session.opened = [];
       session.host.onOpenUrl((url) => session.opened?.push(url));
+      session.events = [];
+      // What a host counts in its own analytics: the type, the entry, and what is special to each.
+      session.host.onEvent((event) => {
+        const extra = 'how' in event ? event.how : 'opened' in event ? String(event.opened) : '';
+        session.events?.push([event.type, event.id ?? '-', event.session, extra].join(' ').trim());
+      });
       const { client } = session;
       return [
         await client.init('dev', language),
@@ -59,8 +66,8 @@ async function due(
 
 const session = (page: import('@playwright/test').Page) =>
   page.evaluate(() => {
-    const { closes, opened } = (window as unknown as { session: HostSession }).session;
-    return { closes, opened };
+    const { closes, opened, events } = (window as unknown as { session: HostSession }).session;
+    return { closes, opened, events };
   });
 
 test.describe('the promotion in the module page, driven over the bridge', () => {
@@ -109,6 +116,15 @@ test.describe('the promotion in the module page, driven over the bridge', () => 
       expect([...link.searchParams.keys()].slice(0, 2)).toEqual(['idfv', 'adj_campaign']);
       expect(link.searchParams.get('adj_campaign')).toBe('com.example.host');
       expect(link.searchParams.get('adj_t')).toBe('pzg7r0v');
+      await expect
+        .poll(async () => (await session(page)).events)
+        .toEqual([
+          'due promo-puzzle 2',
+          'shown promo-puzzle 2',
+          'impression_sent promo-puzzle 2',
+          'clicked promo-puzzle 2 true',
+          'closed promo-puzzle 2 after_click',
+        ]);
     });
   }
 
@@ -126,5 +142,7 @@ test.describe('the promotion in the module page, driven over the bridge', () => 
     await frame.getByRole('button', { name: 'Close' }).click();
     await expect.poll(async () => (await session(page)).closes).toBe(2);
     expect((await session(page)).opened).toEqual([]);
+    const closes = (await session(page)).events?.filter((event) => event.startsWith('closed'));
+    expect(closes).toEqual(['closed promo-puzzle 2 back', 'closed promo-puzzle 2 close_button']);
   });
 });

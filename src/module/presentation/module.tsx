@@ -1,7 +1,15 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
-import { CrossPromoServicesContext } from '../../cross-promo/presentation/cross-promo-services.js';
+import {
+  CrossPromoClicked,
+  CrossPromoClosed,
+  CrossPromoImageFailed,
+} from '../../cross-promo/domain/cross-promo-actions.js';
+import {
+  CrossPromoServicesContext,
+  type PageReport,
+} from '../../cross-promo/presentation/cross-promo-services.js';
 import { crossPromoWidgetStyles } from '../../cross-promo/presentation/cross-promo-widget.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from '../../platform/services.js';
 import type { Store } from '../../store/store.js';
@@ -44,8 +52,9 @@ export function Module(props: ModuleProps) {
       imageSource: props.imageSource,
       logger: props.logger,
       textScale: props.textScale,
+      report: (report: PageReport) => props.store.dispatch(reportAction(report)),
     }),
-    [props.launcher, props.imageSource, props.logger, props.textScale],
+    [props.launcher, props.imageSource, props.logger, props.textScale, props.store],
   );
   return (
     <StoreScope store={props.store}>
@@ -59,6 +68,17 @@ export function Module(props: ModuleProps) {
       </DisplayScopeContext.Provider>
     </StoreScope>
   );
+}
+
+function reportAction(report: PageReport) {
+  switch (report.kind) {
+    case 'clicked':
+      return new CrossPromoClicked(report.url, report.opened);
+    case 'closed':
+      return new CrossPromoClosed(report.how);
+    case 'image_failed':
+      return new CrossPromoImageFailed(report.url, report.failure);
+  }
 }
 
 // Marks the history entry that stands between the browser's back and the page that takes it.
