@@ -79,7 +79,8 @@ describe('main', () => {
     const started = await main(platform, config(), container);
     expect(container.wired).toBe(true);
     for (const [name, token] of Object.entries(tokens)) {
-      if (token === tokens.httpClient) continue;
+      // The impression queue is there only when a deployment asks for durable impressions.
+      if (token === tokens.httpClient || token === tokens.impressions) continue;
       expect(container.has(token), name).toBe(true);
     }
     const clients = Object.values(httpClientNames).map((name) => container.get(tokens.httpClient, name));
