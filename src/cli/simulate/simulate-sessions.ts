@@ -11,7 +11,7 @@ import type { CrossPromo } from '../../marketing-config/data/entities/cross-prom
 import { createMessengerPair } from '../../platform/channel/binary-messenger.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
 import { HttpClient, type HttpResponse } from '../../platform/http/http-client.js';
-import { memoryPreferenceSlot } from './memory-preference-store.js';
+import { memoryPreferenceSlot } from '../../preferences/memory-key-value-store.js';
 
 /** One session of the timeline: whether it is due, which app is chosen (null for none) and why. */
 export interface TimelineRow {

@@ -12,7 +12,7 @@ import { DiskImageCache } from '../../platform/node/image-cache.js';
 import { nodePathProvider } from '../../platform/node/path-provider.js';
 import { nodeTextFileSystem } from '../../platform/node/text-file-system.js';
 import type { PathProvider } from '../../platform/services.js';
-import { MemoryKeyValueStore } from '../../preferences/test-support/memory-key-value-store.js';
+import { MemoryKeyValueStore } from '../../preferences/memory-key-value-store.js';
 import { validateDeploymentSettings } from '../core/networking/deployment-settings.js';
 import { main } from '../main.js';
 import { testSettings } from '../test-support/settings.js';
