@@ -9,6 +9,7 @@ import type { CliIo } from '../cli-io.js';
 import { DocumentPlaces, syntaxErrorOf } from '../json-places.js';
 import { integerOption, readArguments } from '../options.js';
 import { fileProblem, networkProblem, readDocument } from '../read-document.js';
+import { findChromium } from './find-chromium.js';
 import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
 import { type PreviewCell, renderPreview } from './render-preview.js';
 
@@ -149,7 +150,8 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
     }
   }
   const sheet = values.app === undefined;
-  const png = await renderPreview(await previewPageScript(), device, cells, { sheet });
+  const browser = await findChromium();
+  const png = await renderPreview(browser, await previewPageScript(), device, cells, { sheet });
   try {
     await writeFile(out, png.bytes);
   } catch (error) {

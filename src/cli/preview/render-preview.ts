@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { CliError, exitStatus } from '../cli-error.js';
-import { findChromium, firstLine } from './find-chromium.js';
+import { firstLine } from './find-chromium.js';
 import type { PreviewPage, PreviewScenario } from './preview-scenario.js';
 
 /** One picture to draw, and its label on a contact sheet. */
@@ -35,17 +35,17 @@ const LABEL_HEIGHT = 28;
 const SHEET_MAX_SIDE = 16_000;
 
 /**
- * Draws each cell's promotion in Chromium at `screen` size, one device pixel per CSS pixel. One cell
- * without `sheet` is the screen itself; otherwise the cells are laid out as a labelled grid, one row
- * per promotion and one column per language.
+ * Draws each cell's promotion in the Chromium at `executablePath`, at `screen` size, one device
+ * pixel per CSS pixel. One cell without `sheet` is the screen itself; otherwise the cells are laid
+ * out as a labelled grid, one row per promotion and one column per language.
  */
 export async function renderPreview(
+  executablePath: string,
   script: string,
   screen: Screen,
   cells: readonly PreviewCell[],
   options: { readonly sheet: boolean },
 ): Promise<PreviewPng> {
-  const executablePath = await findChromium();
   let chromium: typeof import('playwright-core').chromium;
   try {
     ({ chromium } = await import('playwright-core'));
