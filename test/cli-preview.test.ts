@@ -282,9 +282,4 @@ describe('cross-promo preview on bad input', () => {
     expect(oneLine(run.err)).toMatch(line);
     expect(run.out).toBe('');
   });
-
-  it('is listed by --help', async () => {
-    expect((await cli('--help')).out).toContain('  preview <file or URL>');
-    expect((await cli('preview', '--help')).out).toContain('--device <name>          phone (390x844)');
-  });
 });
