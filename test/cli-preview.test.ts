@@ -55,7 +55,9 @@ beforeAll(async () => {
   pictures = createServer((request, response) => {
     const path = request.url ?? '/';
     requested.push(path);
-    if (path.startsWith('/marketing-configs/imgs/promo-red/')) {
+    if (path === '/config.json') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(document));
+    } else if (path.startsWith('/marketing-configs/imgs/promo-red/')) {
       response.writeHead(200, { 'content-type': 'image/png' }).end(pictureBytes);
     } else {
       response.writeHead(404).end();
@@ -113,7 +115,7 @@ function pixel(png: PNG, x: number, y: number): number[] {
 
 const BLUE = [0x1e, 0x88, 0xe5];
 
-describe('cross-promo preview', () => {
+describe('cross-promo preview', { timeout: 60_000 }, () => {
   it.each([
     { device: 'phone', width: 390, height: 844, picture: 'b_x3' },
     { device: 'tablet', width: 820, height: 1180, picture: 'a_x2' },
@@ -165,6 +167,13 @@ describe('cross-promo preview', () => {
     // The title's text is drawn over the colour: some pixels in its band are neither.
     const band = Array.from({ length: 390 }, (_, x) => pixel(png, x, 844 - 85 - 64 - 22 - 40).join());
     expect(new Set(band).size).toBeGreaterThan(2);
+  });
+
+  it('takes the pictures of a document given by URL from the same server', async () => {
+    const out = join(await temp.dir(), 'fetched.png');
+    const run = await preview([`${resUrl}/config.json`, '--app', 'promo-red', '--out', out]);
+    expect(run).toMatchObject({ status: 0, err: '' });
+    expect(pixel(await readPng(out), 5, 5)).toEqual([...PICTURE_COLOR]);
   });
 
   it('a missing picture leaves the colour and names the address that failed', async () => {

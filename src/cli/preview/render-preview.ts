@@ -33,6 +33,8 @@ const SHEET_PADDING = 24;
 const SHEET_GAP = 24;
 const LABEL_HEIGHT = 28;
 const SHEET_MAX_SIDE = 16_000;
+// A page that never settles must not hold the command for ever; a screen takes well under a second.
+const DRAW_TIME_LIMIT_MS = 30_000;
 
 /**
  * Draws each cell's promotion in the Chromium at `executablePath`, at `screen` size, one device
@@ -83,10 +85,13 @@ export async function renderPreview(
     await page.waitForFunction(() => 'crossPromoPreview' in window);
     const shots: Buffer[] = [];
     for (const cell of cells) {
-      await page.evaluate(
-        (scenario) =>
-          (window as unknown as { crossPromoPreview: PreviewPage }).crossPromoPreview.show(scenario),
-        cell.scenario,
+      await withinTimeLimit(
+        page.evaluate(
+          (scenario) =>
+            (window as unknown as { crossPromoPreview: PreviewPage }).crossPromoPreview.show(scenario),
+          cell.scenario,
+        ),
+        `the page did not finish drawing ${cell.label} within ${DRAW_TIME_LIMIT_MS / 1000} seconds`,
       );
       if (failures.length > 0) throw new Error(failures[0]);
       shots.push(await page.screenshot({ type: 'png' }));
@@ -145,6 +150,18 @@ img { display: block; box-shadow: 0 0 0 1px #bbb; }
   await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
   const bytes = await page.screenshot({ type: 'png', fullPage: true });
   return { bytes, ...size };
+}
+
+async function withinTimeLimit<T>(work: Promise<T>, problem: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(problem)), DRAW_TIME_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function escapeHtml(text: string): string {
