@@ -209,6 +209,21 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
       expect(colours).toContain(colour.join());
   });
 
+  it('a PNG that cannot be written: one line, status 3', async () => {
+    const out = join(await temp.dir(), 'no-such-folder', 'x.png');
+    const run = await preview([
+      await temp.file('config.json', document),
+      '--app',
+      'promo-red',
+      '--res-url',
+      resUrl,
+      '--out',
+      out,
+    ]);
+    expect(run.status).toBe(3);
+    expect(oneLine(run.err)).toBe(`cross-promo: cannot write ${out}: no such file or folder`);
+  });
+
   it('without a browser says so in one line and exits 5', async () => {
     const out = join(await temp.dir(), 'none.png');
     const run = await preview(
