@@ -35,7 +35,8 @@ await build({
   ...node,
   entryPoints: [join(root, 'src/cli.ts')],
   outfile: join(dist, 'cli.js'),
-  external,
+  // The browser driver and the packaged browser are found at run time, never bundled.
+  external: [...external, 'playwright-core', '@sparticuz/chromium'],
   banner: { js: '#!/usr/bin/env node' },
   logLevel: 'warning',
 });
@@ -50,6 +51,18 @@ await build({
   target: 'es2022',
   minify: true,
   loader: { '.css': 'text', '.svg': 'dataurl' },
+  logLevel: 'warning',
+});
+// The page `cross-promo preview` draws: the module's screen, its stylesheets and the fonts in one file.
+await build({
+  entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
+  outfile: join(dist, 'preview/preview-page.js'),
+  bundle: true,
+  platform: 'browser',
+  format: 'esm',
+  target: 'es2022',
+  minify: true,
+  loader: { '.css': 'text', '.svg': 'dataurl', '.woff2': 'dataurl' },
   logLevel: 'warning',
 });
 await mkdir(join(dist, 'page'), { recursive: true });

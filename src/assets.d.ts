@@ -8,3 +8,8 @@ declare module '*.svg' {
   const dataUrl: string;
   export default dataUrl;
 }
+
+declare module '*.woff2' {
+  const dataUrl: string;
+  export default dataUrl;
+}

@@ -384,10 +384,11 @@ describe('cross-promo validate on bad input', () => {
     expect(run.status).toBe(0);
     expect(run.out).toContain('  validate <file or URL>');
     expect(run.out).toContain('  simulate --interval');
-    expect(run.out).not.toContain('preview');
+    expect(run.out).toContain('  preview <file or URL>');
     for (const [command, option] of [
       ['validate', '--check-links'],
       ['simulate', '--fixed-interval <n>'],
+      ['preview', '--device <name>'],
     ] as const) {
       const help = await cli(command, '--help');
       expect(help).toMatchObject({ status: 0, err: '' });

@@ -4,7 +4,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleConfig } from '../dev-backend/sample-config.js';
 import { methodCodec } from '../src/platform/channel/method-codec.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -107,6 +109,7 @@ describe('the built package', () => {
     const files = new Map(packed?.files.map((file) => [file.path, file.mode]));
     expect(files.has('schema/marketing-config.schema.json')).toBe(true);
     expect((files.get('dist/cli.js') ?? 0) & 0o111).not.toBe(0);
+    expect(files.has('dist/preview/preview-page.js')).toBe(true);
     // An installed package as npm lays it out: the package in node_modules, its command in .bin.
     await mkdir(join(root, '.tmp'), { recursive: true });
     const consumer = await mkdtemp(join(root, '.tmp', 'installed-'));
@@ -122,6 +125,7 @@ describe('the built package', () => {
     });
     expect(help).toContain('Commands:\n  validate <file or URL>');
     expect(help).toContain('  simulate --interval');
+    expect(help).toContain('  preview <file or URL>');
     let failure: { status?: number; stderr?: string } = {};
     try {
       execFileSync(join(consumer, 'node_modules', '.bin', 'cross-promo'), ['validate', 'missing.json'], {
@@ -135,6 +139,24 @@ describe('the built package', () => {
     }
     expect(failure.status).toBe(3);
     expect(failure.stderr).toBe('cross-promo: cannot read missing.json: no such file or folder\n');
+    // The preview draws with the page built into the package.
+    await writeFile(join(consumer, 'config.json'), JSON.stringify(sampleConfig));
+    execFileSync(
+      join(consumer, 'node_modules', '.bin', 'cross-promo'),
+      [
+        'preview',
+        'config.json',
+        '--app',
+        'com.example.puzzlegrove',
+        '--device',
+        'tablet',
+        '--out',
+        'shot.png',
+      ],
+      { cwd: consumer, timeout: 60_000, stdio: 'pipe' },
+    );
+    const shot = PNG.sync.read(await readFile(join(consumer, 'shot.png')));
+    expect([shot.width, shot.height]).toEqual([820, 1180]);
   }, 90_000);
 
   it('ships the declarations of both entry points', () => {

@@ -10,6 +10,8 @@ export const exitStatus = {
   unreadable: 3,
   /** The command line itself is wrong: an unknown command or option, a bad value. */
   usage: 4,
+  /** preview: no browser was found, or it could not draw the page. */
+  noBrowser: 5,
   /** A fault of the tool itself. */
   internal: 70,
 } as const;

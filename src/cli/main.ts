@@ -1,5 +1,6 @@
 import { CliError, exitStatus } from './cli-error.js';
 import type { CliIo } from './cli-io.js';
+import { previewCommand } from './preview/preview-command.js';
 import { simulateCommand } from './simulate/simulate-command.js';
 import { validateCommand } from './validate/validate-command.js';
 
@@ -12,12 +13,14 @@ Commands:
                            would do with it
   simulate --interval ...  play the module's scheduling and waterfall over a range of sessions and
                            print the timeline
+  preview <file or URL>    draw the promotion page as a device shows it and write it as a PNG
 
 Run "cross-promo <command> --help" for a command's options.`;
 
 const commands: Readonly<Record<string, (args: readonly string[], io: CliIo) => Promise<number>>> = {
   validate: validateCommand,
   simulate: simulateCommand,
+  preview: previewCommand,
 };
 
 /**

@@ -1,0 +1,236 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
+import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
+import { HttpClient } from '../../platform/http/http-client.js';
+import { HttpError } from '../../platform/http/http-error.js';
+import { CliError, exitStatus, usageError } from '../cli-error.js';
+import type { CliIo } from '../cli-io.js';
+import { DocumentPlaces, syntaxErrorOf } from '../json-places.js';
+import { integerOption, readArguments } from '../options.js';
+import { fileProblem, networkProblem, readDocument } from '../read-document.js';
+import { findChromium } from './find-chromium.js';
+import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
+import { type PreviewCell, renderPreview } from './render-preview.js';
+
+export const previewHelp = `Usage: cross-promo preview <file or URL> --out <png> [options]
+
+Draws the promotion page as the module draws it, in Chromium, and writes it as a PNG picture of the
+device's screen. Without --app, one picture of every promotion in every language of the document.
+
+Options:
+  --out <png>              the PNG file to write (required)
+  --app <id>               the promotion to draw, by app_id (or id); without it, a contact sheet
+  --language <code>        the language the app passes to the module (default "en"; with no --app,
+                           the sheet shows that language only)
+  --device <name>          phone (390x844), tablet (820x1180) or landscape (844x390); default phone
+  --res-url <origin>       the resource server to fetch the pictures from; without it (and for a
+                           file), each promotion shows its background colour alone
+  --timeout <ms>           time limit of each download (default 10000)
+  -h, --help               show this help
+
+The browser: CHROMIUM_PATH, else /usr/bin/chromium, else the npm package @sparticuz/chromium.
+
+Exit status: 0 written; 2 the module would refuse the document; 3 it could not be read, or the PNG
+could not be written; 4 a wrong command line or an --app the document does not have; 5 no browser
+was found, or it could not draw the page.`;
+
+const PICTURE_TYPES = /^image\//i;
+
+export async function previewCommand(args: readonly string[], io: CliIo): Promise<number> {
+  const { values, positionals } = readArguments('preview', () =>
+    parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        out: { type: 'string' },
+        app: { type: 'string' },
+        language: { type: 'string' },
+        device: { type: 'string' },
+        'res-url': { type: 'string' },
+        timeout: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }),
+  );
+  if (values.help === true) {
+    io.out(`${previewHelp}\n`);
+    return exitStatus.ok;
+  }
+  const [source, extra] = positionals;
+  if (source === undefined)
+    throw usageError('preview needs a configuration document (see cross-promo preview --help)');
+  if (extra !== undefined) throw usageError(`preview takes one document, not also "${extra}"`);
+  const out = values.out;
+  if (out === undefined || out === '') throw usageError('preview needs --out <png>');
+  const deviceName = values.device ?? 'phone';
+  if (!Object.hasOwn(previewDevices, deviceName)) {
+    throw usageError(`--device must be phone, tablet or landscape, not "${deviceName}"`);
+  }
+  const device = previewDevices[deviceName as PreviewDeviceName];
+  if (values.language !== undefined && values.language.trim() === '') {
+    throw usageError('--language needs a language code such as "de"');
+  }
+  const timeoutMs = integerOption('--timeout', values.timeout ?? '10000', 100, 120_000);
+  const givenResUrl = values['res-url'] === undefined ? undefined : resourceOrigin(values['res-url']);
+
+  const document = await readDocument(source, timeoutMs, io);
+  const json = parseDocument(document.text, source);
+  const aspectRatio = device.width / device.height;
+  // The pictures of a document fetched from a server are looked for on that server, as validate does.
+  const resUrl = givenResUrl ?? document.url?.origin;
+  let waterfall: MarketingConfig['cross_promo_waterfall'];
+  try {
+    waterfall = MarketingConfig.fromJson(
+      json,
+      resUrl ?? '',
+      aspectRatio,
+      device.pixelRatio,
+    ).cross_promo_waterfall;
+  } catch (failure) {
+    const words = failure instanceof Error ? failure.message : String(failure);
+    throw new CliError(
+      `the module refuses ${source}: ${words} (cross-promo validate ${source} shows where)`,
+      exitStatus.refused,
+    );
+  }
+  // The parser took the document whole, so the list is there and each entry is an object.
+  const entries =
+    isJsonObject(json) && Array.isArray(json['cross_promo_waterfall']) ? json['cross_promo_waterfall'] : [];
+  if (waterfall.length === 0) throw usageError(`${source} has no promotions to draw`);
+
+  let chosen: number[];
+  let languages: string[];
+  if (values.app !== undefined) {
+    const app = values.app;
+    let index = waterfall.findIndex((entry) => entry.app_id === app);
+    if (index < 0) index = waterfall.findIndex((entry) => entry.id === app);
+    if (index < 0) {
+      const names = waterfall.map((entry) => entry.app_id || entry.id).filter((name) => name !== '');
+      throw usageError(
+        `${source} has no promotion with app_id "${app}" (it has ${names.join(', ') || 'none with an app_id'})`,
+      );
+    }
+    chosen = [index];
+    languages = [values.language ?? 'en'];
+  } else {
+    chosen = waterfall.map((_, index) => index);
+    languages = values.language === undefined ? documentLanguages(waterfall) : [values.language];
+  }
+
+  const pictures: Record<string, string> = {};
+  if (resUrl === undefined) {
+    io.err(
+      'cross-promo: no --res-url given: the document does not carry the pictures, so each promotion shows its background colour alone\n',
+    );
+  } else {
+    const client = new HttpClient();
+    for (const url of new Set(chosen.map((index) => waterfall[index]?.background_image ?? ''))) {
+      const picture = await fetchPicture(client, url, timeoutMs);
+      if (typeof picture === 'string') pictures[url] = picture;
+      else io.err(`cross-promo: ${picture.problem}: that promotion shows its background colour alone\n`);
+    }
+  }
+
+  const cells: PreviewCell[] = [];
+  for (const index of chosen) {
+    const entry = waterfall[index];
+    for (const language of languages) {
+      cells.push({
+        label: `${entry?.app_id || entry?.id || `entry ${index}`} · ${language}`,
+        scenario: {
+          entry: entries[index],
+          resUrl: resUrl ?? '',
+          pixelRatio: device.pixelRatio,
+          language,
+          pictures,
+        },
+      });
+    }
+  }
+  const sheet = values.app === undefined;
+  const browser = await findChromium();
+  const png = await renderPreview(browser, await previewPageScript(), device, cells, { sheet });
+  try {
+    await writeFile(out, png.bytes);
+  } catch (error) {
+    throw new CliError(`cannot write ${out}: ${fileProblem(error)}`, exitStatus.unreadable, { cause: error });
+  }
+  const size = `${png.width}x${png.height}`;
+  io.out(
+    sheet
+      ? `${out}: ${chosen.length} ${chosen.length === 1 ? 'promotion' : 'promotions'} x ${languages.length} ${languages.length === 1 ? 'language' : 'languages'} on a ${deviceName} (${device.width}x${device.height} each), ${size}\n`
+      : `${out}: ${cells[0]?.label ?? ''} on a ${deviceName}, ${size}\n`,
+  );
+  return exitStatus.ok;
+}
+
+/** The origin the module's `resUrl` is made of: the scheme, host and port, without a closing slash. */
+function resourceOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw usageError(`--res-url must be an http or https address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw usageError(`--res-url must be an http or https address, not "${text}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function parseDocument(text: string, source: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (failure) {
+    const { offset, problem } = syntaxErrorOf(text, failure);
+    const { line, column } = new DocumentPlaces(text).position(offset);
+    throw new CliError(`${source}:${line}:${column}: not JSON: ${problem}`, exitStatus.refused);
+  }
+}
+
+/** Every language tag of the titles and button texts, in document order; "en" when there are none. */
+function documentLanguages(waterfall: MarketingConfig['cross_promo_waterfall']): string[] {
+  const tags = new Set<string>();
+  for (const entry of waterfall) {
+    for (const [tag, text] of entry.main_title.translations) if (text !== null) tags.add(tag);
+    for (const [tag, text] of entry.main_button_title.translations) if (text !== null) tags.add(tag);
+  }
+  return tags.size === 0 ? ['en'] : [...tags];
+}
+
+/** The picture as a data URL, fetched through the module's HTTP client, or why it could not be had. */
+async function fetchPicture(
+  client: HttpClient,
+  url: string,
+  timeoutMs: number,
+): Promise<string | { readonly problem: string }> {
+  try {
+    const response = await client.getBytes(url, { signal: AbortSignal.timeout(timeoutMs) });
+    const type = response.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
+    if (!PICTURE_TYPES.test(type)) return { problem: `${url} is no picture (${type || 'no content type'})` };
+    return `data:${type};base64,${Buffer.from(response.data).toString('base64')}`;
+  } catch (error) {
+    if (error instanceof HttpError && error.status !== undefined) {
+      return { problem: `${url} answered ${error.status} ${error.response?.statusText ?? ''}`.trimEnd() };
+    }
+    return {
+      problem: `cannot fetch ${url}: ${networkProblem(error instanceof HttpError ? (error.cause ?? error) : error, timeoutMs)}`,
+    };
+  }
+}
+
+/** The page script built beside the command (dist/preview/preview-page.js). */
+async function previewPageScript(): Promise<string> {
+  const location = new URL('./preview/preview-page.js', import.meta.url);
+  try {
+    return await readFile(location, 'utf8');
+  } catch (error) {
+    throw new CliError(
+      `the preview page is missing (${location.pathname}: ${fileProblem(error)}); it is built by npm run build`,
+      exitStatus.internal,
+      { cause: error },
+    );
+  }
+}

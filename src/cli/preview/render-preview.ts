@@ -1,0 +1,169 @@
+import type { Browser, Page } from 'playwright-core';
+import { CliError, exitStatus } from '../cli-error.js';
+import { firstLine } from './find-chromium.js';
+import type { PreviewPage, PreviewScenario } from './preview-scenario.js';
+
+/** One picture to draw, and its label on a contact sheet. */
+export interface PreviewCell {
+  readonly label: string;
+  readonly scenario: PreviewScenario;
+}
+
+export interface PreviewPng {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Screen {
+  readonly width: number;
+  readonly height: number;
+}
+
+// A name that never resolves: every request of the page is answered here, none leaves the machine.
+const ORIGIN = 'http://cross-promo-preview.invalid';
+const PAGE_HTML = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<style>html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }</style>
+<script type="module" src="/preview-page.js"></script></head>
+<body><div id="root"></div></body></html>`;
+
+// Sheet geometry in CSS pixels; the cells keep their size unless the sheet would outgrow the browser.
+const SHEET_PADDING = 24;
+const SHEET_GAP = 24;
+const LABEL_HEIGHT = 28;
+const SHEET_MAX_SIDE = 16_000;
+// A page that never settles must not hold the command for ever; a screen takes well under a second.
+const DRAW_TIME_LIMIT_MS = 30_000;
+
+/**
+ * Draws each cell's promotion in the Chromium at `executablePath`, at `screen` size, one device
+ * pixel per CSS pixel. One cell without `sheet` is the screen itself; otherwise the cells are laid
+ * out as a labelled grid, one row per promotion and one column per language.
+ */
+export async function renderPreview(
+  executablePath: string,
+  script: string,
+  screen: Screen,
+  cells: readonly PreviewCell[],
+  options: { readonly sheet: boolean },
+): Promise<PreviewPng> {
+  let chromium: typeof import('playwright-core').chromium;
+  try {
+    ({ chromium } = await import('playwright-core'));
+  } catch (error) {
+    throw new CliError(`no browser driver: ${firstLine(error)}`, exitStatus.noBrowser, { cause: error });
+  }
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true });
+  } catch (error) {
+    throw new CliError(
+      `cannot start the browser ${executablePath}: ${firstLine(error)}`,
+      exitStatus.noBrowser,
+      {
+        cause: error,
+      },
+    );
+  }
+  try {
+    const context = await browser.newContext({ viewport: screen, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin === ORIGIN && url.pathname === '/') {
+        return route.fulfill({ contentType: 'text/html; charset=utf-8', body: PAGE_HTML });
+      }
+      if (url.origin === ORIGIN && url.pathname === '/preview-page.js') {
+        return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script });
+      }
+      return route.abort();
+    });
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction(() => 'crossPromoPreview' in window);
+    const shots: Buffer[] = [];
+    for (const cell of cells) {
+      await withinTimeLimit(
+        page.evaluate(
+          (scenario) =>
+            (window as unknown as { crossPromoPreview: PreviewPage }).crossPromoPreview.show(scenario),
+          cell.scenario,
+        ),
+        `the page did not finish drawing ${cell.label} within ${DRAW_TIME_LIMIT_MS / 1000} seconds`,
+      );
+      if (failures.length > 0) throw new Error(failures[0]);
+      shots.push(await page.screenshot({ type: 'png' }));
+    }
+    const [only] = shots;
+    if (!options.sheet && only !== undefined && shots.length === 1) {
+      return { bytes: only, width: screen.width, height: screen.height };
+    }
+    return await contactSheet(page, screen, cells, shots);
+  } catch (error) {
+    if (error instanceof CliError) throw error;
+    throw new CliError(`the browser could not draw the preview: ${firstLine(error)}`, exitStatus.noBrowser, {
+      cause: error,
+    });
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
+
+async function contactSheet(
+  page: Page,
+  screen: Screen,
+  cells: readonly PreviewCell[],
+  shots: readonly Buffer[],
+): Promise<PreviewPng> {
+  const languages = new Set(cells.map((cell) => cell.scenario.language));
+  const columns = Math.max(1, Math.min(languages.size, cells.length));
+  const rows = Math.ceil(cells.length / columns);
+  const sheetSize = (scale: number) => ({
+    width: 2 * SHEET_PADDING + columns * Math.round(screen.width * scale) + (columns - 1) * SHEET_GAP,
+    height:
+      2 * SHEET_PADDING + rows * (LABEL_HEIGHT + Math.round(screen.height * scale)) + (rows - 1) * SHEET_GAP,
+  });
+  const full = sheetSize(1);
+  const scale = Math.min(1, SHEET_MAX_SIDE / full.width, SHEET_MAX_SIDE / full.height);
+  const cellWidth = Math.round(screen.width * scale);
+  const cellHeight = Math.round(screen.height * scale);
+  const size = sheetSize(scale);
+  const figures = cells
+    .map(
+      (cell, index) =>
+        `<figure><figcaption>${escapeHtml(cell.label)}</figcaption><img width="${cellWidth}" height="${cellHeight}" alt="" src="data:image/png;base64,${shots[index]?.toString('base64') ?? ''}"></figure>`,
+    )
+    .join('');
+  await page.unrouteAll();
+  await page.setViewportSize(size);
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>
+html, body { margin: 0; background: #e9e9ec; }
+main { display: grid; grid-template-columns: repeat(${columns}, ${cellWidth}px); gap: ${SHEET_GAP}px; padding: ${SHEET_PADDING}px; }
+figure { margin: 0; }
+figcaption { height: ${LABEL_HEIGHT}px; font: 600 14px/${LABEL_HEIGHT - 8}px system-ui, sans-serif; color: #222; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+img { display: block; box-shadow: 0 0 0 1px #bbb; }
+</style></head><body><main>${figures}</main></body></html>`,
+  );
+  await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
+  const bytes = await page.screenshot({ type: 'png', fullPage: true });
+  return { bytes, ...size };
+}
+
+async function withinTimeLimit<T>(work: Promise<T>, problem: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(problem)), DRAW_TIME_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
