@@ -8,6 +8,7 @@ const suites: Array<[string, () => Promise<Suite>]> = [
   ['store', () => import('./store.js')],
   ['configuration parse', () => import('./config-parse.js')],
   ['module: start-up, configuration load, cross_promo_init', () => import('./module.js')],
+  ['web: bundle size and start-up in Chromium', () => import('./web.js')],
 ];
 
 for (const [name, load] of suites) {

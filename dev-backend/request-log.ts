@@ -51,7 +51,7 @@ const impressionPath = /^\/impression\/([^/]*)$/;
 
 export function impressionsIn(records: readonly RequestRecord[]): ImpressionRequest[] {
   return records.flatMap((record) => {
-    const url = record.origin === 'attribution' ? urlOf(record) : undefined;
+    const url = record.origin === 'attribution' && record.method !== 'OPTIONS' ? urlOf(record) : undefined;
     const match = url === undefined ? null : impressionPath.exec(url.pathname);
     if (url === undefined || match === null) return [];
     return [{ token: decoded(match[1] ?? ''), params: [...url.searchParams], path: record.path }];
@@ -60,7 +60,7 @@ export function impressionsIn(records: readonly RequestRecord[]): ImpressionRequ
 
 export function imageRequestsIn(records: readonly RequestRecord[]): ImageRequest[] {
   return records.flatMap((record) => {
-    const url = record.origin === 'res' ? urlOf(record) : undefined;
+    const url = record.origin === 'res' && record.method !== 'OPTIONS' ? urlOf(record) : undefined;
     const image = url === undefined ? undefined : parseImagePath(url.pathname);
     if (image === undefined) return [];
     return [{ ...image, path: record.path, cookie: record.headers['cookie'] }];

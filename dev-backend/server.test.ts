@@ -335,3 +335,50 @@ describe('DevBackend lifecycle', () => {
     await expect(startDevBackend({ ports: { res: port } })).rejects.toBeInstanceOf(ListenError);
   });
 });
+
+describe('CORS for page origins', () => {
+  const page = 'http://127.0.0.1:5173';
+  let cors: DevBackend;
+  beforeAll(async () => {
+    cors = await startDevBackend({ corsOrigins: [page] });
+  });
+  afterAll(() => cors.close());
+
+  it('answers the preflight of the signed-URL headers and "if-modified-since" for a known origin', async () => {
+    const preflight = await fetch(`${cors.apiUrl}${signedUrlPath}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: page,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-api-key,if-modified-since',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(page);
+    expect(preflight.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('x-api-key,if-modified-since');
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, HEAD');
+  });
+
+  it('marks its cookies for cross-site pages, and leaves other callers as they were', async () => {
+    const headers = { 'x-api-key': cors.apiKey };
+    const fromPage = await fetch(`${cors.apiUrl}${signedUrlPath}`, { headers: { ...headers, origin: page } });
+    expect(fromPage.headers.get('access-control-allow-origin')).toBe(page);
+    for (const cookie of fromPage.headers.getSetCookie()) {
+      expect(cookie).toMatch(/; HttpOnly; SameSite=None; Secure; Partitioned$/);
+    }
+    for (const origin of [undefined, 'http://localhost:5173']) {
+      const other = await fetch(`${cors.apiUrl}${signedUrlPath}`, {
+        headers: origin === undefined ? headers : { ...headers, origin },
+      });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      expect(other.headers.getSetCookie().every((cookie) => cookie.endsWith('HttpOnly'))).toBe(true);
+    }
+    const preflight = await fetch(`${cors.apiUrl}${signedUrlPath}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(405);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

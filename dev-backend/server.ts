@@ -3,10 +3,11 @@ import { apiOrigin } from './api-origin.js';
 import { attributionOrigin } from './attribution-origin.js';
 import { BackgroundImageCache } from './background-image.js';
 import { ConfigDocument } from './config-document.js';
+import { corsPreflight, withCors } from './cors.js';
 import type { Resolver } from './endpoint.js';
 import { type EndpointKind, type Failure, failureReply, Knobs } from './knobs.js';
 import { Listener } from './listener.js';
-import { jsonReply, sendReply } from './reply.js';
+import { jsonReply, type Reply, sendReply } from './reply.js';
 import {
   type ImageRequest,
   type ImpressionRequest,
@@ -39,6 +40,11 @@ export interface DevBackendOptions {
   readonly signedUrlTtlMs?: number;
   /** Called for every request as it arrives. */
   readonly onRequest?: (record: RequestRecord) => void;
+  /**
+   * Page origins (for example "http://127.0.0.1:5173") answered with CORS with credentials, the
+   * preflight included; their cookies are set so that a page embedded in another site keeps them.
+   */
+  readonly corsOrigins?: readonly string[];
 }
 
 /** The maker's side on three loopback origins, with a log of what arrived and knobs to spoil it. */
@@ -221,12 +227,16 @@ class DevBackendServer implements DevBackend {
     const record = recordOf(origin, req);
     this.#log.push(record);
     this.#options.onRequest?.(record);
+    const pageOrigin = this.#corsOrigin(req);
+    const send = (reply: Reply): void =>
+      sendReply(res, pageOrigin === undefined ? reply : withCors(reply, pageOrigin));
     const url = urlOf(record);
     const endpoint = url === undefined ? undefined : resolve(url);
-    if (url === undefined || endpoint === undefined)
-      return sendReply(res, jsonReply(404, { error: 'not found' }));
+    if (url === undefined || endpoint === undefined) return send(jsonReply(404, { error: 'not found' }));
+    // Answered before the knobs: a spoiled endpoint must fail the request itself, not its preflight.
+    if (req.method === 'OPTIONS' && pageOrigin !== undefined) return send(corsPreflight(req));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendReply(res, jsonReply(405, { error: 'method not allowed' }, { allow: 'GET, HEAD' }));
+      return send(jsonReply(405, { error: 'method not allowed' }, { allow: 'GET, HEAD' }));
     }
     const delay = this.#knobs.delay(endpoint.kind);
     if (delay > 0) await this.#sleep(delay);
@@ -236,10 +246,13 @@ class DevBackendServer implements DevBackend {
       req.socket.destroy();
       return;
     }
-    sendReply(
-      res,
-      failure === undefined ? endpoint.answer(req, url) : failureReply(failure, endpoint.contentType),
-    );
+    send(failure === undefined ? endpoint.answer(req, url) : failureReply(failure, endpoint.contentType));
+  }
+
+  /** The request's page origin when it is one CORS is answered for. */
+  #corsOrigin(req: IncomingMessage): string | undefined {
+    const origin = req.headers.origin;
+    return origin !== undefined && this.#options.corsOrigins?.includes(origin) ? origin : undefined;
   }
 
   /** A delay that `close` cuts short, so closing never waits for held-back answers. */

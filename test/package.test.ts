@@ -96,9 +96,39 @@ describe('the built package', () => {
     }
   });
 
-  it('ships the declarations of both entry points', () => {
-    expect(existsSync(join(root, 'dist/node.d.ts'))).toBe(true);
-    expect(existsSync(join(root, 'dist/host.d.ts'))).toBe(true);
+  it('ships the declarations of every entry point', () => {
+    for (const entry of ['node', 'host', 'web'])
+      expect(existsSync(join(root, `dist/${entry}.d.ts`))).toBe(true);
+  });
+
+  it('ships web.js as one self-contained browser module, and a module page that loads it', async () => {
+    const web = await readFile(join(root, 'dist/web.js'), 'utf8');
+    // Every static or dynamic import, export-from and require in the minified file.
+    const specifiers = [
+      ...web.matchAll(
+        /(?:\bimport|\bexport)\s*(?:[\w*${}\s,]*from\s*)?["'`]([^"'`]+)["'`]|\bimport\s*\(|\brequire\s*\(/g,
+      ),
+    ];
+    expect(specifiers.map((match) => match[0])).toEqual([]);
+    expect(web).not.toMatch(/node:|tough-cookie|process\.env/);
+    expect(web).toMatch(/export\s*\{[^}]*\bstartModule\b/);
+    const page = await readFile(join(root, 'dist/page/index.html'), 'utf8');
+    expect(page).toContain("from '../web.js'");
+  });
+
+  it('keeps Node built-ins out of the host entry and what it imports', async () => {
+    const seen = new Set<string>();
+    const visit = async (file: string): Promise<void> => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const text = await readFile(join(root, 'dist', file), 'utf8');
+      for (const [, specifier] of text.matchAll(/(?:from|import)\s*["']([^"']+)["']/g)) {
+        expect(specifier, `${file} imports ${specifier}`).toMatch(/^\.\//);
+        await visit((specifier as string).slice(2));
+      }
+    };
+    await visit('host.js');
+    expect(seen.size).toBeGreaterThan(0);
   });
 
   it('type-checks a consumer that imports it by name through its exports', async () => {
@@ -111,6 +141,8 @@ describe('the built package', () => {
       [
         "import { CrossPromoClient, ChannelError, createMessengerPair, methodCodec } from 'cross-promo/host';",
         "import type { RunningModule, StartModuleOptions } from 'cross-promo/node';",
+        "import { startModule as startInPage, type PageServices } from 'cross-promo/web';",
+        "import { connectFrame, type FrameHost } from 'cross-promo/host';",
         '// @ts-expect-error only the exported subpaths resolve',
         "import { methodCodec as internal } from 'cross-promo/dist/host.js';",
         'const { host } = createMessengerPair();',
@@ -120,8 +152,8 @@ describe('the built package', () => {
         '// @ts-expect-error the environment is a text',
         'client.init(42);',
         "const code: string = new ChannelError('error', 'broke').code;",
-        'export type Started = RunningModule | StartModuleOptions;',
-        'export { answer, bytes, code, internal };',
+        'export type Started = RunningModule | StartModuleOptions | PageServices | FrameHost;',
+        'export { answer, bytes, code, internal, startInPage, connectFrame };',
         '',
       ].join('\n'),
     );
@@ -155,6 +187,7 @@ describe('the built package', () => {
     const files = listed.split('\n').filter((line) => line.startsWith(root));
     expect(files).toContain(join(root, 'dist/host.d.ts'));
     expect(files).toContain(join(root, 'dist/node.d.ts'));
+    expect(files).toContain(join(root, 'dist/web.d.ts'));
     expect(files.filter((file) => file.startsWith(join(root, 'src')))).toEqual([]);
   }, 60_000);
 });

@@ -1,6 +1,7 @@
 import type { Logger } from '../../core/logger/logger.js';
 import type { LogOutput } from '../../core/logger/module-logger.js';
 import type { BinaryMessenger } from '../../platform/channel/binary-messenger.js';
+import type { HttpRequestInit } from '../../platform/http/http-client.js';
 import type {
   Clock,
   CookieStore,
@@ -24,6 +25,8 @@ export interface ModulePlatform {
   readonly clock: Clock;
   readonly print: LogOutput;
   readonly fetch?: typeof fetch;
+  /** Fetch settings of every request the module makes (a page's credentials and cache mode). */
+  readonly requestInit?: HttpRequestInit;
 }
 
 /** How this module is deployed and tuned. */

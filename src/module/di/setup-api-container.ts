@@ -13,7 +13,10 @@ export function setupApiContainer(
   const loggingStep = createLoggingStep((line) => logger.trace(line));
   container.register(tokens.loggingStep, loggingStep);
   const cookieStep = container.get(tokens.cookieStep);
-  const fetchOption = platform.fetch === undefined ? {} : { fetch: platform.fetch };
+  const fetchOption = {
+    ...(platform.fetch === undefined ? {} : { fetch: platform.fetch }),
+    ...(platform.requestInit === undefined ? {} : { requestInit: platform.requestInit }),
+  };
   const withCookies = () => new HttpClient({ steps: [cookieStep, loggingStep], ...fetchOption });
   container.register(tokens.httpClient, withCookies(), httpClientNames.filesDownloadClient);
   container.register(tokens.httpClient, withCookies(), httpClientNames.marketingConfigClient);

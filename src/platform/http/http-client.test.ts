@@ -134,6 +134,28 @@ describe('HttpClient', () => {
     expect(new URL(server.requests.at(-1)?.path ?? '', server.url).pathname).toBe('/r/1');
   });
 
+  it('adds its fetch settings to every request, and leaves redirects to fetch when told to follow', async () => {
+    const server = await serve(redirectChain);
+    const inits: RequestInit[] = [];
+    const hops: number[] = [];
+    const client = new HttpClient({
+      // The real fetch, with each request's settings kept to look at.
+      fetch: (input, init) => {
+        inits.push(init ?? {});
+        return fetch(input, init);
+      },
+      requestInit: { redirect: 'follow', credentials: 'include', cache: 'no-store' },
+      steps: [{ onRequest: (request) => void hops.push(request.hop) }],
+    });
+    const response = await client.get(`${server.url}/r/3`);
+    expect(response).toMatchObject({ status: 200, data: 'done', redirects: [] });
+    expect(hops).toEqual([0]);
+    expect(inits).toEqual([
+      expect.objectContaining({ redirect: 'follow', credentials: 'include', cache: 'no-store' }),
+    ]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/r/3', '/r/2', '/r/1', '/r/0']);
+  });
+
   it('rejects a redirect without a location as a failed status', async () => {
     const server = await serve((_request, response) => {
       response.writeHead(302);

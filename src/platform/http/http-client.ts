@@ -12,6 +12,18 @@ export interface HttpClientOptions {
   readonly fetch?: typeof fetch;
   /** Redirects followed before a request fails; defaults to 5. */
   readonly maxRedirects?: number;
+  /** Fetch settings added to every request; a page sets them, since it cannot see redirects. */
+  readonly requestInit?: HttpRequestInit;
+}
+
+/**
+ * With `redirect: 'follow'` the runtime follows redirects itself and the steps see only the last hop;
+ * a browser needs that, for it hides the hops of a manual redirect.
+ */
+export interface HttpRequestInit {
+  readonly redirect?: 'follow';
+  readonly credentials?: 'omit' | 'same-origin' | 'include';
+  readonly cache?: 'default' | 'no-store' | 'reload' | 'no-cache' | 'force-cache' | 'only-if-cached';
 }
 
 type NoTypeOptions = Omit<HttpRequestOptions, 'method' | 'responseType'>;
@@ -33,6 +45,7 @@ export class HttpClient {
   readonly #steps: readonly RequestStep[];
   readonly #fetch: typeof fetch;
   readonly #maxRedirects: number;
+  readonly #requestInit: HttpRequestInit;
 
   constructor(options: HttpClientOptions = {}) {
     this.#baseUrl = options.baseUrl;
@@ -41,6 +54,7 @@ export class HttpClient {
     const fetchImpl = options.fetch ?? fetch;
     this.#fetch = (input, init) => fetchImpl(input, init);
     this.#maxRedirects = options.maxRedirects ?? 5;
+    this.#requestInit = options.requestInit ?? {};
   }
 
   request(
@@ -119,6 +133,7 @@ export class HttpClient {
         method: request.method,
         headers: request.headers,
         redirect: 'manual',
+        ...this.#requestInit,
         ...(request.options.signal ? { signal: request.options.signal } : {}),
       });
       bytes = new Uint8Array(await fetched.arrayBuffer());

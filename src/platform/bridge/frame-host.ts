@@ -1,0 +1,133 @@
+import type { BinaryMessenger } from '../channel/binary-messenger.js';
+import type { ControlFrame } from './bridge-endpoint.js';
+import { bridgeVersion, type ConnectMessage, fromPortFrame, isLoadedMessage } from './frames.js';
+import { type BridgeConnection, openPortConnection } from './port-transport.js';
+
+/** The host's handle on a module page in an iframe, connected over a message port. */
+export interface FrameHost {
+  /** The host's end of the channel transport: give it to `CrossPromoClient` and `answerAppInstalled`. */
+  readonly messenger: BinaryMessenger;
+  /** Opens the named page in the module ("cross_promo"). */
+  pushRoute(name: string): void;
+  /** Forwards the system back gesture. */
+  back(): void;
+  /** Calls `listener` when the module asks to be dismissed; returns the unsubscribe. */
+  onClose(listener: () => void): () => void;
+  /**
+   * Calls `listener` with each link the module asks the host to open, and tells the module that the
+   * host opens links (until the last listener is removed); returns the unsubscribe.
+   */
+  onOpenUrl(listener: (url: string) => void): () => void;
+  /** Ends the connection: pending messages on both sides fail. */
+  disconnect(): void;
+}
+
+export interface ConnectFrameOptions {
+  /** The module page's origin; the connect is addressed to it and nothing from another is taken. */
+  readonly origin: string;
+  /** Gives up the connect attempt; the promise then rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
+ * once and again each time the page says it has loaded, each offer with a port of its own; the first
+ * port that answers "ready" is kept and the others are closed.
+ */
+export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOptions): Promise<FrameHost> {
+  const origin = new URL(options.origin).origin;
+  const hostWindow = iframe.ownerDocument.defaultView;
+  if (hostWindow === null) return Promise.reject(new Error('The iframe is not in a window.'));
+  return new Promise((resolve, reject) => {
+    const offered = new Set<MessagePort>();
+    const finish = (): void => {
+      hostWindow.removeEventListener('message', onMessage);
+      options.signal?.removeEventListener('abort', onAbort);
+      for (const port of offered) port.close();
+      offered.clear();
+    };
+    const offer = (): void => {
+      const target = iframe.contentWindow;
+      if (target === null) return;
+      const { port1, port2 } = new MessageChannel();
+      offered.add(port1);
+      port1.onmessage = (event) => {
+        if (fromPortFrame(event.data)?.type !== 'ready') return;
+        offered.delete(port1);
+        finish();
+        resolve(new PortFrameHost(port1, iframe));
+      };
+      const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
+      // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
+      target.postMessage(connect, origin, [port2]);
+    };
+    const onMessage = (event: MessageEvent): void => {
+      if (event.source === iframe.contentWindow && event.origin === origin && isLoadedMessage(event.data)) {
+        offer();
+      }
+    };
+    const onAbort = (): void => {
+      finish();
+      reject(options.signal?.reason);
+    };
+    if (options.signal?.aborted) return reject(options.signal.reason);
+    options.signal?.addEventListener('abort', onAbort);
+    hostWindow.addEventListener('message', onMessage);
+    offer();
+  });
+}
+
+class PortFrameHost implements FrameHost {
+  readonly #connection: BridgeConnection;
+  readonly #closeListeners = new Set<() => void>();
+  readonly #openUrlListeners = new Set<(url: string) => void>();
+
+  constructor(port: MessagePort, iframe: HTMLIFrameElement) {
+    // A new document in the frame means the connected one is gone, even if it could not say so.
+    const onLoad = (): void => this.#connection.close('the module page went away');
+    this.#connection = openPortConnection(port, {
+      goneReason: 'the module page went away',
+      onControl: (frame) => this.#onControl(frame),
+      onClosed: () => iframe.removeEventListener('load', onLoad),
+    });
+    iframe.addEventListener('load', onLoad);
+  }
+
+  get messenger(): BinaryMessenger {
+    return this.#connection.endpoint;
+  }
+
+  pushRoute(name: string): void {
+    this.#connection.endpoint.sendControl({ type: 'route', name });
+  }
+
+  back(): void {
+    this.#connection.endpoint.sendControl({ type: 'back' });
+  }
+
+  onClose(listener: () => void): () => void {
+    this.#closeListeners.add(listener);
+    return () => this.#closeListeners.delete(listener);
+  }
+
+  onOpenUrl(listener: (url: string) => void): () => void {
+    if (this.#openUrlListeners.size === 0) {
+      this.#connection.endpoint.sendControl({ type: 'capabilities', openUrl: true });
+    }
+    this.#openUrlListeners.add(listener);
+    return () => {
+      if (!this.#openUrlListeners.delete(listener) || this.#openUrlListeners.size > 0) return;
+      this.#connection.endpoint.sendControl({ type: 'capabilities', openUrl: false });
+    };
+  }
+
+  disconnect(): void {
+    this.#connection.close('the host disconnected');
+  }
+
+  #onControl(frame: ControlFrame): void {
+    if (frame.type === 'close') for (const listener of [...this.#closeListeners]) listener();
+    else if (frame.type === 'open_url')
+      for (const listener of [...this.#openUrlListeners]) listener(frame.url);
+  }
+}

@@ -1,0 +1,74 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  decodeBase64,
+  encodeBase64,
+  type Frame,
+  fromPortFrame,
+  fromTextFrame,
+  toPortFrame,
+  toTextFrame,
+} from './frames.js';
+
+const frames: Frame[] = [
+  { type: 'message', id: 1, channel: 'com.example/device_plugin', bytes: Uint8Array.of(0, 255, 7) },
+  { type: 'message', id: 2, channel: 'a', bytes: null },
+  { type: 'reply', id: 3, bytes: new Uint8Array() },
+  { type: 'reply', id: 4, bytes: null, error: 'boom' },
+  { type: 'ready' },
+  { type: 'route', name: 'cross_promo' },
+  { type: 'back' },
+  { type: 'close' },
+  { type: 'open_url', url: 'https://example.com/app' },
+  { type: 'capabilities', openUrl: true },
+  { type: 'disconnect' },
+];
+
+describe('bridge frames', () => {
+  it.each(frames)('carry $type unchanged in both wire forms', (frame) => {
+    expect(fromTextFrame(toTextFrame(frame))).toEqual(frame);
+    expect(fromPortFrame(toPortFrame(frame).data)).toEqual(frame);
+  });
+
+  it('write the text form as JSON with padded base64 bytes', () => {
+    const text = toTextFrame({ type: 'message', id: 7, channel: 'c', bytes: Uint8Array.of(1, 2, 3, 4) });
+    expect(JSON.parse(text)).toEqual({ type: 'message', id: 7, channel: 'c', bytes: 'AQIDBA==' });
+  });
+
+  it('transfer a fresh buffer of exactly the bytes in the port form', () => {
+    const backing = Uint8Array.of(9, 1, 2, 9);
+    const { data, transfer } = toPortFrame({ type: 'reply', id: 1, bytes: backing.subarray(1, 3) });
+    expect(transfer).toHaveLength(1);
+    expect(new Uint8Array(transfer[0] as ArrayBuffer)).toEqual(Uint8Array.of(1, 2));
+    expect(data['bytes']).toBe(transfer[0]);
+    expect(backing).toEqual(Uint8Array.of(9, 1, 2, 9));
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['an unknown type', '{"type":"hello"}'],
+    ['a message without an id', '{"type":"message","channel":"c","bytes":null}'],
+    ['an id of zero', '{"type":"reply","id":0,"bytes":null}'],
+    ['a fractional id', '{"type":"reply","id":1.5,"bytes":null}'],
+    ['bytes without padding', '{"type":"reply","id":1,"bytes":"AQIDBA"}'],
+    ['bytes with foreign characters', '{"type":"reply","id":1,"bytes":"AQ-_"}'],
+    ['a route without a name', '{"type":"route"}'],
+    ['an error that is not a text', '{"type":"reply","id":1,"bytes":null,"error":5}'],
+  ])('drop %s', (_, text) => {
+    expect(fromTextFrame(text)).toBeUndefined();
+  });
+
+  it('drop port frames whose bytes are not an ArrayBuffer', () => {
+    expect(fromPortFrame({ type: 'reply', id: 1, bytes: Uint8Array.of(1) })).toBeUndefined();
+    expect(fromPortFrame({ type: 'reply', id: 1, bytes: 'AQ==' })).toBeUndefined();
+  });
+
+  it('round-trip any bytes through base64', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70_000 }), (bytes) => {
+        expect(decodeBase64(encodeBase64(bytes))).toEqual(bytes);
+      }),
+      { numRuns: 50 },
+    );
+  });
+});

@@ -1,0 +1,153 @@
+import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
+import type { ScreenHost } from '../services.js';
+import { BridgeClosedError, type ControlFrame } from './bridge-endpoint.js';
+import { acceptPortConnects, type BridgeConnection, openPortConnection } from './port-transport.js';
+import { findNativeBridge, openTextConnection } from './text-transport.js';
+
+export interface ModuleBridgeOptions {
+  readonly window: Window;
+  /** The origins a port connect is taken from. */
+  readonly hostOrigins: readonly string[];
+}
+
+/**
+ * The module page's end of the bridge: a `BinaryMessenger` for the module and the host's screen
+ * controls. It talks through the WebView's native object when there is one, else it waits for a
+ * port from its parent. Handlers outlive a connection, so a host that connects again finds them.
+ */
+export class ModuleBridge implements BinaryMessenger, ScreenHost {
+  readonly #window: Window;
+  readonly #handlers = new Map<string, MessageHandler>();
+  readonly #routeListeners = new Set<(name: string) => void>();
+  readonly #backListeners = new Set<() => void>();
+  readonly #unheardRoutes: string[] = [];
+  readonly #stops: (() => void)[] = [];
+  #connection: BridgeConnection | undefined;
+  #ready = false;
+  #hostOpensLinks = false;
+  #stopped = false;
+
+  constructor(options: ModuleBridgeOptions) {
+    this.#window = options.window;
+    const native = findNativeBridge(this.#window);
+    if (native !== undefined) {
+      this.#connection = openTextConnection(this.#window, native, {
+        ...this.#connectionOptions(),
+        goneReason: 'the native host disconnected',
+      });
+    } else {
+      this.#stops.push(
+        acceptPortConnects({
+          window: this.#window,
+          hostOrigins: options.hostOrigins,
+          onConnect: (port, connect, asText) => {
+            // One host at a time: a second connect while the first is live is ignored.
+            if (this.#connection !== undefined || this.#stopped) return;
+            this.#connection = openPortConnection(port, {
+              ...this.#connectionOptions(),
+              goneReason: 'the host went away',
+              asText,
+            });
+            this.#hostOpensLinks = connect.openUrl;
+            if (this.#ready) this.#connection.endpoint.sendControl({ type: 'ready' });
+          },
+        }),
+      );
+    }
+    // A page being unloaded tells its host, whose pending messages would otherwise never settle.
+    const onPageHide = (): void => this.#connection?.close('the module page was unloaded');
+    this.#window.addEventListener('pagehide', onPageHide);
+    this.#stops.push(() => this.#window.removeEventListener('pagehide', onPageHide));
+  }
+
+  /** True while a host is connected. */
+  get isConnected(): boolean {
+    return this.#connection !== undefined;
+  }
+
+  /** True while a host is connected that said it opens links itself. */
+  get hostOpensLinks(): boolean {
+    return this.#connection !== undefined && this.#hostOpensLinks;
+  }
+
+  /** The module's handlers are installed: tells the host (now or once one connects) with "ready". */
+  markReady(): void {
+    if (this.#ready) return;
+    this.#ready = true;
+    this.#connection?.endpoint.sendControl({ type: 'ready' });
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    if (this.#connection === undefined) {
+      return Promise.reject(new BridgeClosedError(`"${channel}" was not sent: no host is connected`));
+    }
+    return this.#connection.endpoint.send(channel, message);
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler === null) this.#handlers.delete(channel);
+    else this.#handlers.set(channel, handler);
+  }
+
+  /** Asks the host to open `url`; false when no host that opens links is connected. */
+  openUrl(url: string): boolean {
+    if (!this.hostOpensLinks || this.#connection === undefined) return false;
+    this.#connection.endpoint.sendControl({ type: 'open_url', url });
+    return true;
+  }
+
+  close(): void {
+    this.#connection?.endpoint.sendControl({ type: 'close' });
+  }
+
+  onRoute(listener: (name: string) => void): () => void {
+    this.#routeListeners.add(listener);
+    // Routes pushed before anyone listened (the page mounts after start-up) reach the first listener.
+    for (const name of this.#unheardRoutes.splice(0)) listener(name);
+    return () => this.#routeListeners.delete(listener);
+  }
+
+  onBack(listener: () => void): () => void {
+    this.#backListeners.add(listener);
+    return () => this.#backListeners.delete(listener);
+  }
+
+  /** Ends the connection (the host's pending messages fail) and releases every listener. */
+  stop(): void {
+    if (this.#stopped) return;
+    this.#stopped = true;
+    this.#connection?.close('the module stopped');
+    for (const stop of this.#stops.splice(0)) stop();
+    this.#routeListeners.clear();
+    this.#backListeners.clear();
+  }
+
+  #connectionOptions() {
+    return {
+      handlers: this.#handlers,
+      onControl: (frame: ControlFrame) => this.#onControl(frame),
+      onClosed: () => {
+        this.#connection = undefined;
+        this.#hostOpensLinks = false;
+      },
+    };
+  }
+
+  #onControl(frame: ControlFrame): void {
+    switch (frame.type) {
+      case 'route':
+        if (this.#routeListeners.size === 0) this.#unheardRoutes.push(frame.name);
+        for (const listener of [...this.#routeListeners]) listener(frame.name);
+        break;
+      case 'back':
+        for (const listener of [...this.#backListeners]) listener();
+        break;
+      case 'capabilities':
+        this.#hostOpensLinks = frame.openUrl;
+        break;
+      default:
+        // Frames meant for a host (ready, close, open url) mean nothing here.
+        break;
+    }
+  }
+}

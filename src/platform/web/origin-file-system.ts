@@ -1,0 +1,133 @@
+import { FileReadError, type PathProvider, type TextFileSystem } from '../services.js';
+
+/** The module's two directories, as paths inside the page's origin storage. */
+export const webPathProvider: PathProvider = {
+  applicationSupportDirectory: async () => 'cross-promo/support',
+  temporaryDirectory: async () => 'cross-promo/tmp',
+};
+
+/**
+ * Whole-file text in the origin private file system, where a writable stream commits the whole file
+ * on close (so a reader never sees half a write); in IndexedDB where that is missing or refused.
+ */
+export function webTextFileSystem(
+  storage: StorageManager | undefined,
+  indexedDb: IDBFactory | undefined,
+): TextFileSystem {
+  let chosen: Promise<TextFileSystem> | undefined;
+  const choose = async (): Promise<TextFileSystem> => {
+    if (storage?.getDirectory !== undefined && hasWritableStreams()) {
+      try {
+        return originPrivateFileSystem(await storage.getDirectory());
+      } catch {
+        // Refused (a private window, a sandbox): the database below still keeps the files.
+      }
+    }
+    if (indexedDb === undefined) throw new Error('The page has neither an origin file system nor IndexedDB');
+    return indexedDbFileSystem(indexedDb);
+  };
+  const fileSystem = (): Promise<TextFileSystem> => {
+    chosen ??= choose();
+    return chosen;
+  };
+  return {
+    readText: async (path) => (await fileSystem()).readText(path),
+    writeText: async (path, text) => (await fileSystem()).writeText(path, text),
+  };
+}
+
+function hasWritableStreams(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+}
+
+export function originPrivateFileSystem(root: FileSystemDirectoryHandle): TextFileSystem {
+  const fileHandle = async (path: string, create: boolean): Promise<FileSystemFileHandle> => {
+    const parts = path.split('/').filter((part) => part !== '');
+    const name = parts.pop();
+    if (name === undefined) throw new TypeError(`"${path}" names no file`);
+    let directory = root;
+    for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+    return directory.getFileHandle(name, { create });
+  };
+  return {
+    async readText(path) {
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await (await (await fileHandle(path, false)).getFile()).arrayBuffer();
+      } catch (error) {
+        throw new FileReadError(`${path}: ${messageOf(error)}`, path, { cause: error });
+      }
+      return decodeUtf8(bytes, path);
+    },
+    async writeText(path, text) {
+      const writable = await (await fileHandle(path, true)).createWritable();
+      try {
+        await writable.write(text);
+      } catch (error) {
+        // Aborted, the file keeps its old contents.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await writable.close();
+    },
+  };
+}
+
+/** Files as records of one IndexedDB object store keyed by path, each written in one transaction. */
+export function indexedDbFileSystem(factory: IDBFactory, name = 'cross-promo-files'): TextFileSystem {
+  let database: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('files');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    }).catch((error: unknown) => {
+      database = undefined;
+      throw error;
+    });
+    return database;
+  };
+  return {
+    async readText(path) {
+      let stored: unknown;
+      try {
+        const store = (await open()).transaction('files', 'readonly').objectStore('files');
+        stored = await done(store.get(path));
+      } catch (error) {
+        throw new FileReadError(`${path}: ${messageOf(error)}`, path, { cause: error });
+      }
+      if (!(stored instanceof ArrayBuffer)) throw new FileReadError(`${path}: no such file`, path);
+      return decodeUtf8(stored, path);
+    },
+    async writeText(path, text) {
+      const transaction = (await open()).transaction('files', 'readwrite');
+      transaction.objectStore('files').put(new TextEncoder().encode(text).buffer, path);
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+        transaction.onabort = () =>
+          reject(transaction.error ?? new Error(`The write of ${path} was aborted`));
+      });
+    },
+  };
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function decodeUtf8(bytes: ArrayBuffer, path: string): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new FileReadError(`${path}: not valid UTF-8`, path, { cause: error });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,153 @@
+import type { Logger } from './core/logger/logger.js';
+import { type LogOutput, printLine } from './core/logger/module-logger.js';
+import {
+  channelNames,
+  type DeploymentSettings,
+  defaultAttributionUrl,
+  validateDeploymentSettings,
+} from './module/core/networking/deployment-settings.js';
+import { Container } from './module/di/container.js';
+import type { ModuleState } from './module/domain/module-state.js';
+import { main } from './module/main.js';
+import { ModuleBridge } from './platform/bridge/module-bridge.js';
+import { HttpClient } from './platform/http/http-client.js';
+import type { Clock, DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
+import { systemClock } from './platform/services.js';
+import { browserCookieStore } from './platform/web/browser-cookie-store.js';
+import { CacheStorageImageCache, cachedImageSource } from './platform/web/cache-storage-image-cache.js';
+import { webRequestInit } from './platform/web/fetch-options.js';
+import { openLocalStorageKeyValueStore } from './platform/web/local-storage-key-value-store.js';
+import { webPathProvider, webTextFileSystem } from './platform/web/origin-file-system.js';
+import { webUrlLauncher } from './platform/web/url-launcher.js';
+import { pageTextScale, viewportDisplayContext } from './platform/web/viewport.js';
+import type { Store } from './store/store.js';
+
+export type { DeploymentSettings } from './module/core/networking/deployment-settings.js';
+export {
+  DeploymentSettingsError,
+  defaultAttributionUrl,
+} from './module/core/networking/deployment-settings.js';
+export { BridgeClosedError, BridgeHandlerError } from './platform/bridge/bridge-endpoint.js';
+export type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
+
+export interface StartModuleOptions {
+  /** The deployment settings; `attributionUrl` defaults to the attribution service's public origin. */
+  readonly settings: Omit<DeploymentSettings, 'attributionUrl'> & { readonly attributionUrl?: string };
+  /** The element the page draws into; `document.body` by default. */
+  readonly root?: HTMLElement;
+  /** The host origins a port connect is taken from; the module page's own origin by default. */
+  readonly hostOrigins?: readonly string[];
+  /** Where printed log lines go; the console by default. */
+  readonly print?: LogOutput;
+  /** The text scale of the page; the page's root font size over 16 px by default. */
+  readonly textScale?: number;
+  /** The module's clock; the system clock by default. */
+  readonly clock?: Clock;
+  /** Limit on the configuration download and its writes, in milliseconds; 30 seconds by default. */
+  readonly marketingConfigTimeLimitMs?: number;
+}
+
+/** What the page's views are mounted with: every platform service they draw or act through. */
+export interface PageServices {
+  readonly root: HTMLElement;
+  readonly textScale: number;
+  readonly display: DisplayContext;
+  /** The host's route and back frames in, the close frame out. */
+  readonly screen: ScreenHost;
+  readonly urlLauncher: UrlLauncher;
+  readonly imageSource: ImageSource;
+  readonly store: Store<ModuleState>;
+  readonly logger: Logger;
+}
+
+/** A module running in this page, driven by its host over the bridge. */
+export interface RunningModule {
+  /** The full names of the host channel and the device channel. */
+  readonly channels: { readonly host: string; readonly device: string };
+  readonly page: PageServices;
+  /** True while a host is connected over the bridge. */
+  readonly hostConnected: boolean;
+  /** Ends the bridge connection and releases the module's listeners, ports and picture addresses. */
+  stop(): void;
+}
+
+/**
+ * Starts the module in this page. It listens for its host at once (the WebView's native object, or
+ * a port from the parent window) and answers "ready" once the host's calls are served.
+ */
+export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
+  const settings = validateDeploymentSettings({
+    ...options.settings,
+    attributionUrl: options.settings.attributionUrl ?? defaultAttributionUrl,
+  });
+  const print = options.print ?? console.log;
+  const clock = options.clock ?? systemClock;
+  const bridge = new ModuleBridge({
+    window,
+    // Compared with a message's origin as text, so each is brought to that exact form.
+    hostOrigins: (options.hostOrigins ?? [window.location.origin]).map((origin) => new URL(origin).origin),
+  });
+  const imageCache = new CacheStorageImageCache({
+    caches: window.caches,
+    client: new HttpClient({ requestInit: webRequestInit }),
+    clock,
+  });
+  const imageSource = cachedImageSource(imageCache);
+  let started: Awaited<ReturnType<typeof main>>;
+  try {
+    started = await main(
+      {
+        paths: webPathProvider,
+        files: webTextFileSystem(window.navigator.storage, window.indexedDB),
+        // Start-up comes before the logger, and a dropped preference must never go unseen.
+        openPreferences: async () =>
+          openLocalStorageKeyValueStore(window.localStorage, {
+            log: (line) => print(printLine('error', line)),
+          }),
+        openCookieStore: () => browserCookieStore,
+        imageCache,
+        messenger: bridge,
+        clock,
+        print,
+        requestInit: webRequestInit,
+      },
+      {
+        settings,
+        ...(options.marketingConfigTimeLimitMs === undefined
+          ? {}
+          : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
+      },
+      new Container(),
+    );
+  } catch (error) {
+    bridge.stop();
+    throw error;
+  }
+  const { store, logger } = started;
+  bridge.markReady();
+  const page: PageServices = {
+    root: options.root ?? window.document.body,
+    textScale: options.textScale ?? pageTextScale(window),
+    display: viewportDisplayContext(window),
+    screen: bridge,
+    urlLauncher: webUrlLauncher({
+      openInHost: (url) => bridge.openUrl(url),
+      open: (url, target, features) => window.open(url, target, features),
+      log: (line) => logger.error(line),
+    }),
+    imageSource,
+    store,
+    logger,
+  };
+  return {
+    channels: channelNames(settings.makerDomain),
+    page,
+    get hostConnected() {
+      return bridge.isConnected;
+    },
+    stop() {
+      bridge.stop();
+      imageSource.release();
+    },
+  };
+}

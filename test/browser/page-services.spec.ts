@@ -1,0 +1,221 @@
+import type { Page } from '@playwright/test';
+import { channels, expect, moduleUrl, storedPreferences, test } from './support/fixtures.js';
+import { NativeHost } from './support/native-host.js';
+
+/** The module page on its own (as in a WebView), with the native side played by the test. */
+async function openModule(page: Page, url: string): Promise<NativeHost> {
+  const native = new NativeHost(page);
+  await native.install();
+  await page.goto(url);
+  await native.ready;
+  expect(
+    await native.call(
+      channels.host,
+      'init',
+      new Map([
+        ['environment', 'dev'],
+        ['language_code', 'en'],
+      ]),
+    ),
+  ).toBe(true);
+  return native;
+}
+
+const launch = (page: Page, url: string) =>
+  page.evaluate((url) => window.testModule.module?.page.urlLauncher.launch(url), url);
+const lines = (page: Page) => page.evaluate(() => window.testModule.lines);
+
+test.describe('the URL launcher', () => {
+  test('opens nothing for javascript:, data:, file:, vbscript:, blob: and about: links', async ({
+    page,
+    site,
+    backend,
+  }) => {
+    await openModule(page, moduleUrl(site, backend));
+    let popups = 0;
+    page.context().on('page', () => popups++);
+    const unsafe = [
+      'javascript:alert(1)',
+      'JavaScript:alert(1)',
+      'data:text/html,<p>x',
+      'file:///etc/passwd',
+      'vbscript:x',
+      'blob:http://127.0.0.1/x',
+      'about:blank',
+      'not a url',
+    ];
+    for (const url of unsafe) expect(await launch(page, url)).toBe(false);
+    expect((await lines(page)).filter((line) => line.includes('UrlLauncher: refused'))).toHaveLength(
+      unsafe.length,
+    );
+    // A safe link afterwards does open, so a popup from the unsafe ones would have been counted by now.
+    const [popup] = await Promise.all([
+      page.context().waitForEvent('page'),
+      launch(page, `${site.hostOrigin}/host.html`),
+    ]);
+    await popup.waitForLoadState();
+    expect(popups).toBe(1);
+    expect(await popup.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+  });
+
+  test('hands links to a host that offered to open them, app schemes included', async ({
+    page,
+    site,
+    backend,
+  }) => {
+    const native = await openModule(page, moduleUrl(site, backend));
+    await native.evaluateFrame({ type: 'capabilities', openUrl: true });
+    let popups = 0;
+    page.context().on('page', () => popups++);
+    expect(await launch(page, 'puzzlegrove://open?from=cross_promo')).toBe(true);
+    expect(await launch(page, 'https://app.example.com/p?adj_t=1')).toBe(true);
+    expect(await launch(page, 'javascript:alert(1)')).toBe(false);
+    const opened = native.received.filter((text) => text.includes('"open_url"'));
+    expect(opened).toEqual([
+      '{"type":"open_url","url":"puzzlegrove://open?from=cross_promo"}',
+      '{"type":"open_url","url":"https://app.example.com/p?adj_t=1"}',
+    ]);
+    expect(popups).toBe(0);
+  });
+});
+
+test('preferences that cannot be read are dropped with an error line; the rest keep their types', async ({
+  page,
+  site,
+  backend,
+}) => {
+  await page.goto(moduleUrl(site, backend));
+  await page.waitForFunction(() => window.testModule.module !== undefined);
+  await page.evaluate(() => {
+    localStorage.setItem(
+      'cross-promo:flutter_sdk_cross_promo_last_shown_session',
+      '{"int":"9223372036854775808"}',
+    );
+    localStorage.setItem(
+      'cross-promo:flutter_sdk_cross_promo_last_shown_interval',
+      '{"int":"-9223372036854775808"}',
+    );
+    localStorage.setItem('cross-promo:flutter_sdk_cross_promo_shown_app_ids', '{"stringList":["a",1]}');
+    localStorage.setItem('cross-promo:flutter_sdk_marketing_config_last_update_time_v2', 'not json');
+    localStorage.setItem('someone-else', 'untouched');
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.testModule.module !== undefined);
+  const errors = (await lines(page)).filter((line) => line.startsWith('[E]  KeyValueStore'));
+  expect(errors).toHaveLength(3);
+  expect(await storedPreferences(page)).toEqual({
+    flutter_sdk_cross_promo_last_shown_interval: '{"int":"-9223372036854775808"}',
+  });
+  expect(await page.evaluate(() => localStorage.getItem('someone-else'))).toBe('untouched');
+});
+
+test.describe('files', () => {
+  const load = (native: NativeHost, key: string) =>
+    native.call(
+      channels.host,
+      'load_marketing_config',
+      new Map([['headers', new Map([['x-api-key', key]])]]),
+    );
+  const inOriginFileSystem = (page: Page) =>
+    page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const support = await (await root.getDirectoryHandle('cross-promo')).getDirectoryHandle('support');
+        return (await (await support.getFileHandle('FlutterSdkMarketingConfigV2')).getFile()).size > 0;
+      } catch {
+        return false;
+      }
+    });
+  const inIndexedDb = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const request = indexedDB.open('cross-promo-files');
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('files')) return resolve(false);
+            const get = db
+              .transaction('files')
+              .objectStore('files')
+              .get('cross-promo/support/FlutterSdkMarketingConfigV2');
+            get.onsuccess = () => resolve(get.result instanceof ArrayBuffer);
+          };
+        }),
+    );
+
+  for (const { where, withoutStreams } of [
+    { where: 'the origin private file system', withoutStreams: false },
+    { where: 'IndexedDB when writable streams are missing', withoutStreams: true },
+  ]) {
+    test(`keep the cached configuration in ${where}`, async ({ page, site, backend }) => {
+      if (withoutStreams) {
+        await page.addInitScript(() => {
+          delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>)['createWritable'];
+        });
+      }
+      const native = await openModule(page, moduleUrl(site, backend));
+      expect(await load(native, backend.apiKey)).toBe(true);
+      expect([await inOriginFileSystem(page), await inIndexedDb(page)]).toEqual([
+        !withoutStreams,
+        withoutStreams,
+      ]);
+      // Read back after a reload, with the configuration origin down.
+      await backend.setFailure('config', 'refuse');
+      native.expectReady();
+      await page.reload();
+      await native.ready;
+      expect(
+        await native.call(
+          channels.host,
+          'init',
+          new Map([
+            ['environment', 'dev'],
+            ['language_code', 'en'],
+          ]),
+        ),
+      ).toBe(true);
+      expect(await load(native, backend.apiKey)).toBe(true);
+      expect(await native.call(channels.host, 'cross_promo_waterfall_string', null)).toContain(
+        'promo-puzzle',
+      );
+    });
+  }
+});
+
+test('the picture source shows a prefetched picture with no request, and fetches a missing one into the cache', async ({
+  page,
+  site,
+  backend,
+}) => {
+  const native = await openModule(page, moduleUrl(site, backend));
+  native.answerAppInstalled = () => false;
+  await native.call(
+    channels.host,
+    'load_marketing_config',
+    new Map([['headers', new Map([['x-api-key', backend.apiKey]])]]),
+  );
+  expect(await native.call(channels.host, 'cross_promo_init', new Map([['session', 2n]]))).toBe(true);
+  const prefetched = `${backend.resUrl}${backend.imageRequests()[0]?.path}`;
+  const missing = prefetched.replace('promo-solitaire', 'promo-puzzle');
+  expect(missing).not.toBe(prefetched);
+  const draw = (url: string) =>
+    page.evaluate(async (url) => {
+      const address = await window.testModule.module?.page.imageSource(url, new Map());
+      const image = new Image();
+      image.src = address ?? '';
+      await image.decode();
+      return {
+        scheme: new URL(address ?? '').protocol,
+        width: image.naturalWidth,
+        again: address === (await window.testModule.module?.page.imageSource(url, new Map())),
+      };
+    }, url);
+  expect(await draw(prefetched)).toEqual({ scheme: 'blob:', width: expect.any(Number), again: true });
+  expect(backend.imageRequests()).toHaveLength(1);
+  expect((await draw(missing)).scheme).toBe('blob:');
+  expect(backend.imageRequests().map((r) => r.id)).toEqual(['promo-solitaire', 'promo-puzzle']);
+  const cached = await page.evaluate(async () =>
+    (await (await caches.open('cross-promo-images')).keys()).map((r) => r.url),
+  );
+  expect(cached.sort()).toEqual([prefetched, missing].sort());
+});

@@ -1,0 +1,48 @@
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+const html = (script: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title>` +
+  `<style>html,body{margin:0;height:100%;font-family:Roboto}</style>` +
+  `<script type="module" src="/${script}"></script></head><body></body></html>`;
+
+/**
+ * Builds what the browser tests serve into `directory`: the module page as the package ships it
+ * (web.js with the same settings as `npm run build`, and page/index.html), a module page with the
+ * tests' own hooks, and a host page carrying cross-promo/host.
+ */
+export async function buildAssets(directory: string): Promise<void> {
+  await mkdir(join(directory, 'page'), { recursive: true });
+  const browser = {
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'warning',
+  } as const;
+  await Promise.all([
+    build({
+      ...browser,
+      entryPoints: [join(root, 'src/web.ts')],
+      minify: true,
+      outfile: join(directory, 'web.js'),
+    }),
+    build({
+      ...browser,
+      entryPoints: [join(root, 'test/browser/fixtures/module-page.ts')],
+      outfile: join(directory, 'module-page.js'),
+    }),
+    build({
+      ...browser,
+      entryPoints: [join(root, 'test/browser/fixtures/host-page.ts')],
+      outfile: join(directory, 'host-page.js'),
+    }),
+    copyFile(join(root, 'src/page/index.html'), join(directory, 'page/index.html')),
+    writeFile(join(directory, 'module.html'), html('module-page.js')),
+    writeFile(join(directory, 'host.html'), html('host-page.js')),
+  ]);
+}

@@ -1,0 +1,112 @@
+import { methodCodec } from '../../src/platform/channel/method-codec.js';
+import { cachedPictures, channels, expect, moduleUrl, storedPreferences, test } from './support/fixtures.js';
+import { NativeHost } from './support/native-host.js';
+
+test('a whole session over the text transport, frames byte for byte', async ({ page, site, backend }) => {
+  const native = new NativeHost(page);
+  native.answerAppInstalled = (id) => id === 'meadowsolitaire://';
+  await native.install();
+  await page.goto(moduleUrl(site, backend));
+  await native.ready;
+
+  const init = await native.send(
+    channels.host,
+    methodCodec.encodeMethodCall(
+      'init',
+      new Map([
+        ['environment', 'dev'],
+        ['language_code', 'en'],
+      ]),
+    ),
+  );
+  expect(Buffer.from(init ?? []).toString('hex')).toBe(
+    Buffer.from(methodCodec.encodeSuccessEnvelope(true)).toString('hex'),
+  );
+  const headers = new Map([['x-api-key', backend.apiKey]]);
+  expect(
+    await native.call(
+      channels.host,
+      'load_marketing_config',
+      new Map<string, unknown>([
+        ['aspect_ratio', 0.5],
+        ['headers', headers],
+      ]),
+    ),
+  ).toBe(true);
+  const args = new Map<string, unknown>([
+    ['session', 2n],
+    ['package_name', 'com.example.host'],
+    ['idfv', 'V/1'],
+  ]);
+  expect(await native.call(channels.host, 'cross_promo_init', args)).toBe(true);
+
+  const questions = native.received.filter((text) => text.includes('"message"'));
+  expect(questions).toEqual(
+    ['meadowsolitaire://', 'puzzlegrove://'].map((appId, i) =>
+      JSON.stringify({
+        type: 'message',
+        id: i + 1,
+        channel: channels.device,
+        bytes: Buffer.from(
+          methodCodec.encodeMethodCall('app_installed', new Map([['app_id', appId]])),
+        ).toString('base64'),
+      }),
+    ),
+  );
+  expect(native.received[0]).toBe('{"type":"ready"}');
+  expect(await cachedPictures(page)).toEqual([`${backend.resUrl}${backend.imageRequests()[0]?.path}`]);
+
+  await native.evaluateFrame({ type: 'route', name: 'cross_promo' });
+  await expect
+    .poll(() => backend.impressions().map((i) => i.path))
+    .toEqual(['/impression/pzg7r0v?s2s=1&campaign=com.example.host&idfv=V%2F1']);
+  await expect
+    .poll(async () => (await storedPreferences(page))['flutter_sdk_cross_promo_last_shown_session'])
+    .toBe('{"int":"2"}');
+});
+
+test('a WebView host posting a port with text frames, as an Android web message port does', async ({
+  page,
+  site,
+  backend,
+}) => {
+  await page.goto(moduleUrl(site, backend));
+  await page.waitForFunction(() => window.testModule.module !== undefined);
+  const init = Buffer.from(
+    methodCodec.encodeMethodCall(
+      'init',
+      new Map([
+        ['environment', 'dev'],
+        ['language_code', 'en'],
+      ]),
+    ),
+  ).toString('base64');
+  const frames = await page.evaluate(
+    async ({ init, channel }) => {
+      const { port1, port2 } = new MessageChannel();
+      const got: unknown[] = [];
+      const replied = new Promise<void>((resolve) => {
+        port1.onmessage = (event) => {
+          got.push(event.data);
+          if (typeof event.data === 'string' && event.data.includes('"reply"')) resolve();
+          if (event.data === '{"type":"ready"}')
+            port1.postMessage(JSON.stringify({ type: 'message', id: 1, channel, bytes: init }));
+        };
+      });
+      // What the WebView delivers for the app's post: text, from no window.
+      const connect = JSON.stringify({ type: 'cross-promo:connect', version: 1, openUrl: false });
+      window.dispatchEvent(new MessageEvent('message', { data: connect, ports: [port2] }));
+      await replied;
+      return got;
+    },
+    { init, channel: channels.host },
+  );
+  expect(frames).toEqual([
+    '{"type":"ready"}',
+    JSON.stringify({
+      type: 'reply',
+      id: 1,
+      bytes: Buffer.from(methodCodec.encodeSuccessEnvelope(true)).toString('base64'),
+    }),
+  ]);
+});
