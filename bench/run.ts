@@ -9,6 +9,7 @@ const suites: Array<[string, () => Promise<Suite>]> = [
   ['configuration parse', () => import('./config-parse.js')],
   ['module: start-up, configuration load, cross_promo_init', () => import('./module.js')],
   ['web: bundle size and start-up in Chromium', () => import('./web.js')],
+  ['page UI bundle size', () => import('./ui-bundle.js')],
 ];
 
 for (const [name, load] of suites) {

@@ -1,0 +1,46 @@
+import { useLayoutEffect } from 'preact/hooks';
+
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Moves the focus into the dialog when it appears and keeps it there: Tab and Shift+Tab go round
+ * its controls, and focus that lands outside comes back. A dialog inside an inert page lets go.
+ */
+export function useModalFocus(dialogRef: { readonly current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    if (dialog === null) return;
+    const document = dialog.ownerDocument;
+    const active = (): boolean => dialog.isConnected && dialog.closest('[inert]') === null;
+    dialog.focus({ preventScroll: true });
+
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Tab' || !active()) return;
+      const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const first = controls[0];
+      const last = controls.at(-1);
+      if (first === undefined || last === undefined) {
+        event.preventDefault();
+        return;
+      }
+      const at = document.activeElement;
+      if (event.shiftKey && (at === first || at === dialog || !dialog.contains(at))) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (at === last || !dialog.contains(at))) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    const onFocusIn = (event: FocusEvent): void => {
+      if (!active() || (event.target instanceof Node && dialog.contains(event.target))) return;
+      dialog.focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, []);
+}

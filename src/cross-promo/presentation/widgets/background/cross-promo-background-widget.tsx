@@ -1,0 +1,58 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { toCssColor } from '../../../../extensions/css-color.js';
+import { useCrossPromoServices } from '../../cross-promo-services.js';
+
+export { default as backgroundStyles } from './cross-promo-background-widget.css';
+
+export interface CrossPromoBackgroundWidgetProps {
+  readonly background_image: string | undefined;
+  readonly background_color: number | undefined;
+  /** Request headers for the picture, compared by identity: a new map fetches again. */
+  readonly headers: ReadonlyMap<string, string>;
+}
+
+/**
+ * The colour, and over it the promoted app's picture from the shared image cache. The picture shows
+ * at once when it is there; while it loads, or when it cannot be had, the colour alone shows.
+ */
+export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProps) {
+  const { imageSource, logger } = useCrossPromoServices();
+  const picture = useRef<HTMLImageElement>(null);
+  const requested = useRef<string | undefined>(undefined);
+  const { background_image: url, headers } = props;
+
+  useLayoutEffect(() => {
+    const element = picture.current;
+    if (element === null || url === undefined) return;
+    let current = true;
+    // New headers fetch the same picture again; it stays on screen meanwhile, a different one does not.
+    if (requested.current !== url) element.removeAttribute('src');
+    requested.current = url;
+    imageSource(url, headers).then(
+      (address) => {
+        if (current) element.src = address;
+      },
+      (failure: unknown) => {
+        if (current) logger.error(`Cross promo picture error: ${String(failure)}`);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [url, headers, imageSource, logger]);
+
+  return (
+    <div
+      class="cross-promo-background"
+      style={
+        props.background_color === undefined
+          ? undefined
+          : { backgroundColor: toCssColor(props.background_color) }
+      }
+    >
+      {url === undefined ? null : (
+        <img ref={picture} class="cross-promo-background__picture" alt="" decoding="sync" />
+      )}
+    </div>
+  );
+}

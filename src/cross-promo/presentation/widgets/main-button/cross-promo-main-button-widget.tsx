@@ -1,0 +1,122 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { Locale } from '../../../../core/locale/locale.js';
+import type { Logger } from '../../../../core/logger/logger.js';
+import { toCssColor } from '../../../../extensions/css-color.js';
+import type { MarketingConfigTranslatableString } from '../../../../marketing-config/data/entities/marketing-config-translatable-string.js';
+import type { UrlLauncher } from '../../../../platform/services.js';
+import { Button, borderRadiusAll, edgeInsetsAll } from '../../../../widgets/button/button.js';
+import { useCrossPromoServices } from '../../cross-promo-services.js';
+import { fitFontSize } from './fit-font-size.js';
+import { launchUrl } from './launch-url.js';
+
+export { default as mainButtonStyles } from './cross-promo-main-button-widget.css';
+
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+const TRANSPARENT = 0x00000000;
+
+export const MAIN_BUTTON = {
+  sideMargin: 20,
+  tabletSideMargin: 104,
+  padding: 20,
+  minWidth: 88,
+  minHeight: 64,
+  borderRadius: 16,
+  borderWidth: 1.0,
+  pressedOpacity: 0.7,
+} as const;
+
+export interface CrossPromoMainButtonWidgetProps {
+  readonly main_button_title: MarketingConfigTranslatableString | undefined;
+  readonly main_button_title_color: number | undefined;
+  readonly main_button_background_color: number | undefined;
+  readonly main_button_url: URL | undefined;
+  readonly packageName: string;
+  readonly idfv: string | undefined;
+  readonly adId: string | undefined;
+  readonly locale: Locale;
+  readonly tablet: boolean;
+  readonly onClose: () => void;
+}
+
+/** Opens the promoted link with the attribution parameters, without waiting for the outcome. */
+function _launch(
+  url: URL | undefined,
+  props: CrossPromoMainButtonWidgetProps,
+  launcher: UrlLauncher,
+  logger: Logger,
+): void {
+  if (url === undefined) return;
+  const target = launchUrl(url, props.idfv, props.adId, props.packageName);
+  if (target === undefined) {
+    logger.error(`Cross promo link refused: ${url.protocol}`);
+    return;
+  }
+  // A refusal is the launcher's to report; only a failure is logged here, and the close goes on.
+  launcher.launch(target.href).catch((failure: unknown) => {
+    logger.error(`Cross promo link error: ${String(failure)}`);
+  });
+}
+
+/** The big button at the bottom: its title fitted to one line; a tap opens the link, then closes. */
+export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProps) {
+  const { launcher, logger, textScale } = useCrossPromoServices();
+  const button = useRef<HTMLButtonElement>(null);
+  const label = useRef<HTMLSpanElement>(null);
+  const text = props.main_button_title?.value(props.locale) ?? '';
+
+  useLayoutEffect(() => {
+    const element = button.current;
+    const textElement = label.current;
+    if (element === null || textElement === null) return;
+    let width = -1;
+    const refit = (): void => {
+      width = element.getBoundingClientRect().width;
+      fitFontSize(textElement, width - 2 * MAIN_BUTTON.padding, textScale);
+    };
+    refit();
+    // Refitted when the button's width changes or a font arrives; a height change alone needs none.
+    const resizes = new ResizeObserver(() => {
+      if (element.getBoundingClientRect().width !== width) refit();
+    });
+    resizes.observe(element);
+    const fonts = element.ownerDocument.fonts;
+    fonts.addEventListener('loadingdone', refit);
+    return () => {
+      resizes.disconnect();
+      fonts.removeEventListener('loadingdone', refit);
+    };
+  }, [text, textScale, props.tablet]);
+
+  const margin = props.tablet ? MAIN_BUTTON.tabletSideMargin : MAIN_BUTTON.sideMargin;
+  return (
+    <div class="cross-promo-main-button" style={{ '--main-button-side-margin': `${margin}px` }}>
+      <Button
+        class="cross-promo-main-button__button"
+        buttonRef={button}
+        onPressed={() => {
+          _launch(props.main_button_url, props, launcher, logger);
+          props.onClose();
+        }}
+        padding={edgeInsetsAll(MAIN_BUTTON.padding)}
+        color={props.main_button_background_color ?? WHITE}
+        minWidth={MAIN_BUTTON.minWidth}
+        minHeight={MAIN_BUTTON.minHeight}
+        pressedOpacity={MAIN_BUTTON.pressedOpacity}
+        borderRadius={borderRadiusAll(MAIN_BUTTON.borderRadius)}
+        borderWidth={MAIN_BUTTON.borderWidth}
+        borderColor={TRANSPARENT}
+        shape="rectangle"
+        child={
+          <span
+            ref={label}
+            class="cross-promo-main-button__label"
+            style={{ color: toCssColor(props.main_button_title_color ?? BLACK) }}
+          >
+            {text}
+          </span>
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { createContext } from 'preact';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import type { Logger } from '../../core/logger/logger.js';
+import type { ScreenHost } from '../../platform/services.js';
+
+/** One page of the module's stack: its route name and a key of its own. */
+export interface PageEntry {
+  readonly name: string;
+  readonly key: number;
+}
+
+const ROOT: PageEntry = { name: '', key: 0 };
+
+/**
+ * The module's page stack. It opens named pages, leaves the top one, closes the module through the
+ * host, and hands the back gesture to the top page's interceptor (or leaves that page when it has
+ * none). After a close the next page opened replaces the closed stack, so closed pages do not pile up.
+ */
+export class ModuleNavigator {
+  private stack: readonly PageEntry[] = [ROOT];
+  private nextKey = 1;
+  private closed = false;
+  private readonly interceptors = new Map<number, () => void>();
+
+  constructor(
+    private readonly routes: ReadonlySet<string>,
+    private readonly screenHost: ScreenHost,
+    private readonly logger: Logger,
+    private readonly onPages: (pages: readonly PageEntry[]) => void,
+  ) {}
+
+  get pages(): readonly PageEntry[] {
+    return this.stack;
+  }
+
+  /** Whether a page is open above the empty root page. */
+  get open(): boolean {
+    return this.stack.length > 1;
+  }
+
+  push(name: string): void {
+    if (!this.routes.has(name)) {
+      this.logger.error(`Navigation error: no page named ${JSON.stringify(name)}`);
+      return;
+    }
+    const base = this.closed ? [ROOT] : this.stack;
+    this.closed = false;
+    this.set([...base, { name, key: this.nextKey++ }]);
+  }
+
+  pop(): void {
+    if (this.stack.length > 1) this.set(this.stack.slice(0, -1));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.screenHost.close();
+  }
+
+  /** The back gesture: the top page's interceptor decides; without one the top page is left. */
+  back(): void {
+    const top = this.stack.at(-1);
+    const intercept = top === undefined ? undefined : this.interceptors.get(top.key);
+    if (intercept !== undefined) intercept();
+    else if (this.open) this.pop();
+    else this.screenHost.close();
+  }
+
+  intercept(key: number, handler: () => void): () => void {
+    this.interceptors.set(key, handler);
+    return () => {
+      if (this.interceptors.get(key) === handler) this.interceptors.delete(key);
+    };
+  }
+
+  private set(pages: readonly PageEntry[]): void {
+    this.stack = pages;
+    this.onPages(pages);
+  }
+}
+
+interface PageScope {
+  readonly navigator: ModuleNavigator;
+  readonly key: number;
+}
+
+export const PageScopeContext = createContext<PageScope | undefined>(undefined);
+
+/**
+ * Takes the back gesture for the page this view is on: `onBack` runs instead of leaving the page,
+ * which stays.
+ */
+export function useBackGesture(onBack: () => void): void {
+  const scope = useContext(PageScopeContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useLayoutEffect(() => scope?.navigator.intercept(scope.key, () => latest.current()), [scope]);
+}

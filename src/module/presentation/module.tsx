@@ -1,0 +1,137 @@
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { Logger } from '../../core/logger/logger.js';
+import { CrossPromoServicesContext } from '../../cross-promo/presentation/cross-promo-services.js';
+import { crossPromoWidgetStyles } from '../../cross-promo/presentation/cross-promo-widget.js';
+import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from '../../platform/services.js';
+import type { Store } from '../../store/store.js';
+import { buttonStyles } from '../../widgets/button/button.js';
+import type { ModuleState } from '../domain/module-state.js';
+import { NavigationRoute } from '../domain/navigation/navigation-route.js';
+import { CrossPromoPage } from './cross-promo/cross-promo-page.js';
+import { DisplayScopeContext } from './display-scope.js';
+import moduleCss from './module.css';
+import { ModuleNavigator, PageScopeContext } from './module-navigator.js';
+import { ModuleViewModel } from './module-view-model.js';
+import { StoreScope, useStoreView } from './use-store-view.js';
+
+const styles = [moduleCss, buttonStyles, crossPromoWidgetStyles].join('\n');
+
+/** The shell's pages by route name; "" is the empty page the shell starts on. */
+const routeTable: Readonly<Record<string, () => preact.JSX.Element | null>> = {
+  '': () => null,
+  cross_promo: () => <CrossPromoPage />,
+};
+
+export interface ModuleProps {
+  readonly store: Store<ModuleState>;
+  readonly logger: Logger;
+  /** Pushes the routes and the back gesture, and dismisses the module's screen on close. */
+  readonly screenHost: ScreenHost;
+  readonly launcher: UrlLauncher;
+  readonly imageSource: ImageSource;
+  /** The display area, measured when a page asks for the device info. */
+  readonly display: DisplayContext;
+  /** Multiplies every text size. */
+  readonly textScale: number;
+}
+
+/** The root view: the store's scope, the platform services, and the shell with the module's pages. */
+export function Module(props: ModuleProps) {
+  const services = useMemo(
+    () => ({
+      launcher: props.launcher,
+      imageSource: props.imageSource,
+      logger: props.logger,
+      textScale: props.textScale,
+    }),
+    [props.launcher, props.imageSource, props.logger, props.textScale],
+  );
+  return (
+    <StoreScope store={props.store}>
+      <DisplayScopeContext.Provider value={props.display}>
+        <CrossPromoServicesContext.Provider value={services}>
+          <div class="module" style={{ '--text-scale': String(props.textScale) }}>
+            <style>{styles}</style>
+            <ModuleShell logger={props.logger} screenHost={props.screenHost} />
+          </div>
+        </CrossPromoServicesContext.Provider>
+      </DisplayScopeContext.Provider>
+    </StoreScope>
+  );
+}
+
+// Marks the history entry that stands between the browser's back and the page that takes it.
+const BACK_GUARD = 'crossPromoBackGuard';
+
+function ModuleShell(props: { readonly logger: Logger; readonly screenHost: ScreenHost }) {
+  const { logger, screenHost } = props;
+  const [, redraw] = useState(0);
+  const guarded = useRef(false);
+  const navigator = useMemo(() => {
+    const window = globalThis.window;
+    return new ModuleNavigator(new Set(Object.keys(routeTable)), screenHost, logger, () => {
+      // While a page is open, the browser's back lands on this entry and stays in the page.
+      if (navigator.open && !guarded.current) {
+        window.history.pushState({ [BACK_GUARD]: true }, '');
+        guarded.current = true;
+      }
+      redraw((count) => count + 1);
+    });
+  }, [screenHost, logger]);
+
+  useStoreView<ModuleState, ModuleViewModel>({
+    fromStore: ModuleViewModel.fromStore,
+    equals: (latest, next) => latest.equals(next),
+    onWillChange: (previous, next) => {
+      if (next.route === NavigationRoute.none || next.route === previous.route) return;
+      logger.trace(`Navigate to ${next.route.value}`);
+      if (next.route === NavigationRoute.back) navigator.pop();
+      else if (next.route === NavigationRoute.close) navigator.close();
+      else navigator.push(next.route.value);
+      next.clearRoute();
+    },
+  });
+
+  // The host's routes and back gesture, the Escape key and the browser's back all reach the navigator.
+  useLayoutEffect(() => {
+    const window = globalThis.window;
+    const offRoute = screenHost.onRoute((name) => navigator.push(name));
+    const offBack = screenHost.onBack(() => navigator.back());
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || !navigator.open) return;
+      event.preventDefault();
+      navigator.back();
+    };
+    const onPopState = (): void => {
+      if (!guarded.current) return;
+      guarded.current = false;
+      navigator.back();
+      if (navigator.open) {
+        window.history.pushState({ [BACK_GUARD]: true }, '');
+        guarded.current = true;
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      offRoute();
+      offBack();
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [navigator, screenHost]);
+
+  const pages = navigator.pages;
+  const top = pages.length - 1;
+  return (
+    <>
+      {pages.map((page, index) => (
+        <div key={page.key} class="module__page" hidden={index !== top} inert={index !== top}>
+          <PageScopeContext.Provider value={{ navigator, key: page.key }}>
+            {routeTable[page.name]?.() ?? null}
+          </PageScopeContext.Provider>
+        </div>
+      ))}
+    </>
+  );
+}
