@@ -9,6 +9,7 @@ import {
   storedPreferences,
   test,
 } from './support/fixtures.js';
+import { NativeHost } from './support/native-host.js';
 
 type Session = {
   host: import('../../src/host.js').FrameHost;
@@ -186,4 +187,40 @@ test.describe("a side that goes away fails the other side's pending messages", (
       'BridgeClosedError: "com.example.crossplatform.sdk/flutter_module_plugin" got no reply: the module page went away',
     );
   });
+});
+
+test('a native host that disconnects fails the module\'s pending "app_installed"', async ({
+  page,
+  site,
+  backend,
+}) => {
+  const native = new NativeHost(page);
+  native.answerAppInstalled = () => undefined;
+  await native.install();
+  await page.goto(moduleUrl(site, backend));
+  await native.ready;
+  const call = (method: string, args: unknown) => native.call(channels.host, method, args);
+  expect(
+    await call(
+      'init',
+      new Map([
+        ['environment', 'dev'],
+        ['language_code', 'en'],
+      ]),
+    ),
+  ).toBe(true);
+  expect(
+    await call('load_marketing_config', new Map([['headers', new Map([['x-api-key', backend.apiKey]])]])),
+  ).toBe(true);
+  void call('cross_promo_init', new Map([['session', 2n]]));
+  await expect.poll(() => native.received.filter((text) => text.includes('"message"')).length).toBe(1);
+  await native.evaluateFrame({ type: 'disconnect' });
+  await expect
+    .poll(() => page.evaluate(() => window.testModule.lines))
+    .toContainEqual(
+      expect.stringMatching(
+        /Cross Promo: init error: BridgeClosedError: .*got no reply: the native host disconnected/,
+      ),
+    );
+  expect(await page.evaluate(() => window.testModule.module?.hostConnected)).toBe(false);
 });

@@ -5,9 +5,14 @@ import { build } from 'esbuild';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
+// Pinned, so text lays out the same on every machine: the fonts come from npm packages, served by the site.
+const fonts =
+  `@font-face{font-family:Pinned;src:url(/fonts/roboto/files/roboto-latin-400-normal.woff2) format('woff2')}` +
+  `@font-face{font-family:Pinned;src:url(/fonts/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2) format('woff2');unicode-range:U+0600-06FF}`;
+
 const html = (script: string) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title>` +
-  `<style>html,body{margin:0;height:100%;font-family:Roboto}</style>` +
+  `<style>${fonts}html,body{margin:0;height:100%;font-family:Pinned}</style>` +
   `<script type="module" src="/${script}"></script></head><body></body></html>`;
 
 /**
