@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { startDevBackend } from '../dev-backend/server.js';
-import { channelNames } from '../src/module/core/networking/deployment-settings.js';
+import { channelNamesOf } from '../src/module/core/networking/deployment-settings.js';
 import { chromiumPath } from '../test/browser/chromium-path.js';
 import { buildAssets, root } from '../test/browser/support/assets.js';
 import { startSite } from '../test/browser/support/static-server.js';
@@ -66,7 +66,7 @@ export async function run(): Promise<BenchLine[]> {
         {
           url: `${site.moduleOrigin}/page/bench.html?${query}&run=${i}`,
           origin: site.moduleOrigin,
-          channel: channelNames('com.example').host,
+          channel: channelNamesOf('example.com').host,
         },
       );
       const frame = tab.frames().find((f) => f.url().includes('/page/bench.html'));

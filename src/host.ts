@@ -3,11 +3,11 @@ import { type HostMethod, hostMethods } from './module/core/plugin/host-methods.
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
+// The wire format and the channel pieces, exactly as the module itself uses them.
+export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 // The bridge to a module page in an iframe.
 export { BridgeClosedError, BridgeHandlerError } from './platform/bridge/bridge-endpoint.js';
 export { type ConnectFrameOptions, connectFrame, type FrameHost } from './platform/bridge/frame-host.js';
-// The wire format and the channel pieces, exactly as the module itself uses them.
-export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 export * from './platform/channel/index.js';
 
 export interface LoadMarketingConfigArgs {

@@ -9,6 +9,7 @@ import {
 import { Container } from './module/di/container.js';
 import type { ModuleState } from './module/domain/module-state.js';
 import { main } from './module/main.js';
+import { mountModule } from './module/presentation/mount-module.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
 import { HttpClient } from './platform/http/http-client.js';
 import type { Clock, DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
@@ -139,13 +140,23 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     store,
     logger,
   };
+  const unmount = mountModule(page.root, {
+    store,
+    logger,
+    screenHost: page.screen,
+    launcher: page.urlLauncher,
+    imageSource,
+    display: page.display,
+    textScale: page.textScale,
+  });
   return {
-    channels: channelNames(settings.makerDomain),
+    channels: channelNames(settings),
     page,
     get hostConnected() {
       return bridge.isConnected;
     },
     stop() {
+      unmount();
       bridge.stop();
       imageSource.release();
     },

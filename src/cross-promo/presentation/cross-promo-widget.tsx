@@ -48,7 +48,7 @@ export interface CrossPromoWidgetProps {
 
 /** The one place that reads the entry's link: an absolute URL to open, or none. */
 function mainButtonUrl(crossPromo: CrossPromo | undefined): URL | undefined {
-  return crossPromo?.main_button_url;
+  return crossPromo?.main_button_url?.url;
 }
 
 /** The full-screen promotion: picture, close button, title and main button, as a modal dialog. */

@@ -5,7 +5,7 @@ import type { PathProvider } from '../services.js';
 
 /** What the default directories are derived from; `uid` is absent where the system has none. */
 export interface DirectoryEnvironment {
-  readonly platform: NodeJS.Platform;
+  readonly platform: string;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly home: string;
   readonly tmp: string;

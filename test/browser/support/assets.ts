@@ -27,6 +27,7 @@ export async function buildAssets(directory: string): Promise<void> {
     platform: 'browser',
     format: 'esm',
     target: 'es2022',
+    loader: { '.css': 'text', '.svg': 'dataurl' },
     logLevel: 'warning',
   } as const;
   await Promise.all([

@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { moduleSettingsFor } from '../../../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../../../dev-backend/server.js';
-import { channelNames } from '../../../src/module/core/networking/deployment-settings.js';
+import { channelNamesOf } from '../../../src/module/core/networking/deployment-settings.js';
 import { root } from './assets.js';
 import { type Site, startSite } from './static-server.js';
 
-export const channels = channelNames('com.example');
+export const channels = channelNamesOf('example.com');
 
 export const test = base.extend<{ backend: DevBackend }, { site: Site }>({
   site: [
