@@ -62,8 +62,13 @@ const sampleLanguages = [
  */
 export async function startDemo(options: DemoOptions): Promise<Demo> {
   const streams = new Set<ServerResponse>();
+  // What a page that comes later (a reload) is told first; a reset of the backend starts it afresh.
+  let backlog: string[] = [];
   const send = (event: DemoEvent): void => {
     const text = `data: ${JSON.stringify(event)}\n\n`;
+    if (event.type === 'reset') backlog = [];
+    else if (event.type !== 'knobs') backlog.push(text);
+    if (backlog.length > 2000) backlog.splice(0, backlog.length - 2000);
     for (const stream of streams) stream.write(text);
   };
   const ids = new WeakMap<RequestRecord, number>();
@@ -138,7 +143,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
         'cache-control': 'no-store',
         connection: 'keep-alive',
       });
-      res.write(': connected\n\n');
+      res.write(`: connected\n\n${backlog.join('')}`);
       streams.add(res);
       req.once('close', () => streams.delete(res));
       return;

@@ -301,20 +301,23 @@ export class DemoHost {
     return this.connect({ reset: true });
   }
 
-  /** The app's next launch: "init" and the configuration again, as after a restart. */
+  /** The app's next launch: a new module page, then "init" and the configuration again. */
   restartApp(): Promise<void> {
-    return this.#run(() => this.#startApp());
-  }
-
-  reloadConfig(): Promise<void> {
-    return this.#run(() => this.#loadConfig());
+    return this.connect();
   }
 
   setPref<K extends keyof HostPrefs>(key: K, value: HostPrefs[K]): void {
     this.state.prefs[key] = value;
     this.#changed();
-    if (key === 'environment' || key === 'language') void this.restartApp();
-    else if (key === 'device') void this.reloadConfig();
+    // The module takes the screen's shape with the configuration, once per start.
+    if (key === 'device') void this.restartApp();
+    else if (key === 'environment' || key === 'language')
+      void this.#run(async () => {
+        const { environment, language } = this.state.prefs;
+        await this.#call('init', { environment, language_code: language }, (c) =>
+          c.init(environment, language),
+        );
+      });
     else if (key === 'closeAlignment')
       void this.#run(async () => {
         const alignment = value as HostPrefs['closeAlignment'];

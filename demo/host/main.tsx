@@ -473,7 +473,7 @@ function RequestDetails(props: { host: Host; row: RequestRow }) {
   }
   if (row.kind === 'configuration')
     return <>{row.ifModifiedSince === null ? 'first download' : `has a copy from ${row.ifModifiedSince}`}</>;
-  if (row.kind === 'signed link') return <>asks for a signed link to the configuration</>;
+  if (row.kind === 'signed link') return <>asks for a signed link to the file</>;
   return <>{row.path}</>;
 }
 
