@@ -80,9 +80,9 @@ function App(props: { host: Host }) {
         <DeviceColumn host={host} />
         <div class="column">
           <PlayControls host={host} />
+          <Timeline host={host} />
           <Settings host={host} />
           <InstalledApps host={host} />
-          <Timeline host={host} />
         </div>
         <div class="column">
           <Links host={host} />
@@ -101,11 +101,17 @@ function DeviceColumn(props: { host: Host }) {
   const { prefs, showing } = host.state;
   const device = devices[prefs.device];
   const slot = useRef<HTMLDivElement>(null);
-  const [room, setRoom] = useState({ width: window.innerWidth, height: window.innerHeight });
-  useEffect(() => {
-    const onResize = () => setRoom({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+  const roomElement = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState({ width: window.innerWidth, height: window.innerHeight - 300 });
+  useLayoutEffect(() => {
+    // The device fits the window below its own top, so the whole screen shows without scrolling.
+    const measure = () => {
+      const top = roomElement.current?.getBoundingClientRect().top ?? 300;
+      setRoom({ width: window.innerWidth, height: window.innerHeight - (top + window.scrollY) - 24 });
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
   }, []);
   useLayoutEffect(() => {
     if (slot.current !== null) host.attach(slot.current);
@@ -114,7 +120,7 @@ function DeviceColumn(props: { host: Host }) {
   // The screen keeps its CSS size (what the module measures); only its picture on this page shrinks.
   const scale = Math.min(
     1,
-    Math.max(0.3, (room.height - 250) / (device.height + 2 * bezel)),
+    Math.max(0.3, room.height / (device.height + 2 * bezel)),
     Math.max(360, room.width * 0.3) / (device.width + 2 * bezel),
   );
   const roomWidth = (device.width + 2 * bezel) * scale;
@@ -143,6 +149,7 @@ function DeviceColumn(props: { host: Host }) {
         wide screens get the wide picture.
       </p>
       <div
+        ref={roomElement}
         class="device-room"
         style={{
           width: `${roomWidth}px`,
