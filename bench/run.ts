@@ -8,8 +8,9 @@ const suites: Array<[string, () => Promise<Suite>]> = [
   ['store', () => import('./store.js')],
   ['configuration parse', () => import('./config-parse.js')],
   ['module: start-up, configuration load, cross_promo_init', () => import('./module.js')],
-  ['web: bundle size and start-up in Chromium', () => import('./web.js')],
   ['page UI bundle size', () => import('./ui-bundle.js')],
+  ['page: the promotion on screen', () => import('./page-first-frame.js')],
+  ['web: bundle size and start-up in Chromium', () => import('./web.js')],
 ];
 
 for (const [name, load] of suites) {

@@ -47,7 +47,15 @@ function ourStore() {
   const logger = { trace() {}, error() {} };
   const middleware = [
     ...createCrossPromoMiddleware(
-      { init: unused, shown: unused, skip: unused, initDebug: unused },
+      {
+        init: unused,
+        shown: unused,
+        skip: unused,
+        initDebug: unused,
+        clicked: unused,
+        closed: unused,
+        imageFailed: unused,
+      },
       { downloadIfNeeded: unused },
       { cookiesHeader: unused, cookies: unused },
       logger,

@@ -52,16 +52,16 @@ export async function run(): Promise<BenchLine[]> {
           const host = await connectFrame(iframe, { origin });
           await new CrossPromoClient(host.messenger, channel).init('prod', 'en');
           const answered = performance.timeOrigin + performance.now();
-          const trips: number[] = [];
-          for (let n = 0; n < 50; n++) {
-            const start = performance.now();
+          // Timed as a batch: a page that is not cross-origin isolated has a coarse clock.
+          const trips = 200;
+          const start = performance.now();
+          for (let n = 0; n < trips; n++) {
             // No handler on this channel: the empty reply, so only the bridge is timed.
             await host.messenger.send('bench/none', null);
-            trips.push(performance.now() - start);
           }
-          trips.sort((a, b) => a - b);
+          const trip = (performance.now() - start) / trips;
           host.disconnect();
-          return { answered, trip: trips[Math.floor(trips.length / 2)] ?? Number.NaN };
+          return { answered, trip };
         },
         {
           url: `${site.moduleOrigin}/page/bench.html?${query}&run=${i}`,

@@ -4,6 +4,12 @@ import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
 // The wire format and the channel pieces, exactly as the module itself uses them.
+export type {
+  CloseKind,
+  ModuleEvent,
+  ModuleEventType,
+  NotShownReason,
+} from './core/events/module-event.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 // The bridge to a module page in an iframe.
 export { BridgeClosedError, BridgeHandlerError } from './platform/bridge/bridge-endpoint.js';

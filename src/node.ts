@@ -1,6 +1,8 @@
 import { join } from 'node:path';
+import type { ModuleEventListener } from './core/events/module-event.js';
 import { type LogOutput, printLine } from './core/logger/module-logger.js';
 import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
+import { type SafetyRails, validateSafetyRails } from './cross-promo/domain/safety-rails.js';
 import {
   channelNames,
   type DeploymentSettingsInput,
@@ -24,6 +26,14 @@ import { type Clock, type DisplayContext, systemClock } from './platform/service
 import type { Store } from './store/store.js';
 
 export type {
+  CloseKind,
+  ModuleEvent,
+  ModuleEventListener,
+  ModuleEventType,
+  NotShownReason,
+} from './core/events/module-event.js';
+export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
+export type {
   DeploymentSettings,
   DeploymentSettingsInput,
 } from './module/core/networking/deployment-settings.js';
@@ -32,7 +42,7 @@ export {
   defaultAttributionUrl,
 } from './module/core/networking/deployment-settings.js';
 export { MessengerClosedError } from './platform/channel/closable-messenger.js';
-export { DirectoryError } from './platform/node/path-provider.js';
+export { DirectoryError } from './platform/node/directory-error.js';
 
 export interface StartModuleOptions {
   /**
@@ -52,6 +62,8 @@ export interface StartModuleOptions {
   readonly clock?: Clock;
   /** Limit on the configuration download and its writes, in milliseconds; 30 seconds by default. */
   readonly marketingConfigTimeLimitMs?: number;
+  /** Limits on how often a promotion shows, each off unless given. */
+  readonly rails?: SafetyRails;
 }
 
 /** A module running headless in this process. */
@@ -69,6 +81,11 @@ export interface RunningModule {
   openPage(context?: DisplayContext): void;
   /** Resolves once the records and reports started so far have finished; await it before exiting. */
   settled(): Promise<void>;
+  /**
+   * Calls `listener` with each event (due, not shown, shown, skipped, picture and impression
+   * outcomes, and what the page reports); returns the unsubscribe. A listener that throws is logged.
+   */
+  onEvent(listener: ModuleEventListener): () => void;
   /**
    * Stops the module: later sends fail with `MessengerClosedError`; the calls, records, reports and
    * saves under way finish; every connection is closed. Resolves when nothing of the module is left
@@ -132,13 +149,14 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     },
     {
       settings,
+      rails: validateSafetyRails(options.rails),
       ...(options.marketingConfigTimeLimitMs === undefined
         ? {}
         : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
     },
     new Container(),
   );
-  const { store, tasks } = await started.catch(async (failure: unknown) => {
+  const { store, tasks, events } = await started.catch(async (failure: unknown) => {
     await moduleFetch.close();
     throw failure;
   });
@@ -157,6 +175,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       if (!state.crossPromoState.debug) store.dispatch(new CrossPromoShown(state.infoState.session));
     },
     settled,
+    onEvent: (listener) => events.onEvent(listener),
     stop() {
       stopping ??= (async () => {
         host.close();

@@ -1,8 +1,10 @@
+import type { ModuleEventListener } from './core/events/module-event.js';
 import type { Logger } from './core/logger/logger.js';
 import { type LogOutput, printLine } from './core/logger/module-logger.js';
+import { type SafetyRails, validateSafetyRails } from './cross-promo/domain/safety-rails.js';
 import {
   channelNames,
-  type DeploymentSettings,
+  type DeploymentSettingsInput,
   defaultAttributionUrl,
   validateDeploymentSettings,
 } from './module/core/networking/deployment-settings.js';
@@ -23,7 +25,12 @@ import { webUrlLauncher } from './platform/web/url-launcher.js';
 import { pageTextScale, viewportDisplayContext } from './platform/web/viewport.js';
 import type { Store } from './store/store.js';
 
-export type { DeploymentSettings } from './module/core/networking/deployment-settings.js';
+export type { ModuleEvent, ModuleEventListener } from './core/events/module-event.js';
+export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
+export type {
+  DeploymentSettings,
+  DeploymentSettingsInput,
+} from './module/core/networking/deployment-settings.js';
 export {
   DeploymentSettingsError,
   defaultAttributionUrl,
@@ -32,8 +39,11 @@ export { BridgeClosedError, BridgeHandlerError } from './platform/bridge/bridge-
 export type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 
 export interface StartModuleOptions {
-  /** The deployment settings; `attributionUrl` defaults to the attribution service's public origin. */
-  readonly settings: Omit<DeploymentSettings, 'attributionUrl'> & { readonly attributionUrl?: string };
+  /**
+   * The deployment settings; `attributionUrl` defaults to the attribution service's public origin,
+   * and the channel names not given are derived from `makerDomain`.
+   */
+  readonly settings: DeploymentSettingsInput;
   /** The element the page draws into; `document.body` by default. */
   readonly root?: HTMLElement;
   /** The host origins a port connect is taken from; the module page's own origin by default. */
@@ -46,6 +56,8 @@ export interface StartModuleOptions {
   readonly clock?: Clock;
   /** Limit on the configuration download and its writes, in milliseconds; 30 seconds by default. */
   readonly marketingConfigTimeLimitMs?: number;
+  /** Limits on how often a promotion shows, each off unless given. */
+  readonly rails?: SafetyRails;
 }
 
 /** What the page's views are mounted with: every platform service they draw or act through. */
@@ -68,8 +80,16 @@ export interface RunningModule {
   readonly page: PageServices;
   /** True while a host is connected over the bridge. */
   readonly hostConnected: boolean;
-  /** Ends the bridge connection and releases the module's listeners, ports and picture addresses. */
-  stop(): void;
+  /**
+   * Calls `listener` with each event of the module; returns the unsubscribe. A connected host hears
+   * the same events as event frames.
+   */
+  onEvent(listener: ModuleEventListener): () => void;
+  /**
+   * Stops the module: the bridge ends (every message pending on either side fails), the records and
+   * reports under way finish, the page is taken down, and the picture addresses are released.
+   */
+  stop(): Promise<void>;
 }
 
 /**
@@ -114,6 +134,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       },
       {
         settings,
+        rails: validateSafetyRails(options.rails),
         ...(options.marketingConfigTimeLimitMs === undefined
           ? {}
           : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
@@ -124,8 +145,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     bridge.stop();
     throw error;
   }
-  const { store, logger } = started;
-  bridge.markReady();
+  const { store, logger, tasks, events } = started;
+  const toHost = events.onEvent((event) => bridge.sendEvent(event));
   const page: PageServices = {
     root: options.root ?? window.document.body,
     textScale: options.textScale ?? pageTextScale(window),
@@ -140,25 +161,36 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     store,
     logger,
   };
+  // Mounted before "ready", so a route the host pushes right after it finds the shell listening.
   const unmount = mountModule(page.root, {
     store,
     logger,
     screenHost: page.screen,
     launcher: page.urlLauncher,
-    imageSource,
+    imageSource: page.imageSource,
     display: page.display,
     textScale: page.textScale,
   });
+  bridge.markReady();
+  let stopping: Promise<void> | undefined;
   return {
     channels: channelNames(settings),
     page,
     get hostConnected() {
       return bridge.isConnected;
     },
+    onEvent: (listener) => events.onEvent(listener),
     stop() {
-      unmount();
-      bridge.stop();
-      imageSource.release();
+      stopping ??= (async () => {
+        // The bridge goes first: a host that never answers must not hold the stop, and every
+        // message still pending on either side fails with a clear error.
+        bridge.stop();
+        await tasks.settled();
+        toHost();
+        unmount();
+        imageSource.release();
+      })();
+      return stopping;
     },
   };
 }

@@ -85,15 +85,24 @@ describe('a preference file changed from outside', () => {
 });
 
 describe('"cross_promo_init" scheduling through the channel', () => {
-  it.each([
-    { type: 'fibonacci', to: 55, due: [2, 3, 5, 8, 13, 21, 34, 55] },
-    { type: 'fixed', to: 44, due: [2, 8, 14, 20, 26, 32, 38, 44] },
-    { type: 'scalanti', to: 89, due: [2, 6, 8, 13, 21, 34, 55, 89] },
-  ])('shows $type promotions in sessions $due, shows and skips alike', async ({ type, to, due }) => {
-    backend.setDocument(document(10));
-    const h = await loaded();
-    expect(await play(h, type, 1, to, undefined, 'alternate')).toEqual(due);
-  });
+  it.each(
+    [
+      { type: 'fibonacci', to: 55, due: [2, 3, 5, 8, 13, 21, 34, 55] },
+      { type: 'fixed', to: 44, due: [2, 8, 14, 20, 26, 32, 38, 44] },
+      { type: 'scalanti', to: 89, due: [2, 6, 8, 13, 21, 34, 55, 89] },
+    ].flatMap((row) => [
+      { ...row, rails: undefined },
+      // Every rail off is exactly the module without rails.
+      { ...row, rails: {} },
+    ]),
+  )(
+    'shows $type promotions in sessions $due, shows and skips alike (rails $rails)',
+    async ({ type, to, due, rails }) => {
+      backend.setDocument(document(10));
+      const h = await loaded(rails === undefined ? {} : { rails });
+      expect(await play(h, type, 1, to, undefined, 'alternate')).toEqual(due);
+    },
+  );
 
   it.each([
     { type: 'fibonacci', start: 5n, to: 24, due: [5, 6, 8, 11, 16, 24] },

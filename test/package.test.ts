@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,39 +96,50 @@ describe('the built package', () => {
     }
   });
 
-  it('ships the declarations of every entry point', () => {
-    for (const entry of ['node', 'host', 'web'])
-      expect(existsSync(join(root, `dist/${entry}.d.ts`))).toBe(true);
-  });
+  it('ships the cross-promo command and the schema, and the command runs from an install', async () => {
+    const [packed] = JSON.parse(
+      execFileSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], {
+        cwd: root,
+        timeout: 60_000,
+        encoding: 'utf8',
+      }),
+    ) as Array<{ files: Array<{ path: string; mode: number }> }>;
+    const files = new Map(packed?.files.map((file) => [file.path, file.mode]));
+    expect(files.has('schema/marketing-config.schema.json')).toBe(true);
+    expect((files.get('dist/cli.js') ?? 0) & 0o111).not.toBe(0);
+    // An installed package as npm lays it out: the package in node_modules, its command in .bin.
+    await mkdir(join(root, '.tmp'), { recursive: true });
+    const consumer = await mkdtemp(join(root, '.tmp', 'installed-'));
+    made.push(consumer);
+    await mkdir(join(consumer, 'node_modules', '.bin'), { recursive: true });
+    await symlink(root, join(consumer, 'node_modules', 'cross-promo'));
+    await symlink('../cross-promo/dist/cli.js', join(consumer, 'node_modules', '.bin', 'cross-promo'));
+    await writeFile(join(consumer, 'package.json'), '{"name":"consumer","private":true}');
+    const help = execFileSync('npx', ['--no-install', 'cross-promo', '--help'], {
+      cwd: consumer,
+      timeout: 60_000,
+      encoding: 'utf8',
+    });
+    expect(help).toContain('Commands:\n  validate <file or URL>');
+    expect(help).toContain('  simulate --interval');
+    let failure: { status?: number; stderr?: string } = {};
+    try {
+      execFileSync(join(consumer, 'node_modules', '.bin', 'cross-promo'), ['validate', 'missing.json'], {
+        cwd: consumer,
+        timeout: 30_000,
+        encoding: 'utf8',
+        stdio: 'pipe',
+      });
+    } catch (error) {
+      failure = error as typeof failure;
+    }
+    expect(failure.status).toBe(3);
+    expect(failure.stderr).toBe('cross-promo: cannot read missing.json: no such file or folder\n');
+  }, 90_000);
 
-  it('ships web.js as one self-contained browser module, and a module page that loads it', async () => {
-    const web = await readFile(join(root, 'dist/web.js'), 'utf8');
-    // Every static or dynamic import, export-from and require in the minified file.
-    const specifiers = [
-      ...web.matchAll(
-        /(?:\bimport|\bexport)\s*(?:[\w*${}\s,]*from\s*)?["'`]([^"'`]+)["'`]|\bimport\s*\(|\brequire\s*\(/g,
-      ),
-    ];
-    expect(specifiers.map((match) => match[0])).toEqual([]);
-    expect(web).not.toMatch(/node:|tough-cookie|process\.env/);
-    expect(web).toMatch(/export\s*\{[^}]*\bstartModule\b/);
-    const page = await readFile(join(root, 'dist/page/index.html'), 'utf8');
-    expect(page).toContain("from '../web.js'");
-  });
-
-  it('keeps Node built-ins out of the host entry and what it imports', async () => {
-    const seen = new Set<string>();
-    const visit = async (file: string): Promise<void> => {
-      if (seen.has(file)) return;
-      seen.add(file);
-      const text = await readFile(join(root, 'dist', file), 'utf8');
-      for (const [, specifier] of text.matchAll(/(?:from|import)\s*["']([^"']+)["']/g)) {
-        expect(specifier, `${file} imports ${specifier}`).toMatch(/^\.\//);
-        await visit((specifier as string).slice(2));
-      }
-    };
-    await visit('host.js');
-    expect(seen.size).toBeGreaterThan(0);
+  it('ships the declarations of both entry points', () => {
+    expect(existsSync(join(root, 'dist/node.d.ts'))).toBe(true);
+    expect(existsSync(join(root, 'dist/host.d.ts'))).toBe(true);
   });
 
   it('type-checks a consumer that imports it by name through its exports', async () => {

@@ -1,3 +1,4 @@
+import { ModuleEvents } from '../core/events/module-event.js';
 import type { Logger } from '../core/logger/logger.js';
 import { BackgroundTasks } from '../core/tasks/background-tasks.js';
 import { initializePreferences, PreferenceSlot } from '../preferences/preferences.js';
@@ -15,6 +16,7 @@ export interface StartedModule {
   readonly store: Store<ModuleState>;
   readonly logger: Logger;
   readonly tasks: BackgroundTasks;
+  readonly events: ModuleEvents;
 }
 
 /**
@@ -31,6 +33,8 @@ export async function main(
     container.register(tokens.envConstants, new EnvConstants(config.settings));
     container.register(tokens.preferences, new PreferenceSlot());
     container.register(tokens.backgroundTasks, new BackgroundTasks());
+    // Listener failures go to the platform's console: the logger prints only in dev.
+    container.register(tokens.events, new ModuleEvents((line) => platform.print(`[E]  ${line}`)));
   }
   await initializePreferences(container.get(tokens.preferences), platform.openPreferences);
   await setupDi(container, platform, config);
@@ -39,5 +43,6 @@ export async function main(
     store: container.get(tokens.store),
     logger: container.get(tokens.logger),
     tasks: container.get(tokens.backgroundTasks),
+    events: container.get(tokens.events),
   };
 }

@@ -8,6 +8,16 @@ export const preferenceKeys = {
   crossPromoLastShownSession: 'flutter_sdk_cross_promo_last_shown_session',
   /** Integer: the interval, in sessions, in force since the last show or skip. */
   crossPromoLastShownInterval: 'flutter_sdk_cross_promo_last_shown_interval',
+  /** Integer: milliseconds since the epoch of the last show, by the module's clock. */
+  crossPromoLastShowTime: 'cross_promo_last_show_time',
+  /** Text: the device's local calendar day of the shows counted under the next key. */
+  crossPromoShowDay: 'cross_promo_show_day',
+  /** Integer: the shows on that day. */
+  crossPromoShowsThatDay: 'cross_promo_shows_that_day',
+  /** Integer: every show ever recorded. */
+  crossPromoShowCount: 'cross_promo_show_count',
+  /** List of texts: the app ids whose main button was clicked. */
+  crossPromoClickedAppIds: 'cross_promo_clicked_app_ids',
 } as const;
 
 export type PreferenceKey = (typeof preferenceKeys)[keyof typeof preferenceKeys];

@@ -177,16 +177,37 @@ test.describe("a side that goes away fails the other side's pending messages", (
     expect(await module.evaluate(() => window.testModule.module?.hostConnected)).toBe(false);
   });
 
-  test("a module page that goes away fails the host's pending message", async ({ page, site, backend }) => {
-    await openHost(page, site, moduleUrl(site, backend));
-    expect(await load(page, backend.apiKey)).toEqual([true, true]);
-    await promotion(page);
-    await expect.poll(() => asked(page)).toBe(1);
-    await page.evaluate(() => (window as unknown as { session: Session }).session.iframe.remove());
-    expect(await outcome(page)).toBe(
-      'BridgeClosedError: "com.example.crossplatform.sdk/flutter_module_plugin" got no reply: the module page went away',
-    );
-  });
+  for (const how of ['removed', 'reloaded', 'stopped'] as const) {
+    test(`a module page that is ${how} fails the host's pending message`, async ({ page, site, backend }) => {
+      await openHost(page, site, moduleUrl(site, backend));
+      expect(await load(page, backend.apiKey)).toEqual([true, true]);
+      await promotion(page);
+      await expect.poll(() => asked(page)).toBe(1);
+      if (how === 'stopped') {
+        await (await moduleFrame(page, site)).evaluate(() => window.testModule.module?.stop());
+      }
+      await page.evaluate((how) => {
+        const { iframe } = (window as unknown as { session: Session }).session;
+        if (how === 'removed') iframe.remove();
+        if (how === 'reloaded') iframe.src = `${iframe.src}&again`;
+      }, how);
+      expect(await outcome(page)).toBe(
+        'BridgeClosedError: "com.example.crossplatform.sdk/flutter_module_plugin" got no reply: the module page went away',
+      );
+      if (how !== 'reloaded') return;
+      // The new page takes a new connect.
+      const answer = await page.evaluate(
+        async ({ origin, channel }) => {
+          const { connectFrame, CrossPromoClient } = window.crossPromoHost;
+          const { iframe } = (window as unknown as { session: Session }).session;
+          const host = await connectFrame(iframe, { origin });
+          return new CrossPromoClient(host.messenger, channel).init('dev', 'en');
+        },
+        { origin: site.moduleOrigin, channel: channels.host },
+      );
+      expect(answer).toBe(true);
+    });
+  }
 });
 
 test('a native host that disconnects fails the module\'s pending "app_installed"', async ({

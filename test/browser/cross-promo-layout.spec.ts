@@ -122,6 +122,13 @@ test.describe('the promotion screen layout', () => {
       button: getComputedStyle(document.querySelector('.cross-promo-main-button__label') as Element).fontSize,
     }));
     expect(sizes).toEqual({ title: '34.5px', button: '30px' });
+    // Content taller than the minimum less the padding makes the button grow, still 20 from each edge.
+    const main = await box(harness, '.cross-promo-main-button__button');
+    const label = await box(harness, '.cross-promo-main-button__label');
+    expect(main.height).toBeGreaterThan(64);
+    expect(label.y - main.y).toBeCloseTo(20, 0);
+    expect(main.y + main.height - (label.y + label.height)).toBeCloseTo(20, 0);
+    expectBox(main, { y: 844 - 85 - main.height });
   });
 
   test('shows the fallbacks without an entry: white button, grey disc, empty texts, no picture', async ({

@@ -34,6 +34,10 @@ async function sizes(harness: Harness, textScale: number) {
       inner,
       cut: label.scrollWidth > label.clientWidth,
       labelRight: label.getBoundingClientRect().right,
+      offCentre:
+        label.getBoundingClientRect().left +
+        label.getBoundingClientRect().width / 2 -
+        (button.getBoundingClientRect().left + button.getBoundingClientRect().width / 2),
       innerRight: button.getBoundingClientRect().right - Number.parseFloat(style.paddingRight),
     };
   }, textScale);
@@ -79,6 +83,8 @@ test.describe('the main button text fit', () => {
       } else {
         expect(found.largest).toBe(20);
         expect(found.chosen).toBe(20);
+        // A short title sits in the middle of the room the stretched button has.
+        expect(Math.abs(found.offCentre)).toBeLessThanOrEqual(0.5);
       }
     });
   }

@@ -110,3 +110,25 @@ test('a WebView host posting a port with text frames, as an Android web message 
     }),
   ]);
 });
+
+test("a native object that dispatches message events brings the host's frames that way", async ({
+  page,
+  site,
+  backend,
+}) => {
+  const native = new NativeHost(page, true);
+  await native.install();
+  await page.goto(moduleUrl(site, backend));
+  await native.ready;
+  expect(
+    await native.call(
+      channels.host,
+      'init',
+      new Map([
+        ['environment', 'dev'],
+        ['language_code', 'en'],
+      ]),
+    ),
+  ).toBe(true);
+  expect(await native.call(channels.host, 'cross_promo_skip', null)).toBe(true);
+});

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { moduleSettingsFor } from '../../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../../dev-backend/server.js';
 import { answerAppInstalled, CrossPromoClient } from '../../src/host.js';
-import { type RunningModule, startModule } from '../../src/node.js';
+import { type ModuleEvent, type RunningModule, type SafetyRails, startModule } from '../../src/node.js';
+import type { Clock } from '../../src/platform/services.js';
 
 export interface Directories {
   readonly appSupportDir: string;
@@ -26,6 +27,8 @@ export async function makeDirectories(): Promise<Directories & { remove(): Promi
 export interface Harness {
   readonly module: RunningModule;
   readonly client: CrossPromoClient;
+  /** Every event of the module, oldest first. */
+  readonly events: ModuleEvent[];
   /** Printed log lines, oldest first. */
   readonly lines: string[];
   /** The schema ids the module asked about. */
@@ -38,7 +41,13 @@ export interface Harness {
 export async function startHarness(
   backend: DevBackend,
   directories: Directories,
-  options: { installed?: Iterable<string>; answerDevice?: boolean; timeLimitMs?: number } = {},
+  options: {
+    installed?: Iterable<string>;
+    answerDevice?: boolean;
+    timeLimitMs?: number;
+    rails?: SafetyRails;
+    clock?: Clock;
+  } = {},
 ): Promise<Harness> {
   const lines: string[] = [];
   const module = await startModule({
@@ -46,7 +55,11 @@ export async function startHarness(
     ...directories,
     print: (line) => lines.push(line),
     ...(options.timeLimitMs === undefined ? {} : { marketingConfigTimeLimitMs: options.timeLimitMs }),
+    ...(options.rails === undefined ? {} : { rails: options.rails }),
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
+  const events: ModuleEvent[] = [];
+  module.onEvent((event) => events.push(event));
   const asked: string[] = [];
   const installed = new Set(options.installed);
   if (options.answerDevice !== false) {
@@ -58,6 +71,7 @@ export async function startHarness(
   return {
     module,
     client: new CrossPromoClient(module.hostMessenger, module.channels.host),
+    events,
     lines,
     asked,
     installed,

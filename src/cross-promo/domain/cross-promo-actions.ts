@@ -1,3 +1,4 @@
+import type { CloseKind } from '../../core/events/module-event.js';
 import type { ReplyHandle } from '../../core/reply/reply-handle.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
@@ -65,6 +66,33 @@ export class CrossPromoCloseAlign extends _CrossPromoAction {
 
 export class CrossPromoHeaders extends _CrossPromoAction {
   constructor(readonly headers: ReadonlyMap<string, string>) {
+    super();
+  }
+}
+
+/** The page's main button was tapped: `url` is what was asked to open (absent without a link). */
+export class CrossPromoClicked extends _CrossPromoAction {
+  constructor(
+    readonly url: string | undefined,
+    readonly opened: boolean,
+  ) {
+    super();
+  }
+}
+
+/** The page was left, by its close button, the back gesture, or after a click. */
+export class CrossPromoClosed extends _CrossPromoAction {
+  constructor(readonly how: CloseKind) {
+    super();
+  }
+}
+
+/** The page could not draw the entry's picture. */
+export class CrossPromoImageFailed extends _CrossPromoAction {
+  constructor(
+    readonly url: string,
+    readonly failure: string,
+  ) {
     super();
   }
 }

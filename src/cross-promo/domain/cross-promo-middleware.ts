@@ -7,9 +7,12 @@ import { type Middleware, typedMiddleware } from '../../store/middleware.js';
 import type { Store } from '../../store/store.js';
 import type { CrossPromoRepository } from '../data/repositories/cross-promo-repository.js';
 import {
+  CrossPromoClicked,
+  CrossPromoClosed,
   CrossPromoDebugInit,
   CrossPromoDebugInitiated,
   CrossPromoHeaders,
+  CrossPromoImageFailed,
   CrossPromoInit,
   CrossPromoInitiated,
   CrossPromoShown,
@@ -47,7 +50,12 @@ export function createCrossPromoMiddleware(
       action.waterfall,
     );
     const headers = await cookieRepository.cookiesHeader(action.res_url);
-    if (entry !== undefined) await cacheRepository.downloadIfNeeded(entry.background_image, headers);
+    if (entry !== undefined) {
+      const file = await cacheRepository.downloadIfNeeded(entry.background_image, headers);
+      if (file === undefined) {
+        crossPromoRepository.imageFailed(action.session, entry.background_image, 'the prefetch failed');
+      }
+    }
     store.dispatch(new CrossPromoHeaders(headers));
     store.dispatch(new CrossPromoInitiated(entry, action.package_name, action.idfv, action.ad_id));
     action.reply.complete(entry !== undefined);
@@ -70,6 +78,20 @@ export function createCrossPromoMiddleware(
     }),
     typedMiddleware<ModuleState, CrossPromoDebugInit>(CrossPromoDebugInit, (store, action) => {
       store.dispatch(new CrossPromoDebugInitiated(crossPromoRepository.initDebug(action.waterfall)));
+    }),
+    // What the page reports: no state of their own, told to the host's events after the reduction.
+    typedMiddleware<ModuleState, CrossPromoClicked>(CrossPromoClicked, (store, action, next) => {
+      next(action);
+      const session = store.state.infoState.session;
+      return record('click', () => crossPromoRepository.clicked(session, action.url, action.opened));
+    }),
+    typedMiddleware<ModuleState, CrossPromoClosed>(CrossPromoClosed, (store, action, next) => {
+      next(action);
+      crossPromoRepository.closed(store.state.infoState.session, action.how);
+    }),
+    typedMiddleware<ModuleState, CrossPromoImageFailed>(CrossPromoImageFailed, (store, action, next) => {
+      next(action);
+      crossPromoRepository.imageFailed(store.state.infoState.session, action.url, action.failure);
     }),
   ];
 }

@@ -2,6 +2,7 @@ import { useId, useRef } from 'preact/hooks';
 import type { Locale } from '../../core/locale/locale.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoCloseAlignment } from '../domain/cross-promo-close-alignment.js';
+import { useCrossPromoServices } from './cross-promo-services.js';
 import crossPromoWidgetCss from './cross-promo-widget.css';
 import { languageTag, textDirection } from './text-direction.js';
 import { useModalFocus } from './use-modal-focus.js';
@@ -48,6 +49,7 @@ export interface CrossPromoWidgetProps {
 
 /** The one place that reads the entry's link: an absolute URL to open, or none. */
 function mainButtonUrl(crossPromo: CrossPromo | undefined): URL | undefined {
+  // A relative reference has no address of its own: the button then opens nothing and closes.
   return crossPromo?.main_button_url?.url;
 }
 
@@ -58,6 +60,7 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
   const titleId = useId();
   useModalFocus(dialog);
   const onClose = () => props.onClose();
+  const { report } = useCrossPromoServices();
   // Not a number is not wider, so it gets the large gap.
   const bottomGap = props.aspectRatio > WIDE_ASPECT_RATIO ? WIDE_BOTTOM_GAP : BOTTOM_GAP;
   return (
@@ -82,7 +85,10 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
             closeAlignment={props.closeAlignment}
             close_button_color={crossPromo?.close_button_color}
             close_button_background_color={crossPromo?.close_button_background_color}
-            onClose={onClose}
+            onClose={() => {
+              report({ kind: 'closed', how: 'close_button' });
+              onClose();
+            }}
           />
         </div>
       </div>

@@ -1,5 +1,6 @@
 import type { Logger } from '../../core/logger/logger.js';
 import type { LogOutput } from '../../core/logger/module-logger.js';
+import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import type { BinaryMessenger } from '../../platform/channel/binary-messenger.js';
 import type { HttpRequestInit } from '../../platform/http/http-client.js';
 import type {
@@ -34,4 +35,6 @@ export interface ModuleConfig {
   readonly settings: DeploymentSettings;
   /** Limit on the configuration download and its writes; 30 seconds unless a test says otherwise. */
   readonly marketingConfigTimeLimitMs?: number;
+  /** Limits on how often a promotion shows; all off unless given. */
+  readonly rails?: SafetyRails;
 }

@@ -30,7 +30,12 @@ export function setupCrossPromoContainer(
       container.get(tokens.crossPromoStorage),
       container.get(tokens.logger),
       devicePlugin,
-      container.get(tokens.backgroundTasks),
+      {
+        tasks: container.get(tokens.backgroundTasks),
+        events: container.get(tokens.events),
+        rails: config.rails ?? {},
+        clock: platform.clock,
+      },
     ),
   );
 }

@@ -1,5 +1,6 @@
 import type { CacheRepository } from '../../cache/cache-repository.js';
 import type { CookieRepository } from '../../cookie/cookie-repository.js';
+import type { ModuleEvents } from '../../core/events/module-event.js';
 import type { FileHelper } from '../../core/file/file-helper.js';
 import type { Logger } from '../../core/logger/logger.js';
 import type { BackgroundTasks } from '../../core/tasks/background-tasks.js';
@@ -35,6 +36,7 @@ export const tokens = {
   preferences: new Token<PreferenceSlot>('PreferenceSlot'),
   logger: new Token<Logger>('Logger'),
   backgroundTasks: new Token<BackgroundTasks>('BackgroundTasks'),
+  events: new Token<ModuleEvents>('ModuleEvents'),
   cookieStore: new Token<CookieStore>('CookieStore'),
   cookieStep: new Token<RequestStep>('CookieStep'),
   cookieRepository: new Token<CookieRepository>('CookieRepository'),

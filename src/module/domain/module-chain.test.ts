@@ -98,7 +98,9 @@ describe('the module chain for CrossPromoInit', () => {
     expect(afterHeaders?.crossPromoState.headers).toBe(headers);
     expect(afterHeaders?.crossPromoState.crossPromo).toBeUndefined();
     expect(afterInitiated?.crossPromoState.crossPromo).toBe(b);
-    expect(h.methods()).toEqual(['init', 'cookiesHeader', 'downloadIfNeeded']);
+    // The prefetch found nothing: the host's events hear of the picture that failed.
+    expect(h.methods()).toEqual(['init', 'cookiesHeader', 'downloadIfNeeded', 'imageFailed']);
+    expect(h.last('imageFailed').args.slice(0, 2)).toEqual([8n, b.background_image]);
   });
 
   it('still dispatches both actions when nothing is due, keeps the entry and prefetches nothing', async () => {

@@ -1,6 +1,15 @@
+import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
-import { CrossPromoServicesContext } from '../../cross-promo/presentation/cross-promo-services.js';
+import {
+  CrossPromoClicked,
+  CrossPromoClosed,
+  CrossPromoImageFailed,
+} from '../../cross-promo/domain/cross-promo-actions.js';
+import {
+  CrossPromoServicesContext,
+  type PageReport,
+} from '../../cross-promo/presentation/cross-promo-services.js';
 import { crossPromoWidgetStyles } from '../../cross-promo/presentation/cross-promo-widget.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from '../../platform/services.js';
 import type { Store } from '../../store/store.js';
@@ -17,7 +26,7 @@ import { StoreScope, useStoreView } from './use-store-view.js';
 const styles = [moduleCss, buttonStyles, crossPromoWidgetStyles].join('\n');
 
 /** The shell's pages by route name; "" is the empty page the shell starts on. */
-const routeTable: Readonly<Record<string, () => preact.JSX.Element | null>> = {
+const routeTable: Readonly<Record<string, () => JSX.Element | null>> = {
   '': () => null,
   cross_promo: () => <CrossPromoPage />,
 };
@@ -43,8 +52,9 @@ export function Module(props: ModuleProps) {
       imageSource: props.imageSource,
       logger: props.logger,
       textScale: props.textScale,
+      report: (report: PageReport) => props.store.dispatch(reportAction(report)),
     }),
-    [props.launcher, props.imageSource, props.logger, props.textScale],
+    [props.launcher, props.imageSource, props.logger, props.textScale, props.store],
   );
   return (
     <StoreScope store={props.store}>
@@ -60,6 +70,17 @@ export function Module(props: ModuleProps) {
   );
 }
 
+function reportAction(report: PageReport) {
+  switch (report.kind) {
+    case 'clicked':
+      return new CrossPromoClicked(report.url, report.opened);
+    case 'closed':
+      return new CrossPromoClosed(report.how);
+    case 'image_failed':
+      return new CrossPromoImageFailed(report.url, report.failure);
+  }
+}
+
 // Marks the history entry that stands between the browser's back and the page that takes it.
 const BACK_GUARD = 'crossPromoBackGuard';
 
@@ -68,7 +89,6 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
   const [, redraw] = useState(0);
   const guarded = useRef(false);
   const navigator = useMemo(() => {
-    const window = globalThis.window;
     return new ModuleNavigator(new Set(Object.keys(routeTable)), screenHost, logger, () => {
       // While a page is open, the browser's back lands on this entry and stays in the page.
       if (navigator.open && !guarded.current) {
@@ -94,7 +114,6 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
 
   // The host's routes and back gesture, the Escape key and the browser's back all reach the navigator.
   useLayoutEffect(() => {
-    const window = globalThis.window;
     const offRoute = screenHost.onRoute((name) => navigator.push(name));
     const offBack = screenHost.onBack(() => navigator.back());
     const onKeyDown = (event: KeyboardEvent): void => {

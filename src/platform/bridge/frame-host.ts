@@ -1,5 +1,7 @@
+import type { ModuleEvent } from '../../core/events/module-event.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
+import { fromWireEvent } from './event-wire.js';
 import { bridgeVersion, type ConnectMessage, fromPortFrame, isLoadedMessage } from './frames.js';
 import { type BridgeConnection, openPortConnection } from './port-transport.js';
 
@@ -18,6 +20,8 @@ export interface FrameHost {
    * host opens links (until the last listener is removed); returns the unsubscribe.
    */
   onOpenUrl(listener: (url: string) => void): () => void;
+  /** Calls `listener` with each event of the module (due, shown, clicked, ...); returns the unsubscribe. */
+  onEvent(listener: (event: ModuleEvent) => void): () => void;
   /** Ends the connection: pending messages on both sides fail. */
   disconnect(): void;
 }
@@ -55,7 +59,7 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
         if (fromPortFrame(event.data)?.type !== 'ready') return;
         offered.delete(port1);
         finish();
-        resolve(new PortFrameHost(port1, iframe));
+        resolve(new PortFrameHost(port1, hostWindow, iframe, origin));
       };
       const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
@@ -81,16 +85,22 @@ class PortFrameHost implements FrameHost {
   readonly #connection: BridgeConnection;
   readonly #closeListeners = new Set<() => void>();
   readonly #openUrlListeners = new Set<(url: string) => void>();
+  readonly #eventListeners = new Set<(event: ModuleEvent) => void>();
 
-  constructor(port: MessagePort, iframe: HTMLIFrameElement) {
-    // A new document in the frame means the connected one is gone, even if it could not say so.
-    const onLoad = (): void => this.#connection.close('the module page went away');
+  constructor(port: MessagePort, hostWindow: Window, iframe: HTMLIFrameElement, origin: string) {
+    // A module page announcing itself in the frame is a new one: the connected one is gone, even if
+    // it could not say so.
+    const onMessage = (event: MessageEvent): void => {
+      if (event.source === iframe.contentWindow && event.origin === origin && isLoadedMessage(event.data)) {
+        this.#connection.close('the module page went away');
+      }
+    };
     this.#connection = openPortConnection(port, {
       goneReason: 'the module page went away',
       onControl: (frame) => this.#onControl(frame),
-      onClosed: () => iframe.removeEventListener('load', onLoad),
+      onClosed: () => hostWindow.removeEventListener('message', onMessage),
     });
-    iframe.addEventListener('load', onLoad);
+    hostWindow.addEventListener('message', onMessage);
   }
 
   get messenger(): BinaryMessenger {
@@ -121,12 +131,20 @@ class PortFrameHost implements FrameHost {
     };
   }
 
+  onEvent(listener: (event: ModuleEvent) => void): () => void {
+    this.#eventListeners.add(listener);
+    return () => this.#eventListeners.delete(listener);
+  }
+
   disconnect(): void {
     this.#connection.close('the host disconnected');
   }
 
   #onControl(frame: ControlFrame): void {
-    if (frame.type === 'close') for (const listener of [...this.#closeListeners]) listener();
+    if (frame.type === 'event') {
+      const event = fromWireEvent(frame.event);
+      if (event !== undefined) for (const listener of [...this.#eventListeners]) listener(event);
+    } else if (frame.type === 'close') for (const listener of [...this.#closeListeners]) listener();
     else if (frame.type === 'open_url')
       for (const listener of [...this.#openUrlListeners]) listener(frame.url);
   }

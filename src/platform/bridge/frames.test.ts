@@ -11,7 +11,7 @@ import {
 } from './frames.js';
 
 const frames: Frame[] = [
-  { type: 'message', id: 1, channel: 'com.example/device_plugin', bytes: Uint8Array.of(0, 255, 7) },
+  { type: 'message', id: 1, channel: 'example.com/device_plugin', bytes: Uint8Array.of(0, 255, 7) },
   { type: 'message', id: 2, channel: 'a', bytes: null },
   { type: 'reply', id: 3, bytes: new Uint8Array() },
   { type: 'reply', id: 4, bytes: null, error: 'boom' },

@@ -1,3 +1,5 @@
+import type { WireEvent } from './event-wire.js';
+
 /**
  * The frames that cross the bridge between a host and the module page, in the two wire forms: as
  * structured-clone objects (bytes as `ArrayBuffer`s) over a message port, and as JSON text (bytes in
@@ -25,7 +27,9 @@ export type Frame =
   /** Host → module: what the host can do for the module; `openUrl` means it opens links itself. */
   | { readonly type: 'capabilities'; readonly openUrl: boolean }
   /** Either way: the sender ends the connection (it disconnects, stops or is being unloaded). */
-  | { readonly type: 'disconnect' };
+  | { readonly type: 'disconnect' }
+  /** Module → host: something happened, for the host's own analytics. */
+  | { readonly type: 'event'; readonly event: WireEvent };
 
 export type FrameType = Frame['type'];
 
@@ -129,6 +133,12 @@ function fromWire<T>(value: unknown, form: BytesForm<T>): Frame | undefined {
       return typeof value['name'] === 'string' ? { type: 'route', name: value['name'] } : undefined;
     case 'open_url':
       return typeof value['url'] === 'string' ? { type: 'open_url', url: value['url'] } : undefined;
+    case 'event': {
+      const event = value['event'];
+      return typeof event === 'object' && event !== null && !Array.isArray(event)
+        ? { type: 'event', event: event as WireEvent }
+        : undefined;
+    }
     case 'capabilities':
       return typeof value['openUrl'] === 'boolean'
         ? { type: 'capabilities', openUrl: value['openUrl'] }

@@ -1,6 +1,8 @@
+import type { ModuleEvent } from '../../core/events/module-event.js';
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
 import type { ScreenHost } from '../services.js';
 import { BridgeClosedError, type ControlFrame } from './bridge-endpoint.js';
+import { toWireEvent } from './event-wire.js';
 import { acceptPortConnects, type BridgeConnection, openPortConnection } from './port-transport.js';
 import { findNativeBridge, openTextConnection } from './text-transport.js';
 
@@ -98,6 +100,11 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
 
   close(): void {
     this.#connection?.endpoint.sendControl({ type: 'close' });
+  }
+
+  /** Tells a connected host of `event`; with no host connected there is nobody to tell. */
+  sendEvent(event: ModuleEvent): void {
+    this.#connection?.endpoint.sendControl({ type: 'event', event: toWireEvent(event) });
   }
 
   onRoute(listener: (name: string) => void): () => void {

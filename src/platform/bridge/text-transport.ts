@@ -2,9 +2,15 @@ import { BridgeEndpoint } from './bridge-endpoint.js';
 import { type Frame, fromTextFrame, toTextFrame } from './frames.js';
 import type { BridgeConnection, ConnectionOptions } from './port-transport.js';
 
-/** What a WebView exposes to the page for module → host frames: one call per frame text. */
+/**
+ * What a WebView exposes to the page for module → host frames: one call per frame text. An object
+ * that also dispatches message events (an Android web message listener) brings host → module frames
+ * that way too.
+ */
 export interface NativeBridge {
   postMessage(text: string): void;
+  addEventListener?(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+  removeEventListener?(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
 }
 
 /** The global function a native host calls (by evaluating script) with each host → module frame text. */
@@ -45,6 +51,8 @@ export function openTextConnection(
     if (tell) post({ type: 'disconnect' });
     endpoint.close(reason);
     if (global[receiveFunctionName] === receive) delete global[receiveFunctionName];
+    if (typeof native.removeEventListener === 'function')
+      native.removeEventListener('message', onNativeMessage);
     options.onClosed?.();
   };
   // Called on the object itself: a script-message handler refuses any other `this`.
@@ -62,6 +70,8 @@ export function openTextConnection(
     if (frame !== undefined) endpoint.receive(frame);
   };
   global[receiveFunctionName] = receive;
+  const onNativeMessage = (event: { readonly data: unknown }): void => receive(event.data);
+  if (typeof native.addEventListener === 'function') native.addEventListener('message', onNativeMessage);
   return { endpoint, close: (reason) => close(reason, true) };
 }
 

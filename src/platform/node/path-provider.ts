@@ -2,6 +2,9 @@ import { chmod, lstat, mkdir } from 'node:fs/promises';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { posix, win32 } from 'node:path';
 import type { PathProvider } from '../services.js';
+import { DirectoryError } from './directory-error.js';
+
+export { DirectoryError } from './directory-error.js';
 
 /** What the default directories are derived from; `uid` is absent where the system has none. */
 export interface DirectoryEnvironment {
@@ -76,24 +79,6 @@ export function nodePathProvider(
         ? ensureDirectory(named('tempDir'), options.tempDir, 0o700)
         : ensurePrivateSharedDirectory(named('tempDir'), defaults.tempDir, uid),
   };
-}
-
-/**
- * A directory the module was given, or its default, is not a directory and cannot be made one. It
- * keeps the system error's errno and code, since it is the same runtime condition.
- */
-export class DirectoryError extends Error {
-  override readonly name = 'DirectoryError';
-  readonly errno: number | undefined;
-  readonly code: string | undefined;
-
-  constructor(message: string, cause: unknown) {
-    super(message, { cause });
-    const errno: unknown = cause instanceof Error ? Reflect.get(cause, 'errno') : undefined;
-    const code: unknown = cause instanceof Error ? Reflect.get(cause, 'code') : undefined;
-    this.errno = typeof errno === 'number' ? errno : undefined;
-    this.code = typeof code === 'string' ? code : undefined;
-  }
 }
 
 async function ensureDirectory(what: string, path: string, mode?: number): Promise<string> {

@@ -1,5 +1,4 @@
 // Test-only page script: the module's root view over a real store, with recording fakes of the host.
-import { options, type VNode } from 'preact';
 import { Locale } from '../../../src/core/locale/locale.js';
 import type { Logger } from '../../../src/core/logger/logger.js';
 import {
@@ -10,7 +9,6 @@ import {
   CrossPromoShown,
 } from '../../../src/cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../src/cross-promo/domain/cross-promo-close-alignment.js';
-import { CrossPromoWidget } from '../../../src/cross-promo/presentation/cross-promo-widget.js';
 import { DeviceRepositoryImpl } from '../../../src/device/device-repository.js';
 import { DeviceStorageImpl } from '../../../src/device/device-storage.js';
 import { CrossPromo } from '../../../src/marketing-config/data/entities/cross-promo.js';
@@ -30,6 +28,9 @@ import type { ScreenHost } from '../../../src/platform/services.js';
 import type { Action } from '../../../src/store/action.js';
 import type { Middleware } from '../../../src/store/middleware.js';
 import { createStore, type Store } from '../../../src/store/store.js';
+import { type Records, records } from './harness-records.js';
+
+export type { Records };
 
 export interface Scenario {
   /** The entry's JSON; null shows the screen without an entry. */
@@ -46,66 +47,10 @@ export interface Scenario {
   readonly textScale?: number;
   /** How the launcher answers. */
   readonly launch?: 'open' | 'refuse' | 'fail' | 'never';
-  readonly pictures?: 'ok' | 'fail';
+  readonly pictures?: 'ok' | 'fail' | 'prefetched';
   /** Push the route "cross_promo" right after mounting (the default). */
   readonly open?: boolean;
 }
-
-export interface Records {
-  /** What reached the store after the mount, in order, with its main field. */
-  actions: string[];
-  /** The host's side in one timeline: "launch <url>", "close". */
-  host: string[];
-  logs: string[];
-  renders: number;
-  pictures: { url: string; headers: [string, string][] }[];
-  /** Fade runs the buttons started: target opacity and duration. */
-  runs: { to: number; duration: number; easing: string; at: number; othersRunning: number }[];
-  errors: string[];
-  /** The tablet flag of each drawing of the screen. */
-  tabletByRender: boolean[];
-}
-
-const records: Records = {
-  actions: [],
-  host: [],
-  logs: [],
-  renders: 0,
-  pictures: [],
-  runs: [],
-  errors: [],
-  tabletByRender: [],
-};
-
-const previousDiffed = options.diffed;
-options.diffed = (vnode: VNode) => {
-  if (vnode.type === CrossPromoWidget) {
-    records.renders++;
-    records.tabletByRender.push((vnode.props as unknown as { tablet: boolean }).tablet);
-  }
-  previousDiffed?.(vnode);
-};
-
-const animate = Element.prototype.animate;
-const started: Animation[] = [];
-Element.prototype.animate = function (this: Element, keyframes, timing) {
-  const frames = keyframes as Keyframe[];
-  const last = frames.at(-1);
-  const settings = typeof timing === 'object' ? timing : {};
-  records.runs.push({
-    to: Number(last?.['opacity']),
-    duration: Number(settings.duration),
-    easing: String(settings.easing),
-    at: performance.now(),
-    othersRunning: started.filter((run) => run.playState === 'running').length,
-  });
-  const run = animate.call(this, keyframes, timing);
-  started.push(run);
-  return run;
-};
-
-window.addEventListener('unhandledrejection', (event) => records.errors.push(String(event.reason)));
-window.addEventListener('error', (event) => records.errors.push(String(event.message)));
 
 function describe(action: Action): string {
   const name = (action as object).constructor.name;
@@ -142,6 +87,8 @@ let unmount: (() => void) | undefined;
 let scenario: Scenario = {};
 let entry: CrossPromo | undefined;
 let recording = false;
+// A prefetched picture: an object URL of its bytes, decoded once, as the image cache leaves it.
+let prefetched: { url: string; address: string; image: HTMLImageElement } | undefined;
 
 const resUrl = (): string => location.origin;
 const parse = (json: Record<string, unknown>): CrossPromo =>
@@ -191,6 +138,13 @@ async function start(next: Scenario): Promise<void> {
   if (next.closeAlignment === 'left')
     created.dispatch(new CrossPromoCloseAlign(CrossPromoCloseAlignment.left));
   recording = true;
+  if (next.pictures === 'prefetched' && entry !== undefined) {
+    const bytes = await (await fetch(entry.background_image)).blob();
+    const image = new Image();
+    image.src = URL.createObjectURL(bytes);
+    await image.decode();
+    prefetched = { url: entry.background_image, address: image.src, image };
+  }
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no root.');
@@ -215,13 +169,31 @@ async function start(next: Scenario): Promise<void> {
     },
     imageSource(url, headers) {
       records.pictures.push({ url, headers: [...headers] });
-      return next.pictures === 'fail' ? Promise.reject(new Error('picture missing')) : Promise.resolve(url);
+      if (next.pictures === 'fail') return Promise.reject(new Error('picture missing'));
+      return Promise.resolve(prefetched?.url === url ? prefetched.address : url);
     },
     display: { logicalSize: () => ({ width: innerWidth, height: innerHeight }) },
     textScale: next.textScale ?? 1,
   });
   if (next.open ?? true) pushRoute('cross_promo');
   await settle();
+}
+
+/** From the route push to the first frame that finds the picture drawn: milliseconds, and frames. */
+function timeToPicture(): Promise<{ ms: number; frames: number }> {
+  const start = performance.now();
+  let frames = 0;
+  pushRoute('cross_promo');
+  return new Promise((resolve) => {
+    const check = () => {
+      frames++;
+      const image = document.querySelector('img');
+      if (image?.getAttribute('src') && image.complete && image.naturalWidth > 0) {
+        resolve({ ms: performance.now() - start, frames });
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
 
 function pushRoute(name: string): void {
@@ -279,6 +251,7 @@ const harness = {
   start,
   act,
   pushRoute,
+  timeToPicture,
   settle,
   nextFrame,
   records,

@@ -27,6 +27,7 @@ export async function buildAssets(directory: string): Promise<void> {
     platform: 'browser',
     format: 'esm',
     target: 'es2022',
+    // As `npm run build` takes them: stylesheets as text, the close glyph as a data URL.
     loader: { '.css': 'text', '.svg': 'dataurl' },
     logLevel: 'warning',
   } as const;

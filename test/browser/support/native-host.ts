@@ -21,16 +21,24 @@ export class NativeHost {
   ready: Promise<void> = this.#newReady();
   answerAppInstalled: (appId: string) => boolean | undefined = () => false;
 
-  constructor(readonly page: Page) {}
+  /**
+   * With `asListener`, the native object is an event target and host → module frames are message
+   * events on it, as an Android web message listener delivers them.
+   */
+  constructor(
+    readonly page: Page,
+    readonly asListener = false,
+  ) {}
 
   async install(): Promise<void> {
     await this.page.exposeBinding('nativeBridgeReceive', (_source, text: string) => this.#take(text));
-    await this.page.addInitScript(() => {
+    await this.page.addInitScript((asListener) => {
       const bridge = (window as unknown as { nativeBridgeReceive(text: string): void }).nativeBridgeReceive;
-      (window as unknown as Record<string, unknown>)['CrossPromoAndroid'] = {
-        postMessage: (text: string) => bridge(text),
-      };
-    });
+      const postMessage = (text: string) => bridge(text);
+      (window as unknown as Record<string, unknown>)['CrossPromoAndroid'] = asListener
+        ? Object.assign(new EventTarget(), { postMessage })
+        : { postMessage };
+    }, this.asListener);
   }
 
   /** Resets the "ready" wait, for a reload of the page. */
@@ -40,6 +48,13 @@ export class NativeHost {
 
   async evaluateFrame(frame: object): Promise<void> {
     const text = JSON.stringify(frame);
+    if (this.asListener) {
+      await this.page.evaluate((text) => {
+        const native = (window as unknown as { CrossPromoAndroid: EventTarget }).CrossPromoAndroid;
+        native.dispatchEvent(new MessageEvent('message', { data: text }));
+      }, text);
+      return;
+    }
     await this.page.evaluate(
       (text) => (window as unknown as { crossPromoReceive(t: string): void }).crossPromoReceive(text),
       text,

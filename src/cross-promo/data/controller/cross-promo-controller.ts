@@ -1,4 +1,4 @@
-import type { HttpClient } from '../../../platform/http/http-client.js';
+import type { HttpClient, HttpResponse } from '../../../platform/http/http-client.js';
 
 /** Reports shows to the attribution service's server-to-server endpoint. */
 export class CrossPromoController {
@@ -11,10 +11,30 @@ export class CrossPromoController {
     idfv: string | undefined,
     adId: string | undefined,
   ): Promise<string> {
-    let path = `/impression/${encodeURIComponent(token)}?s2s=1&campaign=${encodeURIComponent(campaign)}`;
-    if (idfv !== undefined) path += `&idfv=${encodeURIComponent(idfv)}`;
-    if (adId !== undefined) path += `&gps_adid=${encodeURIComponent(adId)}`;
-    const response = await this.client.get(path);
+    const response = await this.impression(token, campaign, idfv, adId);
     return response.data ?? '{}';
   }
+
+  /** The same request, resolving to the whole response (its status is what the host's events tell). */
+  impression(
+    token: string,
+    campaign: string,
+    idfv: string | undefined,
+    adId: string | undefined,
+  ): Promise<HttpResponse> {
+    return this.client.get(impressionPath(token, campaign, idfv, adId));
+  }
+}
+
+/** /impression/TOKEN?s2s=1&campaign=CAMPAIGN[&idfv=IDFV][&gps_adid=ADID], each value encoded where it stands. */
+export function impressionPath(
+  token: string,
+  campaign: string,
+  idfv: string | undefined,
+  adId: string | undefined,
+): string {
+  let path = `/impression/${encodeURIComponent(token)}?s2s=1&campaign=${encodeURIComponent(campaign)}`;
+  if (idfv !== undefined) path += `&idfv=${encodeURIComponent(idfv)}`;
+  if (adId !== undefined) path += `&gps_adid=${encodeURIComponent(adId)}`;
+  return path;
 }

@@ -1,8 +1,12 @@
+import { type CloseKind, ModuleEvents, type NotShownReason } from '../../../core/events/module-event.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
+import { HttpError } from '../../../platform/http/http-error.js';
+import { type Clock, systemClock } from '../../../platform/services.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
+import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
 import type { CrossPromoController } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
 import { never, nextFibonacci } from './session-schedule.js';
@@ -21,18 +25,43 @@ export interface CrossPromoRepository {
   ): Promise<CrossPromo | undefined>;
   shown(session: bigint): Promise<void>;
   skip(session: bigint): Promise<void>;
+  /** The main button of the current entry was tapped: `url` is what was asked to open, if anything. */
+  clicked(session: bigint, url: string | undefined, opened: boolean): Promise<void>;
+  /** The page of the current entry was left. */
+  closed(session: bigint, how: CloseKind): void;
+  /** The current entry's picture could not be fetched or drawn. */
+  imageFailed(session: bigint, url: string, failure: string): void;
   /** Steps through the waterfall for previews, ignoring every rule. */
   initDebug(waterfall: readonly CrossPromo[]): CrossPromo | undefined;
 }
 
+export interface CrossPromoRepositoryOptions {
+  readonly tasks?: BackgroundTasks;
+  /** Told of what happens; nobody listens by default. */
+  readonly events?: ModuleEvents;
+  /** All off by default. */
+  readonly rails?: SafetyRails;
+  readonly clock?: Clock;
+}
+
 export class CrossPromoRepositoryImpl implements CrossPromoRepository {
+  private readonly tasks: BackgroundTasks;
+  private readonly events: ModuleEvents;
+  private readonly rails: SafetyRails;
+  private readonly clock: Clock;
+
   constructor(
     readonly controller: CrossPromoController,
     readonly storage: CrossPromoStorage,
     private readonly logger: Logger,
     private readonly devicePlugin: DevicePlugin,
-    private readonly tasks: BackgroundTasks = new BackgroundTasks(),
-  ) {}
+    options: CrossPromoRepositoryOptions = {},
+  ) {
+    this.tasks = options.tasks ?? new BackgroundTasks();
+    this.events = options.events ?? new ModuleEvents();
+    this.rails = options.rails ?? {};
+    this.clock = options.clock ?? systemClock;
+  }
 
   async init(
     packageName: string,
@@ -51,9 +80,17 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     const shown = storage.shownAppIds.stringListValue ?? [];
     const due = this._sessionToShow(startSession, intervalType, fixedInterval);
     this.logger.trace(`Cross Promo: Session to show ${due}`);
-    if (session < due) return undefined;
+    const notShown = (reason: NotShownReason, extra: { nextDueSession?: bigint } = {}) => {
+      this.events.emit({ type: 'not_shown', reason, session, time: this.clock.now(), ...extra });
+      return undefined;
+    };
+    if (session < due) return notShown('not_due', { nextDueSession: due });
+    if (waterfall.length === 0) return notShown('no_configuration');
+    const rail = railHolding(this.rails, this._showHistory(), this.clock.now());
+    if (rail !== undefined) return notShown(rail);
+    const clicked = this.rails.stopAfterClick ? (storage.clickedAppIds.stringListValue ?? []) : [];
     for (const entry of waterfall) {
-      if (shown.includes(entry.app_id)) continue;
+      if (shown.includes(entry.app_id) || clicked.includes(entry.app_id)) continue;
       if (entry.schema_id !== undefined && (await this.devicePlugin.appInstalled(entry.schema_id))) {
         // Remembered, so the device is never asked about this app again.
         shown.push(entry.app_id);
@@ -61,9 +98,10 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
         continue;
       }
       storage.currentCrossPromo = entry;
+      this.events.emit({ type: 'due', ...this._about(entry, session) });
       return entry;
     }
-    return undefined;
+    return notShown('all_shown_or_installed');
   }
 
   async shown(session: bigint): Promise<void> {
@@ -76,16 +114,39 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     await storage.shownAppIds.setValue(shown);
     await storage.lastShownSession.setValue(session);
     await this._saveLastShownInterval();
-    if (entry.adj_t !== undefined) {
-      this._reportImpression(entry.adj_t, storage.packageName, storage.idfv, storage.adId);
+    await this._recordShowTime();
+    this.events.emit({ type: 'shown', ...this._about(entry, session) });
+    if (hasToken(entry)) {
+      this._reportImpression(entry, session, storage.packageName, storage.idfv, storage.adId);
     }
   }
 
   async skip(session: bigint): Promise<void> {
-    if (this.storage.currentCrossPromo === undefined) return;
+    const entry = this.storage.currentCrossPromo;
+    if (entry === undefined) return;
     this.logger.trace(`Cross Promo: Skip on ${session} session`);
     await this.storage.lastShownSession.setValue(session);
     await this._saveLastShownInterval();
+    this.events.emit({ type: 'skipped', ...this._about(entry, session) });
+  }
+
+  async clicked(session: bigint, url: string | undefined, opened: boolean): Promise<void> {
+    const entry = this.storage.currentCrossPromo;
+    this.events.emit({ type: 'clicked', ...this._about(entry, session), url, opened });
+    if (entry === undefined || !this.rails.stopAfterClick) return;
+    const clicked = this.storage.clickedAppIds.stringListValue ?? [];
+    if (clicked.includes(entry.app_id)) return;
+    clicked.push(entry.app_id);
+    await this.storage.clickedAppIds.setValue(clicked);
+  }
+
+  closed(session: bigint, how: CloseKind): void {
+    this.events.emit({ type: 'closed', ...this._about(this.storage.currentCrossPromo, session), how });
+  }
+
+  imageFailed(session: bigint, url: string, failure: string): void {
+    const entry = this.storage.currentCrossPromo;
+    this.events.emit({ type: 'image_failed', ...this._about(entry, session), url, failure });
   }
 
   initDebug(waterfall: readonly CrossPromo[]): CrossPromo | undefined {
@@ -124,17 +185,63 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     await this.storage.lastShownInterval.setValue(pending);
   }
 
+  /** What the rails look at, read fresh from the preferences. */
+  private _showHistory(): ShowHistory {
+    const storage = this.storage;
+    return {
+      lastShowTime: storage.lastShowTime.value,
+      showDay: storage.showDay.value,
+      showsThatDay: storage.showsThatDay.value,
+      showCount: storage.showCount.value,
+    };
+  }
+
+  /** Counts the show for the rails; the four writes are issued together, so they share one save. */
+  private async _recordShowTime(): Promise<void> {
+    const storage = this.storage;
+    const now = this.clock.now();
+    const history = this._showHistory();
+    const day = localDay(now);
+    const thatDay = history.showDay === day ? (history.showsThatDay ?? 0n) : 0n;
+    await Promise.all([
+      storage.lastShowTime.setValue(BigInt(now.getTime())),
+      storage.showDay.setValue(day),
+      storage.showsThatDay.setValue(thatDay + 1n),
+      storage.showCount.setValue((history.showCount ?? 0n) + 1n),
+    ]);
+  }
+
+  private _about(entry: CrossPromo | undefined, session: bigint) {
+    const time = this.clock.now();
+    return entry === undefined ? { session, time } : { id: entry.id, app_id: entry.app_id, session, time };
+  }
+
   /** Runs detached: nobody waits for the report, and its failure only leaves a trace line. */
   private _reportImpression(
-    token: string,
+    entry: CrossPromo & { readonly adj_t: string },
+    session: bigint,
     campaign: string,
     idfv: string | undefined,
     adId: string | undefined,
   ) {
     this.tasks.track(
-      this.controller.adjustImpression(token, campaign, idfv, adId).catch((failure: unknown) => {
-        this.logger.trace(`Cross Promo: Adjust impression error: ${String(failure)}`);
-      }),
+      this.controller.impression(entry.adj_t, campaign, idfv, adId).then(
+        ({ status }) => this.events.emit({ type: 'impression_sent', ...this._about(entry, session), status }),
+        (failure: unknown) => {
+          this.logger.trace(`Cross Promo: Adjust impression error: ${String(failure)}`);
+          const status = failure instanceof HttpError ? failure.status : undefined;
+          this.events.emit({
+            type: 'impression_failed',
+            ...this._about(entry, session),
+            status,
+            failure: String(failure),
+          });
+        },
+      ),
     );
   }
+}
+
+function hasToken(entry: CrossPromo): entry is CrossPromo & { readonly adj_t: string } {
+  return entry.adj_t !== undefined;
 }

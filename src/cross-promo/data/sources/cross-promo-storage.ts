@@ -8,6 +8,12 @@ export interface CrossPromoStorage {
   readonly shownAppIds: AppPref<readonly string[]>;
   readonly lastShownSession: AppPref<bigint>;
   readonly lastShownInterval: AppPref<bigint>;
+  /** What the safety rails look at; written with every recorded show. */
+  readonly lastShowTime: AppPref<bigint>;
+  readonly showDay: AppPref<string>;
+  readonly showsThatDay: AppPref<bigint>;
+  readonly showCount: AppPref<bigint>;
+  readonly clickedAppIds: AppPref<readonly string[]>;
   currentCrossPromo: CrossPromo | undefined;
   packageName: string;
   idfv: string | undefined;
@@ -20,6 +26,11 @@ export class CrossPromoStorageImpl implements CrossPromoStorage {
   readonly shownAppIds: AppPref<readonly string[]>;
   readonly lastShownSession: AppPref<bigint>;
   readonly lastShownInterval: AppPref<bigint>;
+  readonly lastShowTime: AppPref<bigint>;
+  readonly showDay: AppPref<string>;
+  readonly showsThatDay: AppPref<bigint>;
+  readonly showCount: AppPref<bigint>;
+  readonly clickedAppIds: AppPref<readonly string[]>;
   currentCrossPromo: CrossPromo | undefined = undefined;
   packageName = '';
   idfv: string | undefined = undefined;
@@ -31,5 +42,10 @@ export class CrossPromoStorageImpl implements CrossPromoStorage {
     this.shownAppIds = new AppPref(keys.crossPromoShownAppIds, preferences, 'stringList', onUnreadable);
     this.lastShownSession = new AppPref(keys.crossPromoLastShownSession, preferences, 'int', onUnreadable);
     this.lastShownInterval = new AppPref(keys.crossPromoLastShownInterval, preferences, 'int', onUnreadable);
+    this.lastShowTime = new AppPref(keys.crossPromoLastShowTime, preferences, 'int', onUnreadable);
+    this.showDay = new AppPref(keys.crossPromoShowDay, preferences, 'string', onUnreadable);
+    this.showsThatDay = new AppPref(keys.crossPromoShowsThatDay, preferences, 'int', onUnreadable);
+    this.showCount = new AppPref(keys.crossPromoShowCount, preferences, 'int', onUnreadable);
+    this.clickedAppIds = new AppPref(keys.crossPromoClickedAppIds, preferences, 'stringList', onUnreadable);
   }
 }

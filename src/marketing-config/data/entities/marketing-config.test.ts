@@ -113,7 +113,8 @@ describe('MarketingConfig.fromJson under mutation', () => {
       }),
       { numRuns: 10_000 },
     );
-  });
+    // Bounded by its runs; the time-out leaves room for a machine running three suites at once.
+  }, 60_000);
 
   it('never fails for any colour value', () => {
     const colorKeys = Object.keys(sampleConfigJson.cross_promo_waterfall[0] ?? {}).filter((key) =>

@@ -16,20 +16,25 @@ export class UriReference {
     readonly query: string,
   ) {}
 
-  /** Parses `text`; throws a TypeError naming the problem when it is no valid reference. */
+  /**
+   * Parses `text`, read as URLs are: blanks and control characters around it, and tabs and line
+   * breaks within it, are dropped. Throws a TypeError naming the problem when it is no valid reference.
+   */
   static parse(text: string): UriReference {
-    if (SCHEME.test(text)) {
-      const url = new URL(text);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls URL parsing drops, on purpose.
+    const cleaned = text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+    if (SCHEME.test(cleaned)) {
+      const url = new URL(cleaned);
       return new UriReference(text, url, url.search.slice(1));
     }
     // Without a scheme, a colon in the first segment would be read as one (RFC 3986, path-noscheme).
-    const firstSegment = /^[^/?#]*/.exec(text)?.[0] ?? '';
+    const firstSegment = /^[^/?#]*/.exec(cleaned)?.[0] ?? '';
     if (firstSegment.includes(':')) {
       throw new TypeError(`${JSON.stringify(text)} has a colon in its first segment but no valid scheme`);
     }
     // Throws for what no base can make valid, such as a malformed authority.
-    new URL(text, PLACEHOLDER_BASE);
-    const query = /\?([^#]*)/.exec(text)?.[1] ?? '';
+    new URL(cleaned, PLACEHOLDER_BASE);
+    const query = /\?([^#]*)/.exec(cleaned)?.[1] ?? '';
     return new UriReference(text, undefined, query);
   }
 

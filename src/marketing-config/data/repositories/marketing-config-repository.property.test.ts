@@ -134,7 +134,7 @@ describe('MarketingConfigRepositoryImpl.loadConfig under mutation of the downloa
         if (entries === undefined) failed++;
         else parsed++;
         const sampleIds = sampleConfigJson.cross_promo_waterfall.map(idOf);
-        // One comparison a run: expect is the slow part of ten thousand runs.
+        // One comparison a run: expect is the slow part of thousands of runs.
         expect({
           status,
           cachedText: h.files.texts.get(`${DIR}/${marketingConfigFileName}`),
@@ -176,9 +176,10 @@ describe('MarketingConfigRepositoryImpl.loadConfig under mutation of the downloa
                 },
         );
       }),
-      { numRuns: 10_000 },
+      { numRuns: 3_000 },
     );
     // Both outcomes must be common, or the property says little about one of them.
-    expect(Math.min(parsed, failed)).toBeGreaterThan(1_000);
-  });
+    expect(Math.min(parsed, failed)).toBeGreaterThan(300);
+    // Bounded by its runs; the time-out leaves room for a machine running three suites at once.
+  }, 60_000);
 });

@@ -62,6 +62,16 @@ export function chainHarness() {
     init: (...args: unknown[]) => pending('init', ...args),
     shown: (session) => pending('shown', session),
     skip: (session) => pending('skip', session),
+    clicked: (session, url, opened) => pending('clicked', session, url, opened),
+    closed: (session, how) =>
+      void calls.push({ method: 'closed', args: [session, how], state: current().state, answer: deferred() }),
+    imageFailed: (session, url, failure) =>
+      void calls.push({
+        method: 'imageFailed',
+        args: [session, url, failure],
+        state: current().state,
+        answer: deferred(),
+      }),
     initDebug(waterfall) {
       calls.push({ method: 'initDebug', args: [waterfall], state: current().state, answer: deferred() });
       return this.debugPick;

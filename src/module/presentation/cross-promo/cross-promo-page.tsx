@@ -1,4 +1,5 @@
 import { CrossPromoShown } from '../../../cross-promo/domain/cross-promo-actions.js';
+import { useCrossPromoServices } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromoWidget } from '../../../cross-promo/presentation/cross-promo-widget.js';
 import type { DisplayContext } from '../../../platform/services.js';
 import type { Store } from '../../../store/store.js';
@@ -27,8 +28,12 @@ export function CrossPromoPage() {
     fromStore: CrossPromoViewModel.fromStore,
     equals: (latest, next) => latest.equals(next),
   });
+  const { report } = useCrossPromoServices();
   // The page never leaves on a back gesture of its own; the shell closes the module.
-  useBackGesture(() => model.onClose());
+  useBackGesture(() => {
+    report({ kind: 'closed', how: 'back' });
+    model.onClose();
+  });
   return (
     <CrossPromoWidget
       crossPromo={model.crossPromo}

@@ -16,7 +16,7 @@ export interface CrossPromoBackgroundWidgetProps {
  * at once when it is there; while it loads, or when it cannot be had, the colour alone shows.
  */
 export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProps) {
-  const { imageSource, logger } = useCrossPromoServices();
+  const { imageSource, logger, report } = useCrossPromoServices();
   const picture = useRef<HTMLImageElement>(null);
   const requested = useRef<string | undefined>(undefined);
   const { background_image: url, headers } = props;
@@ -33,13 +33,15 @@ export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProp
         if (current) element.src = address;
       },
       (failure: unknown) => {
-        if (current) logger.error(`Cross promo picture error: ${String(failure)}`);
+        if (!current) return;
+        logger.error(`Cross promo picture error: ${String(failure)}`);
+        report({ kind: 'image_failed', url, failure: String(failure) });
       },
     );
     return () => {
       current = false;
     };
-  }, [url, headers, imageSource, logger]);
+  }, [url, headers, imageSource, logger, report]);
 
   return (
     <div

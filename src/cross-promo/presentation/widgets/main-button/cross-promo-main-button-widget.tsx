@@ -1,11 +1,9 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Locale } from '../../../../core/locale/locale.js';
-import type { Logger } from '../../../../core/logger/logger.js';
 import { toCssColor } from '../../../../extensions/css-color.js';
 import type { MarketingConfigTranslatableString } from '../../../../marketing-config/data/entities/marketing-config-translatable-string.js';
-import type { UrlLauncher } from '../../../../platform/services.js';
 import { Button, borderRadiusAll, edgeInsetsAll } from '../../../../widgets/button/button.js';
-import { useCrossPromoServices } from '../../cross-promo-services.js';
+import { type CrossPromoServices, useCrossPromoServices } from '../../cross-promo-services.js';
 import { fitFontSize } from './fit-font-size.js';
 import { launchUrl } from './launch-url.js';
 
@@ -39,19 +37,27 @@ export interface CrossPromoMainButtonWidgetProps {
   readonly onClose: () => void;
 }
 
-/** Opens the promoted link with the attribution parameters, without waiting for the outcome. */
+/**
+ * Opens the promoted link with the attribution parameters, without waiting for the outcome, and
+ * reports the click with the link that was asked to open or refused.
+ */
 function _launch(
   url: URL | undefined,
   props: CrossPromoMainButtonWidgetProps,
-  launcher: UrlLauncher,
-  logger: Logger,
+  services: Pick<CrossPromoServices, 'launcher' | 'logger' | 'report'>,
 ): void {
-  if (url === undefined) return;
+  const { launcher, logger, report } = services;
+  if (url === undefined) {
+    report({ kind: 'clicked', url: undefined, opened: false });
+    return;
+  }
   const target = launchUrl(url, props.idfv, props.adId, props.packageName);
   if (target === undefined) {
     logger.error(`Cross promo link refused: ${url.protocol}`);
+    report({ kind: 'clicked', url: url.href, opened: false });
     return;
   }
+  report({ kind: 'clicked', url: target.href, opened: true });
   // A refusal is the launcher's to report; only a failure is logged here, and the close goes on.
   launcher.launch(target.href).catch((failure: unknown) => {
     logger.error(`Cross promo link error: ${String(failure)}`);
@@ -60,7 +66,8 @@ function _launch(
 
 /** The big button at the bottom: its title fitted to one line; a tap opens the link, then closes. */
 export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProps) {
-  const { launcher, logger, textScale } = useCrossPromoServices();
+  const services = useCrossPromoServices();
+  const { textScale } = services;
   const button = useRef<HTMLButtonElement>(null);
   const label = useRef<HTMLSpanElement>(null);
   const text = props.main_button_title?.value(props.locale) ?? '';
@@ -95,7 +102,8 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
         class="cross-promo-main-button__button"
         buttonRef={button}
         onPressed={() => {
-          _launch(props.main_button_url, props, launcher, logger);
+          _launch(props.main_button_url, props, services);
+          services.report({ kind: 'closed', how: 'after_click' });
           props.onClose();
         }}
         padding={edgeInsetsAll(MAIN_BUTTON.padding)}

@@ -1,5 +1,4 @@
-// Schemes that would run or read something inside the embedding rather than open an app.
-const UNSAFE_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:', 'about:']);
+import { isSafeToOpen } from '../../../../platform/launcher/safe-scheme.js';
 
 /** A query component: every character outside the unreserved ones percent-encoded, a space as "+". */
 function encodeQueryComponent(text: string): string {
@@ -20,7 +19,7 @@ export function launchUrl(
   adId: string | undefined,
   packageName: string,
 ): URL | undefined {
-  if (UNSAFE_SCHEMES.has(url.protocol)) return undefined;
+  if (!isSafeToOpen(url)) return undefined;
   const parameters = new Map<string, string>();
   if (idfv !== undefined) parameters.set('idfv', idfv);
   if (adId !== undefined) parameters.set('gps_adid', adId);

@@ -1,0 +1,56 @@
+// npm run build: the declarations, the Node and host entries, the command line, and the module page.
+import { execFileSync } from 'node:child_process';
+import { chmod, copyFile, mkdir, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const node = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  keepNames: true,
+  sourcemap: true,
+};
+// Loaded on first use or too large to bundle; installed with the package.
+const external = ['tough-cookie', 'undici', 'jsonc-parser'];
+
+await rm(dist, { recursive: true, force: true });
+execFileSync(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+await build({
+  ...node,
+  entryPoints: [join(root, 'src/node.ts'), join(root, 'src/host.ts')],
+  outdir: dist,
+  splitting: true,
+  external,
+  logLevel: 'warning',
+});
+await build({
+  ...node,
+  entryPoints: [join(root, 'src/cli.ts')],
+  outfile: join(dist, 'cli.js'),
+  external,
+  banner: { js: '#!/usr/bin/env node' },
+  logLevel: 'warning',
+});
+await chmod(join(dist, 'cli.js'), 0o755);
+// One self-contained file a native app can ship: stylesheets as text, the close glyph as a data URL.
+await build({
+  entryPoints: [join(root, 'src/web.ts')],
+  outfile: join(dist, 'web.js'),
+  bundle: true,
+  platform: 'browser',
+  format: 'esm',
+  target: 'es2022',
+  minify: true,
+  loader: { '.css': 'text', '.svg': 'dataurl' },
+  logLevel: 'warning',
+});
+await mkdir(join(dist, 'page'), { recursive: true });
+await copyFile(join(root, 'src/page/index.html'), join(dist, 'page/index.html'));

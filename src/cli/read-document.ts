@@ -1,0 +1,106 @@
+import { readFile } from 'node:fs/promises';
+import { CliError, exitStatus } from './cli-error.js';
+import type { CliIo } from './cli-io.js';
+
+/** A document's text and the name it is reported under. */
+export interface DocumentText {
+  readonly text: string;
+  /** The file path or URL as given. */
+  readonly source: string;
+  /** The URL it was fetched from, when it was. */
+  readonly url?: URL;
+}
+
+/** A URL is fetched with GET; anything else is a file path. */
+export function isHttpUrl(source: string): boolean {
+  return /^https?:\/\//i.test(source);
+}
+
+/**
+ * Reads `source` (a file, an http(s) URL, or "-" for the standard input) as the module would see it: UTF-8 with a leading byte-order mark dropped and malformed
+ * sequences replaced. Fails with a `CliError` of status "unreadable" and a one-line message.
+ */
+export async function readDocument(source: string, timeoutMs: number, io: CliIo): Promise<DocumentText> {
+  if (source === '-') return readStandardInput(io);
+  if (isHttpUrl(source)) return fetchDocument(source, timeoutMs);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source)) {
+    throw new CliError(
+      `cannot read ${source}: only http and https addresses are fetched`,
+      exitStatus.unreadable,
+    );
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(source);
+  } catch (error) {
+    throw new CliError(`cannot read ${source}: ${fileProblem(error)}`, exitStatus.unreadable, {
+      cause: error,
+    });
+  }
+  return { text: new TextDecoder('utf-8').decode(bytes), source };
+}
+
+async function readStandardInput(io: CliIo): Promise<DocumentText> {
+  try {
+    return { text: new TextDecoder('utf-8').decode(await io.readInput()), source: '-' };
+  } catch (error) {
+    throw new CliError(`cannot read the standard input: ${fileProblem(error)}`, exitStatus.unreadable, {
+      cause: error,
+    });
+  }
+}
+
+async function fetchDocument(source: string, timeoutMs: number): Promise<DocumentText> {
+  let url: URL;
+  try {
+    url = new URL(source);
+  } catch (error) {
+    throw new CliError(`${source} is not a valid URL`, exitStatus.unreadable, { cause: error });
+  }
+  let response: Response;
+  try {
+    response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    throw new CliError(`cannot reach ${source}: ${networkProblem(error, timeoutMs)}`, exitStatus.unreadable, {
+      cause: error,
+    });
+  }
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new CliError(
+      `GET ${source} answered ${response.status} ${response.statusText}`.trimEnd(),
+      exitStatus.unreadable,
+    );
+  }
+  try {
+    return { text: new TextDecoder('utf-8').decode(await response.arrayBuffer()), source, url };
+  } catch (error) {
+    throw new CliError(
+      `cannot read the answer of ${source}: ${networkProblem(error, timeoutMs)}`,
+      exitStatus.unreadable,
+      { cause: error },
+    );
+  }
+}
+
+/** The reason of a failed file operation in words. */
+export function fileProblem(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOENT') return 'no such file or folder';
+  if (code === 'EISDIR') return 'it is a directory';
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The reason of a failed fetch in words: fetch hides it in `cause` behind "fetch failed". */
+export function networkProblem(error: unknown, timeoutMs: number): string {
+  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+    return `no answer within ${timeoutMs} ms`;
+  }
+  const cause = error instanceof Error ? error.cause : undefined;
+  const code = (cause as { code?: unknown } | null | undefined)?.code;
+  if (code === 'ECONNREFUSED') return 'connection refused';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'host not found';
+  if (cause instanceof Error) return cause.message;
+  return error instanceof Error ? error.message : String(error);
+}

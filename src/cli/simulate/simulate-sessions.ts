@@ -1,0 +1,166 @@
+import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
+import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
+import { never } from '../../cross-promo/data/repositories/session-schedule.js';
+import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
+import type { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
+import { DevicePlugin } from '../../device-plugin/device-plugin.js';
+import { answerAppInstalled } from '../../host.js';
+import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
+import { createMessengerPair } from '../../platform/channel/binary-messenger.js';
+import { MethodChannel } from '../../platform/channel/method-channel.js';
+import { HttpClient } from '../../platform/http/http-client.js';
+import { memoryPreferenceSlot } from './memory-preference-store.js';
+
+/** One session of the timeline: whether it is due, which app is chosen (null for none) and why. */
+export interface TimelineRow {
+  readonly session: number;
+  readonly due: boolean;
+  readonly app: string | null;
+  readonly reason: string;
+  /** Whether the promotion was skipped in this session instead of shown. */
+  readonly skipped: boolean;
+}
+
+export interface SimulationOptions {
+  readonly intervalType: CrossPromoIntervalType;
+  readonly from: number;
+  readonly to: number;
+  readonly startSession: number;
+  readonly fixedInterval: number;
+  /** Sessions in which a chosen promotion is skipped instead of shown. */
+  readonly skip: ReadonlySet<number>;
+  /** App ids (or schema ids) the device reports installed. */
+  readonly installed: ReadonlySet<string>;
+  readonly waterfall: readonly CrossPromo[];
+}
+
+/** Shows are simulated: nothing is reported to the attribution service. */
+class SilentController extends CrossPromoController {
+  override async adjustImpression(): Promise<string> {
+    return '{}';
+  }
+}
+
+const DEVICE_CHANNEL = 'device';
+
+/**
+ * Plays the sessions `from`..`to` through the module's own repository over memory preferences and a
+ * device that answers from `installed`; at every session with a chosen entry it records a show, or a
+ * skip in the sessions of `skip`.
+ */
+export async function simulateSessions(options: SimulationOptions): Promise<TimelineRow[]> {
+  const { intervalType, waterfall } = options;
+  const storage = new CrossPromoStorageImpl(memoryPreferenceSlot());
+  const { host, module } = createMessengerPair();
+  let answers = new Map<string, boolean>();
+  answerAppInstalled(host, DEVICE_CHANNEL, (schemaId) => {
+    const installed =
+      options.installed.has(schemaId) ||
+      waterfall.some((entry) => entry.schema_id === schemaId && options.installed.has(entry.app_id));
+    answers.set(schemaId, installed);
+    return installed;
+  });
+  const repository = new CrossPromoRepositoryImpl(
+    new SilentController(new HttpClient()),
+    storage,
+    { trace: () => {}, error: () => {} },
+    new DevicePlugin(new MethodChannel(DEVICE_CHANNEL, module)),
+  );
+  const start = BigInt(options.startSession);
+  const fixed = BigInt(options.fixedInterval);
+  // Why each app id is in the shown list, for the reasons of later sessions.
+  const history = new Map<string, string>();
+  let lastRecord: 'shown' | 'skipped' | undefined;
+  const rows: TimelineRow[] = [];
+
+  for (let session = options.from; session <= options.to; session++) {
+    const current = BigInt(session);
+    const last = storage.lastShownSession.value;
+    const dueAt = repository._sessionToShow(start, intervalType, fixed);
+    const shownBefore = storage.shownAppIds.value ?? [];
+    answers = new Map();
+    const chosen = await repository.init(
+      'cross-promo-simulation',
+      undefined,
+      undefined,
+      intervalType,
+      current,
+      start,
+      fixed,
+      waterfall,
+    );
+    for (const [schemaId, installed] of answers) {
+      if (!installed) continue;
+      for (const entry of waterfall) {
+        if (entry.schema_id === schemaId && !history.has(entry.app_id)) {
+          history.set(entry.app_id, `installed, found at session ${session}`);
+        }
+      }
+    }
+    const schedule = scheduleReason(last, dueAt, lastRecord);
+    if (current < dueAt) {
+      rows.push({ session, due: false, app: null, reason: schedule, skipped: false });
+      continue;
+    }
+    const passedOver = passedOverReason(waterfall, chosen, shownBefore, answers, history);
+    if (chosen === undefined) {
+      const why = waterfall.length === 0 ? 'the waterfall is empty' : `no entry is left: ${passedOver}`;
+      rows.push({ session, due: true, app: null, reason: `due (${schedule}); ${why}`, skipped: false });
+      continue;
+    }
+    const skipped = options.skip.has(session);
+    const label = labelOf(chosen);
+    let reason = `due (${schedule}); ${label} is the first entry neither shown nor installed`;
+    if (passedOver !== '') reason += `; passed over ${passedOver}`;
+    if (chosen.schema_id === undefined && options.installed.has(chosen.app_id)) {
+      reason += '; it has no schema_id, so the device is never asked whether it is installed';
+    }
+    if (skipped) {
+      await repository.skip(current);
+      lastRecord = 'skipped';
+      reason += '; skipped here, which counts like a show for the schedule, and the app stays eligible';
+    } else {
+      await repository.shown(current);
+      lastRecord = 'shown';
+      if (!history.has(chosen.app_id)) history.set(chosen.app_id, `shown at session ${session}`);
+    }
+    rows.push({ session, due: true, app: label, reason, skipped });
+  }
+  return rows;
+}
+
+function labelOf(entry: CrossPromo): string {
+  return entry.app_id === '' ? `"${entry.id}" (no app_id)` : entry.app_id;
+}
+
+function scheduleReason(
+  last: bigint | undefined,
+  dueAt: bigint,
+  lastRecord: 'shown' | 'skipped' | undefined,
+): string {
+  const next =
+    dueAt === never ? 'no session is due any more: the interval list is used up' : `next due at ${dueAt}`;
+  if (last === undefined) return `nothing recorded yet, ${dueAt === never ? next : `first due at ${dueAt}`}`;
+  return `last ${lastRecord ?? 'shown'} at session ${last}, ${next}`;
+}
+
+/** Why the entries before the chosen one (all of them when none was chosen) were passed over. */
+function passedOverReason(
+  waterfall: readonly CrossPromo[],
+  chosen: CrossPromo | undefined,
+  shownBefore: readonly string[],
+  answers: ReadonlyMap<string, boolean>,
+  history: ReadonlyMap<string, string>,
+): string {
+  const end = chosen === undefined ? waterfall.length : waterfall.indexOf(chosen);
+  const reasons: string[] = [];
+  for (const entry of waterfall.slice(0, end)) {
+    const why = shownBefore.includes(entry.app_id)
+      ? (history.get(entry.app_id) ?? 'already shown')
+      : entry.schema_id !== undefined && answers.get(entry.schema_id) === true
+        ? 'installed'
+        : 'not eligible';
+    reasons.push(`${labelOf(entry)} (${why})`);
+  }
+  return reasons.join(', ');
+}

@@ -1,0 +1,215 @@
+import { Locale } from '../../core/locale/locale.js';
+import { toColor } from '../../extensions/string-extensions.js';
+import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
+import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
+import type { JsonObject } from '../../marketing-config/data/entities/json-value.js';
+import type { MarketingConfigTranslatableString } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
+import type { PathSegment } from '../json-places.js';
+import { colorKeys, derivedKeys, entryKeys, titleKeys } from './document-keys.js';
+import type { FindingCode, FindingEffect } from './finding.js';
+import { mainButtonLink } from './main-button-link.js';
+
+/** Records one finding at `path`; `key` places it at the member's key rather than its value. */
+export type AddFinding = (
+  path: readonly PathSegment[],
+  code: FindingCode,
+  effect: FindingEffect,
+  message: string,
+  key?: boolean,
+) => void;
+
+const WATERFALL = 'cross_promo_waterfall';
+
+/** What the module changes or drops in one entry that it parses. */
+export function checkEntry(
+  json: JsonObject,
+  entry: CrossPromo,
+  path: readonly PathSegment[],
+  add: AddFinding,
+): void {
+  for (const key of Object.keys(json)) {
+    if ((entryKeys as readonly string[]).includes(key)) continue;
+    const derived = derivedKeys[key];
+    if (derived !== undefined) {
+      add([...path, key], 'derived-key', 'change', `"${key}" is ignored: ${derived}`, true);
+    } else {
+      add([...path, key], 'unknown-key', 'change', `the module does not read "${key}" and ignores it`, true);
+    }
+  }
+  if (entry.id === '') {
+    add(
+      [...path, 'id'],
+      'missing-id',
+      'change',
+      `no id: the module keeps the entry but looks for its pictures at ${picturePath(entry)}, with an empty id`,
+    );
+  }
+  for (const key of colorKeys) checkColor(json[key], entry[key], [...path, key], add);
+  for (const key of titleKeys) checkTitle(json, entry, key, [...path, key], add);
+  const link = mainButtonLink(entry);
+  if (link.opens === undefined) {
+    add(
+      [...path, 'main_button_url'],
+      'link-opens-nothing',
+      'change',
+      `${link.why}: the main button opens nothing`,
+    );
+  }
+  if (link.opens !== undefined && entry.adj_t === undefined) {
+    add(
+      [...path, 'main_button_url'],
+      'no-tracker-token',
+      'change',
+      'the link has no "adj_t" parameter: the module reports no impression for this promotion',
+    );
+  }
+}
+
+function picturePath(entry: CrossPromo): string {
+  return entry.background_image;
+}
+
+function checkColor(value: unknown, color: number, path: readonly PathSegment[], add: AddFinding): void {
+  if (value === undefined || value === null) {
+    add(path, 'color-missing', 'change', `no ${path.at(-1)}: the module draws it transparent`);
+    return;
+  }
+  if (color !== 0 || writtenTransparent(value)) return;
+  add(
+    path,
+    'color-transparent',
+    'change',
+    `${JSON.stringify(value)} is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent`,
+  );
+}
+
+/**
+ * Whether a value that `toColor` reads as transparent spells the colour 0 itself ("#00000000"),
+ * which the same text with its zeros raised to ones tells apart from a text that is no colour.
+ */
+function writtenTransparent(value: unknown): boolean {
+  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return false;
+  return toColor(String(value).replaceAll('0', '1')) !== 0;
+}
+
+const otherTitle = { main_title: 'main_button_title', main_button_title: 'main_title' } as const;
+const titleWords = { main_title: 'title', main_button_title: 'button' } as const;
+
+function checkTitle(
+  json: JsonObject,
+  entry: CrossPromo,
+  key: (typeof titleKeys)[number],
+  path: readonly PathSegment[],
+  add: AddFinding,
+): void {
+  const title = entry[key];
+  const texts = languagesWithText(title);
+  if (title.translations.size === 0) {
+    add(path, 'title-missing', 'change', `no ${key}: the page shows no ${titleWords[key]} text`);
+    return;
+  }
+  for (const tag of title.translations.keys()) {
+    const canonical = canonicalLanguageCode(tag);
+    if (canonical === tag) continue;
+    add(
+      [...path, tag],
+      'deprecated-language',
+      'change',
+      `"${tag}" is a deprecated language code: the module looks up "${canonical}" for it, so this text is never shown; write "${canonical}"`,
+      true,
+    );
+  }
+  const other = otherTitle[key];
+  for (const tag of languagesWithText(entry[other])) {
+    if (texts.has(tag) || canonicalLanguageCode(tag) !== tag) continue;
+    const shown = title.value(new Locale(tag));
+    add(
+      json[key] === undefined || json[key] === null ? path : [...path, tag],
+      'translation-missing',
+      'change',
+      `no "${tag}" text, though ${other} has one: for language "${tag}" the page shows ${shown === '' ? `no ${titleWords[key]} text` : JSON.stringify(shown)}`,
+      json[key] !== undefined && json[key] !== null && title.translations.has(tag),
+    );
+  }
+  let probe = 'und';
+  while (title.translations.has(probe)) probe += '-x';
+  if (texts.size > 0 && title.value(new Locale(probe)) === '') {
+    add(
+      path,
+      'no-fallback-text',
+      'change',
+      `no "en" text to fall back on: for any language not listed the page shows no ${titleWords[key]} text`,
+    );
+  }
+}
+
+/** The language tags that have a text (null counts as missing). */
+function languagesWithText(title: MarketingConfigTranslatableString): Set<string> {
+  const tags = new Set<string>();
+  for (const [tag, text] of title.translations) if (text !== null) tags.add(tag);
+  return tags;
+}
+
+/** Ids and app ids that an earlier entry already has. */
+export function checkRepeats(
+  entries: ReadonlyArray<{ readonly index: number; readonly entry: CrossPromo }>,
+  add: AddFinding,
+): void {
+  const firstWithId = new Map<string, number>();
+  const firstWithApp = new Map<string, number>();
+  for (const { index, entry } of entries) {
+    const path = [WATERFALL, index];
+    const sameId = firstWithId.get(entry.id);
+    if (entry.id !== '' && sameId !== undefined) {
+      add(
+        [...path, 'id'],
+        'duplicate-id',
+        'change',
+        `entry ${sameId} has the same id "${entry.id}": both use the same pictures (${picturePath(entry)})`,
+      );
+    } else firstWithId.set(entry.id, index);
+    const sameApp = firstWithApp.get(entry.app_id);
+    if (sameApp !== undefined) {
+      const app = entry.app_id === '' ? 'no app_id either' : `the same app_id "${entry.app_id}"`;
+      add(
+        [...path, 'app_id'],
+        'duplicate-app-id',
+        'change',
+        `entry ${sameApp} has ${app}: the module keeps this entry but passes over it once either is shown or found installed`,
+      );
+    } else firstWithApp.set(entry.app_id, index);
+  }
+}
+
+/**
+ * Languages that other promotions have and this one lacks in both its texts. The page then falls
+ * back as the module always does, which is worth knowing but changes nothing written: a note.
+ */
+export function checkLanguagesAcrossEntries(
+  entries: ReadonlyArray<{ readonly index: number; readonly entry: CrossPromo }>,
+  add: AddFinding,
+): void {
+  const own = entries.map(({ entry }) => {
+    const tags = new Set([
+      ...languagesWithText(entry.main_title),
+      ...languagesWithText(entry.main_button_title),
+    ]);
+    return new Set([...tags].filter((tag) => canonicalLanguageCode(tag) === tag));
+  });
+  entries.forEach(({ index, entry }, i) => {
+    const missing = new Set<string>();
+    own.forEach((tags, j) => {
+      if (j !== i) for (const tag of tags) if (!own[i]?.has(tag)) missing.add(tag);
+    });
+    const [first] = missing;
+    if (first === undefined || entry.main_title.translations.size === 0) return;
+    const list = [...missing].map((tag) => `"${tag}"`).join(', ');
+    const shown = entry.main_title.value(new Locale(first));
+    add(
+      [WATERFALL, index, 'main_title'],
+      'language-missing',
+      'note',
+      `no text for ${list}, which other promotions have: for ${missing.size === 1 ? 'that language' : 'those languages'} the page shows ${shown === '' ? 'no title' : `the title ${JSON.stringify(shown)}`}`,
+    );
+  });
+}

@@ -1,0 +1,47 @@
+import type { Place } from '../json-places.js';
+
+/**
+ * What the module does with a finding: "refuse" is the whole document refused, "change" is a value it
+ * changes, drops or falls back from, "note" is worth knowing but changes nothing that is written.
+ */
+export type FindingEffect = 'refuse' | 'change' | 'note';
+
+export type FindingCode =
+  | 'not-json'
+  | 'wrong-shape'
+  | 'repeated-key'
+  | 'unknown-key'
+  | 'derived-key'
+  | 'empty-waterfall'
+  | 'missing-id'
+  | 'duplicate-id'
+  | 'duplicate-app-id'
+  | 'color-missing'
+  | 'color-transparent'
+  | 'title-missing'
+  | 'deprecated-language'
+  | 'translation-missing'
+  | 'language-missing'
+  | 'no-fallback-text'
+  | 'link-opens-nothing'
+  | 'no-tracker-token'
+  | 'missing-picture'
+  | 'broken-link';
+
+/** One problem of a document, where it stands and what the module would do with it. */
+export interface Finding extends Place {
+  readonly code: FindingCode;
+  readonly effect: FindingEffect;
+  readonly message: string;
+}
+
+/** 2 when the module refuses the document, 1 when it changes something, 0 when it uses it as written. */
+export function statusOf(findings: readonly Finding[]): 0 | 1 | 2 {
+  if (findings.some((finding) => finding.effect === 'refuse')) return 2;
+  return findings.some((finding) => finding.effect === 'change') ? 1 : 0;
+}
+
+/** Findings in document order, the earliest line first. */
+export function inDocumentOrder(findings: readonly Finding[]): Finding[] {
+  return [...findings].sort((a, b) => a.line - b.line || a.column - b.column);
+}

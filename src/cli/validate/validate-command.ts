@@ -1,0 +1,135 @@
+import { parseArgs } from 'node:util';
+import { CliError, exitStatus, usageError } from '../cli-error.js';
+import type { CliIo } from '../cli-io.js';
+import { integerOption, readArguments } from '../options.js';
+import { isHttpUrl, readDocument } from '../read-document.js';
+import { analyseDocument } from './analyse-document.js';
+import { linkChecks, runLinkChecks } from './check-links.js';
+import { type Finding, inDocumentOrder, statusOf } from './finding.js';
+
+export const validateHelp = `Usage: cross-promo validate <file or URL> [options]
+
+Reads a configuration document (a file, an http(s) URL, or "-" for the standard input) and
+reports every problem with its place (a JSON pointer and line:column) and what the module would do
+with it.
+
+Options:
+  --json               print the findings as JSON (for a CI step)
+  --check-links        also ask every picture variant and main button link whether it exists (HEAD)
+  --res-url <origin>   resource origin the pictures are served from; by default the origin of the
+                       document's URL (needed with --check-links for a file)
+  --concurrency <n>    addresses asked at once with --check-links (1..64, default 8)
+  --timeout <ms>       time limit of each request (100..120000, default 10000)
+  -h, --help           show this help
+
+Exit status: 0 the module would use the document as written; 1 it would change or drop something;
+2 it would refuse the document; 3 the document could not be read; 4 a wrong command line.`;
+
+export async function validateCommand(args: readonly string[], io: CliIo): Promise<number> {
+  const { values, positionals } = readArguments('validate', () =>
+    parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      strict: true,
+      options: {
+        json: { type: 'boolean' },
+        'check-links': { type: 'boolean' },
+        'res-url': { type: 'string' },
+        concurrency: { type: 'string' },
+        timeout: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }),
+  );
+  if (values.help === true) {
+    io.out(`${validateHelp}\n`);
+    return exitStatus.ok;
+  }
+  const [source, ...extra] = positionals;
+  if (source === undefined)
+    throw usageError('validate needs a file or URL (see cross-promo validate --help)');
+  if (extra.length > 0) throw usageError(`validate takes one document, got also "${extra[0]}"`);
+  const timeoutMs = integerOption('--timeout', values.timeout ?? '10000', 100, 120_000);
+  const concurrency = integerOption('--concurrency', values.concurrency ?? '8', 1, 64);
+  const checkLinks = values['check-links'] === true;
+  const resUrl = resourceOrigin(values['res-url'], source, checkLinks);
+
+  const document = await readDocument(source, timeoutMs, io);
+  const analysis = analyseDocument(document.text, resUrl);
+  const findings = analysis.findings;
+  if (checkLinks && findings.every((finding) => finding.effect !== 'refuse')) {
+    const progress = io.errIsTerminal
+      ? (done: number, total: number) => io.err(`\rchecking addresses: ${done}/${total}`)
+      : undefined;
+    const checks = linkChecks(analysis.entries, resUrl);
+    const problems = await runLinkChecks(checks, {
+      concurrency,
+      timeoutMs,
+      ...(progress ? { progress } : {}),
+    });
+    if (progress !== undefined && checks.length > 0) io.err('\r\x1b[2K');
+    for (const { check, problem } of problems) {
+      findings.push({
+        ...analysis.places.place(check.path),
+        code: check.code,
+        effect: 'change',
+        message: `${check.url} ${problem}: ${check.consequence}`,
+      });
+    }
+  }
+
+  const ordered = inDocumentOrder(findings);
+  const status = statusOf(ordered);
+  const notJson = ordered.find((finding) => finding.code === 'not-json');
+  if (notJson !== undefined)
+    io.err(`cross-promo: ${source}:${notJson.line}:${notJson.column}: ${notJson.message}\n`);
+  if (values.json === true) {
+    io.out(`${JSON.stringify({ source, status, verdict: verdicts[status], findings: ordered }, null, 2)}\n`);
+  } else if (notJson === undefined) {
+    for (const finding of ordered) io.out(`${findingLine(source, finding)}\n`);
+    const notes = ordered.filter((finding) => finding.effect === 'note').length;
+    const problems = ordered.length - notes;
+    const noted = notes === 0 ? '' : `, ${notes} ${notes === 1 ? 'note' : 'notes'}`;
+    const summary =
+      status === 0
+        ? `${verdicts[0]} (${analysis.entries.length} ${analysis.entries.length === 1 ? 'promotion' : 'promotions'}${noted})`
+        : `${problems} ${problems === 1 ? 'problem' : 'problems'}${noted}: ${verdicts[status]}`;
+    io.out(`${source}: ${summary}\n`);
+  }
+  return status;
+}
+
+const verdicts = {
+  0: 'the module would use this document as written',
+  1: 'the module would change or drop something',
+  2: 'the module would refuse this document',
+} as const;
+
+function findingLine(source: string, finding: Finding): string {
+  const note = finding.effect === 'note' ? 'note: ' : '';
+  return `${source}:${finding.line}:${finding.column} ${finding.pointer || '/'} ${note}${finding.message}`;
+}
+
+function resourceOrigin(given: string | undefined, source: string, checkLinks: boolean): string {
+  if (given !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(given);
+    } catch {
+      throw usageError(`--res-url must be an http(s) origin, not "${given}"`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw usageError(`--res-url must be an http(s) origin, not "${given}"`);
+    }
+    return url.origin;
+  }
+  if (isHttpUrl(source)) {
+    try {
+      return new URL(source).origin;
+    } catch {
+      throw new CliError(`${source} is not a valid URL`, exitStatus.unreadable);
+    }
+  }
+  if (checkLinks) throw usageError('--check-links on a file needs --res-url <origin> to find the pictures');
+  return '';
+}

@@ -1,0 +1,14 @@
+/** Schemes that would run or read something inside the embedding rather than open an app. */
+export const UNSAFE_SCHEMES: ReadonlySet<string> = new Set([
+  'javascript:',
+  'data:',
+  'vbscript:',
+  'file:',
+  'blob:',
+  'about:',
+]);
+
+/** Whether a link may be opened: http, https, or an app's own scheme; never one of `UNSAFE_SCHEMES`. */
+export function isSafeToOpen(url: URL): boolean {
+  return !UNSAFE_SCHEMES.has(url.protocol);
+}
