@@ -38,6 +38,8 @@ export interface HostPrefs {
 export interface TimelineEntry {
   readonly session: number;
   readonly outcome: 'not due' | 'shown' | 'skipped' | 'preview' | 'error';
+  /** Why nothing showed, and when the next one is due, as the module's event said. */
+  reason?: string;
   /** The chosen entry's id, once the module page has said which. */
   app?: string;
   /** What the person did with the promotion. */
@@ -47,8 +49,8 @@ export interface TimelineEntry {
 export interface CallEntry {
   readonly id: number;
   readonly time: string;
-  /** "host" for the host's calls on the host channel, "device" for the module's questions. */
-  readonly from: 'host' | 'device';
+  /** "host" for the host's calls on the host channel, "device" for the module's questions, "event" for its events. */
+  readonly from: 'host' | 'device' | 'event';
   readonly text: string;
   answer?: string;
   failed?: boolean;
@@ -131,6 +133,8 @@ export class DemoHost {
   #nextCall = 1;
   /** The entry the module page said it chose, by session (and "preview" for debug choices). */
   readonly #chosen = new Map<string, string>();
+  /** Why nothing showed, by session, from the module's "not_shown" events. */
+  readonly #reasons = new Map<string, string>();
 
   constructor(setup: DemoSetup) {
     this.state = {
@@ -194,6 +198,31 @@ export class DemoHost {
       const installed = this.state.prefs.installed.includes(schemaId);
       this.#record({ from: 'device', text: `app_installed ${schemaId}`, answer: String(installed) });
       return installed;
+    });
+    host.onEvent((event) => {
+      const about = event.id === undefined ? '' : ` ${event.id}`;
+      const extra =
+        event.type === 'not_shown'
+          ? ` (${event.reason.replaceAll('_', ' ')}${event.nextDueSession === undefined ? '' : `, next due: session ${event.nextDueSession}`})`
+          : event.type === 'closed'
+            ? ` (${event.how.replaceAll('_', ' ')})`
+            : '';
+      this.#record({
+        from: 'event',
+        text: `${event.type}${about}${extra}`,
+        answer: `session ${event.session}`,
+      });
+      const session = String(event.session);
+      if (event.type === 'due' && event.id !== undefined) this.#noteChosen(session, event.id, false);
+      if (event.type === 'not_shown') {
+        const entry = this.state.prefs.timeline.findLast((e) => String(e.session) === session);
+        const next = event.nextDueSession === undefined ? '' : `next due: session ${event.nextDueSession}`;
+        // "not due" is the outcome already; the other reasons say why a due promotion showed nothing.
+        const why = event.reason === 'not_due' ? '' : event.reason.replaceAll('_', ' ');
+        const reason = [why, next].filter((part) => part !== '').join('; ');
+        this.#reasons.set(session, reason);
+        if (entry !== undefined) entry.reason = reason;
+      }
     });
     host.onClose(() => {
       this.state.showing = false;
@@ -261,7 +290,9 @@ export class DemoHost {
         }),
       );
       if (due !== true) {
-        prefs.timeline.push({ session, outcome: due === false ? 'not due' : 'error' });
+        const reason = this.#reasons.get(String(session));
+        const entry: TimelineEntry = { session, outcome: due === false ? 'not due' : 'error' };
+        prefs.timeline.push(reason === undefined ? entry : { ...entry, reason });
         return;
       }
       if (prefs.whenDue === 'skip') {
@@ -298,6 +329,7 @@ export class DemoHost {
     this.state.moduleLog = [];
     this.state.links = [];
     this.#chosen.clear();
+    this.#reasons.clear();
     return this.connect({ reset: true });
   }
 
@@ -410,15 +442,19 @@ export class DemoHost {
     if (note?.type === 'cross-promo-demo:log') {
       this.state.moduleLog.push(note.line);
     } else if (note?.type === 'cross-promo-demo:chosen') {
-      const key = note.debug ? 'preview' : note.session;
-      this.#chosen.set(key, note.id);
-      const entry = this.state.prefs.timeline.findLast((e) =>
-        note.debug ? e.outcome === 'preview' : String(e.session) === note.session && e.outcome !== 'preview',
-      );
-      if (entry !== undefined && entry.app === undefined) entry.app = note.id;
+      this.#noteChosen(note.session, note.id, note.debug);
     } else {
       return;
     }
+    this.#changed();
+  }
+
+  #noteChosen(session: string, id: string, debug: boolean): void {
+    this.#chosen.set(debug ? 'preview' : session, id);
+    const entry = this.state.prefs.timeline.findLast((e) =>
+      debug ? e.outcome === 'preview' : String(e.session) === session && e.outcome !== 'preview',
+    );
+    if (entry !== undefined && entry.app === undefined) entry.app = id;
     this.#changed();
   }
 

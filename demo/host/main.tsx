@@ -394,6 +394,9 @@ function Timeline(props: { host: Host }) {
               <span class="timeline__outcome">{outcomeText[entry.outcome]}</span>
               {entry.app === undefined ? null : <span class="timeline__app">{host.appName(entry.app)}</span>}
               {entry.ending === undefined ? null : <span class="timeline__ending">{entry.ending}</span>}
+              {entry.reason === undefined || entry.reason === '' ? null : (
+                <span class="timeline__ending">{entry.reason}</span>
+              )}
             </li>
           ))}
         </ol>
@@ -663,7 +666,7 @@ function Calls(props: { host: Host }) {
   return (
     <Section
       title="Host calls and answers"
-      about="What the app asked the module (→) and what the module asked the app (←)."
+      about="What the app asked the module, what the module asked the app, and the module's events for the app's analytics."
     >
       <div class="scroll" ref={box}>
         {calls.length === 0 ? (
@@ -672,7 +675,12 @@ function Calls(props: { host: Host }) {
           <ul class="calls" aria-label="Calls">
             {calls.map((call) => (
               <li key={call.id} class={call.failed === true ? 'bad' : ''}>
-                <span class="time">{call.time}</span> {call.from === 'host' ? 'app → module' : 'module → app'}{' '}
+                <span class="time">{call.time}</span>{' '}
+                {call.from === 'host'
+                  ? 'app → module'
+                  : call.from === 'device'
+                    ? 'module → app'
+                    : 'module event'}{' '}
                 <code>{call.text}</code>{' '}
                 <span class="answer">{call.answer === undefined ? '…' : `= ${call.answer}`}</span>
               </li>

@@ -1,7 +1,8 @@
 /**
  * The demo's module page: the module as `cross-promo/web` runs it, plus two things for the demo's
- * panels that a shipped page leaves out: each log line, and the entry the module chose, posted to
- * the host page. With "reset" in the query it first clears everything the module keeps here.
+ * panels that a shipped page leaves out: each log line, and the entry a debug preview chose (the
+ * module's events name the entries of real sessions), posted to the host page. With "reset" in the
+ * query it first clears everything the module keeps here.
  */
 import { startModule } from '../../src/web.js';
 import type { ModulePageNote } from '../protocol.js';
@@ -43,7 +44,7 @@ const module = await startModule({
 let told = '';
 module.page.store.onChange.subscribe((state) => {
   const { crossPromo, debug, show } = state.crossPromoState;
-  if (crossPromo === undefined || !(show || debug)) return;
+  if (crossPromo === undefined || !debug || show) return;
   const session = String(state.infoState.session);
   const key = `${session} ${crossPromo.id} ${debug}`;
   if (key === told) return;

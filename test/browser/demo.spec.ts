@@ -64,7 +64,8 @@ test('ten app sessions in fibonacci: due pages, the opened link, the impression,
   await expectShown(page, 3, 'Word Lagoon', 'Word Lagoon: dive into daily letter puzzles');
   await close(page, 3);
   await nextSession(page, 4);
-  await expect(sessionEntry(page, 4)).toContainText('not due');
+  await expect(sessionEntry(page, 4)).toContainText('not duenext due: session 5');
+  await expect(calls(page)).toContainText('due promo-words');
 
   // The app is opened again: the module page reloads with what it stored, and the sessions go on.
   await page.reload();
