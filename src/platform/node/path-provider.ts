@@ -8,7 +8,7 @@ export { DirectoryError } from './directory-error.js';
 
 /** What the default directories are derived from; `uid` is absent where the system has none. */
 export interface DirectoryEnvironment {
-  readonly platform: string;
+  readonly platform: NodeJS.Platform;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly home: string;
   readonly tmp: string;
