@@ -113,6 +113,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
   }
 
   const settings = moduleSettingsFor(backend);
+  let lastPublished = Math.floor(Date.now() / 1000);
   const knobs: KnobState = {
     delays: { signedUrl: 0, config: 0, image: 0, impression: 0 },
     failures: { signedUrl: null, config: null, image: null, impression: null },
@@ -172,7 +173,13 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     } else if (path === '/api/document') {
       const text = body['text'];
       if (typeof text !== 'string') return json(res, 400, { error: 'text must be a string' });
+      // Last-Modified has whole seconds: a change in the second of the copy the module holds would
+      // look unchanged to it, so each published file is at least a second newer than the one before.
+      const second = Math.max(Math.floor(Date.now() / 1000), lastPublished + 1);
+      lastPublished = second;
+      backend.setClock(() => new Date(Math.max(Date.now(), second * 1000)));
       backend.setDocument(text);
+      backend.setClock(() => new Date());
       knobs.documentChanged = true;
     } else if (path === '/api/reset') {
       await backend.reset();

@@ -196,11 +196,7 @@ test('the page loads with no console error and no failed request but those a kno
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('requestfailed', (request) => {
-    // The live stream of the backend's requests is cut when the page goes away for the reload.
-    if (request.url().endsWith('/api/events') && request.failure()?.errorText === 'net::ERR_ABORTED') return;
-    failed.push(request.url());
-  });
+  page.on('requestfailed', (request) => failed.push(`${request.url()} ${request.failure()?.errorText}`));
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
   });
@@ -209,8 +205,7 @@ test('the page loads with no console error and no failed request but those a kno
   await nextSession(page, 2);
   await expect(promotion(page).getByRole('dialog')).toBeVisible();
   await promotion(page).getByRole('button', { name: 'Close' }).click();
-  await page.reload();
-  await openDemo(page, demo);
+  await expect(sessionEntry(page, 2)).toContainText('closed');
   expect(errors).toEqual([]);
   expect(failed).toEqual([]);
 
@@ -219,7 +214,7 @@ test('the page loads with no console error and no failed request but those a kno
   await page.getByRole('button', { name: 'Restart the app' }).click();
   await expect(page.getByRole('button', { name: 'Next app session' })).toBeEnabled();
   await expect.poll(() => failed.length).toBeGreaterThan(0);
-  expect(failed.every((url) => url.startsWith(demo.backend.resUrl))).toBe(true);
+  expect(failed.every((failure) => failure.startsWith(demo.backend.resUrl))).toBe(true);
   expect(errors.filter((text) => !text.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
 });
 
