@@ -43,7 +43,10 @@ export type DemoEvent =
     }
   | { readonly type: 'answer'; readonly id: number; readonly status: number | null }
   | { readonly type: 'knobs'; readonly knobs: KnobState }
-  | { readonly type: 'reset' };
+  /** The backend's log was cleared. */
+  | { readonly type: 'reset' }
+  /** Starts each stream: what follows is every request so far, so a reconnecting page starts afresh. */
+  | { readonly type: 'replay' };
 
 /** What the demo's module page posts to its host page, besides the bridge: for the panels only. */
 export type ModulePageNote =

@@ -136,6 +136,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     knobs,
   });
 
+  let hostPort = 0;
   const api = async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
     if (path === '/api/setup' && req.method === 'GET') return json(res, 200, setup());
     if (path === '/api/events' && req.method === 'GET') {
@@ -144,12 +145,18 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
         'cache-control': 'no-store',
         connection: 'keep-alive',
       });
-      res.write(`: connected\n\n${backlog.join('')}`);
+      res.write(`data: ${JSON.stringify({ type: 'replay' } satisfies DemoEvent)}\n\n${backlog.join('')}`);
       streams.add(res);
       req.once('close', () => streams.delete(res));
       return;
     }
     if (req.method !== 'POST') return json(res, 405, { error: 'method not allowed' });
+    // The switches are for the demo page alone: another site's page must not flip them.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://127.0.0.1:${hostPort}`)
+      return json(res, 403, { error: 'only the demo page may change the backend' });
+    if (!(req.headers['content-type'] ?? '').startsWith('application/json'))
+      return json(res, 415, { error: 'send application/json' });
     const body = await readJson(req);
     if (path === '/api/knob') {
       const kind = body['kind'];
@@ -173,9 +180,10 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     } else if (path === '/api/document') {
       const text = body['text'];
       if (typeof text !== 'string') return json(res, 400, { error: 'text must be a string' });
-      // Last-Modified has whole seconds: a change in the second of the copy the module holds would
-      // look unchanged to it, so each published file is at least a second newer than the one before.
-      const second = Math.max(Math.floor(Date.now() / 1000), lastPublished + 1);
+      // The module asks "if modified since" the second it downloaded its copy, and HTTP dates have
+      // whole seconds: a file changed within that second would look unchanged. So a published file
+      // dates from the next second, and from a later one than the file before.
+      const second = Math.max(Math.floor(Date.now() / 1000) + 1, lastPublished + 1);
       lastPublished = second;
       backend.setClock(() => new Date(Math.max(Date.now(), second * 1000)));
       backend.setDocument(text);
@@ -204,7 +212,6 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
       else res.destroy();
     });
   });
-  let hostPort: number;
   try {
     hostPort = await listen(hostServer, options.port, '--port');
   } catch (error) {

@@ -3,7 +3,7 @@
  * the records the demo's panels show. The view reads `state` and calls the actions.
  */
 import { answerAppInstalled, CrossPromoClient, connectFrame, type FrameHost } from '../../src/host.js';
-import type { DemoEvent, DemoSetup, KnobState, ModulePageNote } from '../protocol.js';
+import type { DemoEvent, DemoSetup, EndpointKind, Failure, KnobState, ModulePageNote } from '../protocol.js';
 
 export type DeviceKind = 'phone' | 'tablet' | 'landscape';
 
@@ -364,9 +364,27 @@ export class DemoHost {
     this.setPref('installed', installed ? [...rest, schemaId] : rest);
   }
 
-  async knob(body: Record<string, unknown>): Promise<void> {
-    const path = 'text' in body ? '/api/document' : 'reset' in body ? '/api/reset' : '/api/knob';
-    const response = await fetch(path, { method: 'POST', body: JSON.stringify(body) });
+  /** Slows down or spoils one of the backend's endpoints. */
+  setKnob(kind: EndpointKind, change: { delayMs?: number; failure?: Failure | null }): Promise<void> {
+    return this.#post('/api/knob', { kind, ...change });
+  }
+
+  /** Serves `text` as the configuration file from now on. */
+  publish(text: string): Promise<void> {
+    return this.#post('/api/document', { text });
+  }
+
+  /** Every switch back to normal, the first file, and an empty request log. */
+  resetServers(): Promise<void> {
+    return this.#post('/api/reset', {});
+  }
+
+  async #post(path: string, body: object): Promise<void> {
+    const response = await fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (response.ok) this.state.knobs = (await response.json()) as KnobState;
     this.#changed();
   }
@@ -475,6 +493,7 @@ export class DemoHost {
     } else if (event.type === 'knobs') {
       this.state.knobs = event.knobs;
     } else {
+      // A reset of the log, or a stream that starts again with everything so far.
       this.state.requests = [];
     }
     this.#changed();

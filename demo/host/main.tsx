@@ -547,8 +547,7 @@ function KnobRow(props: { host: Host; kind: EndpointKind }) {
   const apply = (choice: FailureChoice, code = status) => {
     const value = Number(code);
     if (choice === 'status' && !(Number.isInteger(value) && value >= 200 && value <= 599)) return;
-    void host.knob({
-      kind,
+    void host.setKnob(kind, {
       failure: choice === 'normal' ? null : choice === 'status' ? { status: value } : choice,
     });
   };
@@ -563,7 +562,7 @@ function KnobRow(props: { host: Host; kind: EndpointKind }) {
           aria-label={`${label.name}: delay`}
           value={String(knobs.delays[kind])}
           onChange={(event) =>
-            void host.knob({ kind, delayMs: Number((event.currentTarget as HTMLSelectElement).value) })
+            void host.setKnob(kind, { delayMs: Number((event.currentTarget as HTMLSelectElement).value) })
           }
         >
           <option value="0">no delay</option>
@@ -639,7 +638,7 @@ function Knobs(props: { host: Host }) {
           onInput={(event) => setText((event.currentTarget as HTMLTextAreaElement).value)}
         />
         <div class="row">
-          <button type="button" onClick={() => void host.knob({ text })}>
+          <button type="button" onClick={() => void host.publish(text)}>
             Publish this file
           </button>
         </div>
@@ -649,7 +648,7 @@ function Knobs(props: { host: Host }) {
           type="button"
           onClick={() => {
             setText(setup.sampleDocument);
-            void host.knob({ reset: true });
+            void host.resetServers();
           }}
         >
           Reset the servers
