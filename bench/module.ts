@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../dev-backend/server.js';
 import { CrossPromoClient, MethodChannel } from '../src/host.js';
-import { startModule } from '../src/node.js';
+import { type StartModuleOptions, startModule } from '../src/node.js';
 import { createMessengerPair } from '../src/platform/channel/binary-messenger.js';
 import { writeFileAtomic } from '../src/platform/node/atomic-write.js';
 import { type BenchLine, nsPerOp } from './measure.js';
@@ -49,9 +49,10 @@ function startUp(): BenchLine[] {
   ];
 }
 
-async function freshModule(backend: DevBackend) {
+async function freshModule(backend: DevBackend, extra: Partial<StartModuleOptions> = {}) {
   const home = await mkdtemp(join(tmpdir(), 'cross-promo-bench-'));
   const module = await startModule({
+    ...extra,
     settings: moduleSettingsFor(backend),
     appSupportDir: join(home, 'support'),
     tempDir: join(home, 'tmp'),
@@ -138,15 +139,33 @@ async function crossPromoInit(backend: DevBackend): Promise<BenchLine[]> {
       { id: 'p0', app_id: 'com.example.p0', main_button_url: 'https://t.test/?adj_t=t0' },
     ],
   });
-  const { client, remove } = await freshModule(backend);
-  await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
-  // Nothing is recorded, so session 2 stays due and the chosen entry's picture stays cached.
-  const init = async () => {
-    if (!(await client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })))
-      throw new Error('not due');
+  /** ns per due "cross_promo_init" of a module started with `extra`. */
+  const timeInit = async (extra: Partial<StartModuleOptions>) => {
+    const { client, module, remove } = await freshModule(backend, extra);
+    const events: unknown[] = [];
+    if (extra.rails !== undefined) module.onEvent((event) => events.push(event));
+    await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
+    // Nothing is recorded, so session 2 stays due and the chosen entry's picture stays cached.
+    const init = async () => {
+      if (!(await client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })))
+        throw new Error('not due');
+      events.length = 0;
+    };
+    await init();
+    const ns = await nsPerOp(init, 200);
+    await remove();
+    return ns;
   };
-  await init();
-  const withModule = await nsPerOp(init, 200);
+  const rails = { minSecondsBetweenShows: 60, maxShowsPerDay: 100, maxShows: 1000, stopAfterClick: true };
+  // Alternated, so that a change of load on the machine touches both alike.
+  const off: number[] = [];
+  const on: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    off.push(await timeInit({}));
+    on.push(await timeInit({ rails }));
+  }
+  const withModule = median(off);
+  const withRails = median(on);
 
   const { host, module } = createMessengerPair();
   new MethodChannel('bench', module).setMethodCallHandler(() => true);
@@ -157,11 +176,15 @@ async function crossPromoInit(backend: DevBackend): Promise<BenchLine[]> {
     ['package_name', 'com.example.host'],
   ]);
   const bare = await nsPerOp(() => echo.invokeMethod('cross_promo_init', args), 2000);
-  await remove();
   return [
     { name: 'cross_promo_init, due, picture cached', text: ms(withModule) },
     { name: 'one call round trip through messenger and codec', text: ms(bare) },
     { name: 'cross_promo_init, ratio', text: `${(withModule / bare).toFixed(1)}x` },
+    { name: 'cross_promo_init with every rail and an event listener', text: ms(withRails) },
+    {
+      name: 'cross_promo_init, rails and events on against off (goal 1.1x)',
+      text: `${(withRails / withModule).toFixed(2)}x`,
+    },
   ];
 }
 

@@ -11,10 +11,10 @@ import { moduleStateReducer } from '../src/module/domain/module-state-reducer.js
 import { createStore } from '../src/store/index.js';
 import { type BenchLine, nsPerOp, nsPerOpSync } from './measure.js';
 
-// The module's shape: its six typed middleware, none handling the measured action (InfoSession), then
+// The module's shape: its nine typed middleware, none handling the measured action (InfoSession), then
 // its root reducer over five slices of 6, 3, 1, 2 and 2 typed reducers. Redux gets the same counts.
 const reducersPerSlice = [6, 3, 1, 2, 2] as const;
-const middlewareCount = 6;
+const middlewareCount = 9;
 const batch = 1000;
 const batches = 100;
 
@@ -169,7 +169,7 @@ export async function run(): Promise<BenchLine[]> {
   };
   return [
     line(
-      'module chain: dispatch, 6 middleware, 5 slices, no subscriber',
+      `module chain: dispatch, ${middlewareCount} middleware, 5 slices, no subscriber`,
       result.quietOurs,
       result.quietRedux,
     ),

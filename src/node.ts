@@ -64,6 +64,13 @@ export interface StartModuleOptions {
   readonly marketingConfigTimeLimitMs?: number;
   /** Limits on how often a promotion shows, each off unless given. */
   readonly rails?: SafetyRails;
+  /**
+   * Keeps each impression in a queue in the application-support directory until the attribution
+   * service has it, across failures and restarts; off by default.
+   */
+  readonly durableImpressions?: boolean;
+  /** The wait after a failed impression, doubling with each failure after; 30 seconds by default. */
+  readonly impressionRetryBaseMs?: number;
 }
 
 /** A module running headless in this process. */
@@ -150,13 +157,17 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     {
       settings,
       rails: validateSafetyRails(options.rails),
+      durableImpressions: options.durableImpressions === true,
+      ...(options.impressionRetryBaseMs === undefined
+        ? {}
+        : { impressionRetryBaseMs: options.impressionRetryBaseMs }),
       ...(options.marketingConfigTimeLimitMs === undefined
         ? {}
         : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
     },
     new Container(),
   );
-  const { store, tasks, events } = await started.catch(async (failure: unknown) => {
+  const { store, tasks, events, impressions } = await started.catch(async (failure: unknown) => {
     await moduleFetch.close();
     throw failure;
   });
@@ -180,6 +191,9 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       stopping ??= (async () => {
         host.close();
         await host.settled();
+        await settled();
+        // Impressions not yet due stay queued for the next start.
+        impressions?.stop();
         await settled();
         // The device channel stays open until here: the calls under way may still ask the host.
         module.close();

@@ -58,6 +58,8 @@ export interface StartModuleOptions {
   readonly marketingConfigTimeLimitMs?: number;
   /** Limits on how often a promotion shows, each off unless given. */
   readonly rails?: SafetyRails;
+  /** Keeps each impression in the page's storage until the attribution service has it; off by default. */
+  readonly durableImpressions?: boolean;
 }
 
 /** What the page's views are mounted with: every platform service they draw or act through. */
@@ -135,6 +137,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       {
         settings,
         rails: validateSafetyRails(options.rails),
+        durableImpressions: options.durableImpressions === true,
         ...(options.marketingConfigTimeLimitMs === undefined
           ? {}
           : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
@@ -145,7 +148,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     bridge.stop();
     throw error;
   }
-  const { store, logger, tasks, events } = started;
+  const { store, logger, tasks, events, impressions } = started;
   const toHost = events.onEvent((event) => bridge.sendEvent(event));
   const page: PageServices = {
     root: options.root ?? window.document.body,
@@ -185,6 +188,9 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         // The bridge goes first: a host that never answers must not hold the stop, and every
         // message still pending on either side fails with a clear error.
         bridge.stop();
+        await tasks.settled();
+        // Impressions not yet due stay queued in the page's storage for the next start.
+        impressions?.stop();
         await tasks.settled();
         toHost();
         unmount();

@@ -47,6 +47,7 @@ describe('cross-promo simulate against the module over the channel', () => {
     start?: number;
     fixed?: number;
     installed?: number[];
+    maxShows?: number;
   }>([
     { interval: 'fibonacci', to: 40, skip: [3, 13] },
     { interval: 'fixed', to: 40, skip: [8] },
@@ -54,12 +55,17 @@ describe('cross-promo simulate against the module over the channel', () => {
     { interval: 'fibonacci', to: 30, skip: [], start: 5 },
     { interval: 'fixed', to: 30, skip: [11], start: 4, fixed: 3 },
     { interval: 'fibonacci', to: 30, skip: [5], installed: [0, 2] },
+    // A rail holds promotions back in both alike, and the schedule under it stays the same.
+    { interval: 'fixed', to: 40, skip: [8], maxShows: 3 },
   ])(
     'chooses the same apps in the same sessions: $interval, skips $skip, start $start, installed $installed',
-    async ({ interval, to, skip, start, fixed, installed = [] }) => {
+    async ({ interval, to, skip, start, fixed, installed = [], maxShows }) => {
       const document = waterfall([0, 1, 2]);
       backend.setDocument(document);
-      const h = await startHarness(backend, directories, { installed: installed.map((i) => `p${i}://`) });
+      const h = await startHarness(backend, directories, {
+        installed: installed.map((i) => `p${i}://`),
+        ...(maxShows === undefined ? {} : { rails: { maxShows } }),
+      });
       const viaChannel: Array<[number, string]> = [];
       try {
         await h.client.init('dev', 'en');
@@ -94,10 +100,14 @@ describe('cross-promo simulate against the module over the channel', () => {
         ...(start === undefined ? [] : ['--start-session', String(start)]),
         ...(fixed === undefined ? [] : ['--fixed-interval', String(fixed)]),
         ...(installed.length > 0 ? ['--installed', installed.map((i) => `com.example.p${i}`).join(',')] : []),
+        ...(maxShows === undefined ? [] : ['--max-shows', String(maxShows)]),
       );
+      if (maxShows !== undefined) {
+        expect(rows.filter((row) => row.reason.includes('held back by maxShows')).length).toBeGreaterThan(0);
+      }
       expect(rows.map((row) => row.session)).toEqual(Array.from({ length: to }, (_, i) => i + 1));
       expect(rows.filter((row) => row.app !== null).map((row) => [row.session, row.app])).toEqual(viaChannel);
-      expect(viaChannel.length).toBeGreaterThan(3);
+      expect(viaChannel.length).toBeGreaterThanOrEqual(maxShows === undefined ? 4 : 3);
     },
   );
 });

@@ -1,6 +1,7 @@
 import { ModuleEvents } from '../core/events/module-event.js';
 import type { Logger } from '../core/logger/logger.js';
 import { BackgroundTasks } from '../core/tasks/background-tasks.js';
+import type { DurableImpressions } from '../cross-promo/data/sources/durable-impressions.js';
 import { initializePreferences, PreferenceSlot } from '../preferences/preferences.js';
 import type { Store } from '../store/store.js';
 import { EnvConstants } from './core/networking/env-constants.js';
@@ -17,6 +18,7 @@ export interface StartedModule {
   readonly logger: Logger;
   readonly tasks: BackgroundTasks;
   readonly events: ModuleEvents;
+  readonly impressions: DurableImpressions | undefined;
 }
 
 /**
@@ -38,11 +40,15 @@ export async function main(
   }
   await initializePreferences(container.get(tokens.preferences), platform.openPreferences);
   await setupDi(container, platform, config);
+  const impressions = container.has(tokens.impressions) ? container.get(tokens.impressions) : undefined;
+  // What a former run could not send goes out now.
+  impressions?.resume();
   return {
     container,
     store: container.get(tokens.store),
     logger: container.get(tokens.logger),
     tasks: container.get(tokens.backgroundTasks),
     events: container.get(tokens.events),
+    impressions,
   };
 }

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
+import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
@@ -25,6 +26,14 @@ Options:
                            per session, so that the timeline shows the schedule alone
   --start-session <n>      the host's start session (default 2)
   --fixed-interval <n>     the interval of the fixed rule (default 6)
+Safety rails, as a deployment sets them (all off by default):
+  --min-seconds-between-shows <n>
+  --max-shows-per-day <n>
+  --max-shows <n>
+  --stop-after-click       with --click: a clicked app is never chosen again
+  --click <n,n,...>        sessions in which the shown promotion's main button is clicked
+  --minutes-between-sessions <n>
+                           the time from one session to the next, for the time rails (default 60)
   --json                   print the timeline as a JSON array of {session, due, app, reason}
   --svg <file>             also write the timeline as an SVG picture
   --timeout <ms>           time limit of fetching --config from a URL (default 10000)
@@ -56,6 +65,12 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
         config: { type: 'string' },
         'start-session': { type: 'string' },
         'fixed-interval': { type: 'string' },
+        'min-seconds-between-shows': { type: 'string' },
+        'max-shows-per-day': { type: 'string' },
+        'max-shows': { type: 'string' },
+        'stop-after-click': { type: 'boolean' },
+        click: { type: 'string' },
+        'minutes-between-sessions': { type: 'string' },
         json: { type: 'boolean' },
         svg: { type: 'string' },
         timeout: { type: 'string' },
@@ -82,6 +97,23 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
   const startSession = integerOption('--start-session', values['start-session'] ?? '2', 0, MAX_SESSION);
   const fixedInterval = integerOption('--fixed-interval', values['fixed-interval'] ?? '6', 0, MAX_SESSION);
   const timeoutMs = integerOption('--timeout', values.timeout ?? '10000', 100, 120_000);
+  const rail = (name: string, text: string | undefined) =>
+    text === undefined ? {} : { [name]: integerOption(`--${kebab(name)}`, text, 0, MAX_SESSION) };
+  const rails: SafetyRails = {
+    ...rail('minSecondsBetweenShows', values['min-seconds-between-shows']),
+    ...rail('maxShowsPerDay', values['max-shows-per-day']),
+    ...rail('maxShows', values['max-shows']),
+    ...(values['stop-after-click'] === true ? { stopAfterClick: true } : {}),
+  };
+  const clicks = new Set(
+    listOption(values.click).map((text) => integerOption('--click', text, 0, MAX_SESSION)),
+  );
+  const minutesBetweenSessions = integerOption(
+    '--minutes-between-sessions',
+    values['minutes-between-sessions'] ?? '60',
+    0,
+    MAX_SESSION,
+  );
   const waterfall =
     values.config === undefined
       ? standInWaterfall(to - from + 1)
@@ -96,6 +128,9 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
     skip,
     installed,
     waterfall,
+    rails,
+    clicks,
+    minutesBetweenSessions,
   });
   if (values.svg !== undefined) {
     try {
@@ -113,6 +148,10 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
     io.out(timelineText(rows));
   }
   return exitStatus.ok;
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
 function sessionRange(text: string): [number, number] {

@@ -1,15 +1,17 @@
+import { ModuleEvents, type NotShownReason } from '../../core/events/module-event.js';
 import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import { never } from '../../cross-promo/data/repositories/session-schedule.js';
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
 import type { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
+import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { answerAppInstalled } from '../../host.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { createMessengerPair } from '../../platform/channel/binary-messenger.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
-import { HttpClient } from '../../platform/http/http-client.js';
-import { memoryPreferenceSlot } from './memory-preference-store.js';
+import { HttpClient, type HttpResponse } from '../../platform/http/http-client.js';
+import { memoryPreferenceSlot } from '../../preferences/memory-key-value-store.js';
 
 /** One session of the timeline: whether it is due, which app is chosen (null for none) and why. */
 export interface TimelineRow {
@@ -32,12 +34,18 @@ export interface SimulationOptions {
   /** App ids (or schema ids) the device reports installed. */
   readonly installed: ReadonlySet<string>;
   readonly waterfall: readonly CrossPromo[];
+  /** The module's safety rails; none by default. */
+  readonly rails?: SafetyRails;
+  /** Sessions in which the shown promotion's main button is clicked. */
+  readonly clicks?: ReadonlySet<number>;
+  /** The time from one session to the next, for the rails that count time; an hour by default. */
+  readonly minutesBetweenSessions?: number;
 }
 
 /** Shows are simulated: nothing is reported to the attribution service. */
 class SilentController extends CrossPromoController {
-  override async adjustImpression(): Promise<string> {
-    return '{}';
+  override async impression(): Promise<HttpResponse> {
+    return { status: 200, statusText: 'OK', headers: new Headers(), url: '', redirects: [], data: '{}' };
   }
 }
 
@@ -60,12 +68,22 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
     answers.set(schemaId, installed);
     return installed;
   });
+  // The sessions' own clock, from a fixed local midnight, so the day rail counts the same on any machine.
+  let now = new Date(2026, 0, 1, 0, 0, 0);
+  const gapMs = (options.minutesBetweenSessions ?? 60) * 60_000;
+  const events = new ModuleEvents();
+  let held: NotShownReason | undefined;
+  events.onEvent((event) => {
+    if (event.type === 'not_shown') held = event.reason;
+  });
   const repository = new CrossPromoRepositoryImpl(
     new SilentController(new HttpClient()),
     storage,
     { trace: () => {}, error: () => {} },
     new DevicePlugin(new MethodChannel(DEVICE_CHANNEL, module)),
+    { events, rails: options.rails ?? {}, clock: { now: () => now } },
   );
+  let shows = 0;
   const start = BigInt(options.startSession);
   const fixed = BigInt(options.fixedInterval);
   // Why each app id is in the shown list, for the reasons of later sessions.
@@ -74,6 +92,8 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
   const rows: TimelineRow[] = [];
 
   for (let session = options.from; session <= options.to; session++) {
+    if (session > options.from) now = new Date(now.getTime() + gapMs);
+    held = undefined;
     const current = BigInt(session);
     const last = storage.lastShownSession.value;
     const dueAt = repository._sessionToShow(start, intervalType, fixed);
@@ -102,6 +122,11 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
       rows.push({ session, due: false, app: null, reason: schedule, skipped: false });
       continue;
     }
+    const rail = held === undefined ? undefined : railText(held, shows);
+    if (rail !== undefined) {
+      rows.push({ session, due: true, app: null, reason: `due (${schedule}); ${rail}`, skipped: false });
+      continue;
+    }
     const passedOver = passedOverReason(waterfall, chosen, shownBefore, answers, history);
     if (chosen === undefined) {
       const why = waterfall.length === 0 ? 'the waterfall is empty' : `no entry is left: ${passedOver}`;
@@ -121,12 +146,31 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
       reason += '; skipped here, which counts like a show for the schedule, and the app stays eligible';
     } else {
       await repository.shown(current);
+      shows++;
       lastRecord = 'shown';
+      if (options.clicks?.has(session)) {
+        await repository.clicked(current, chosen.main_button_url?.toString(), true);
+        reason += '; its main button is clicked';
+      }
       if (!history.has(chosen.app_id)) history.set(chosen.app_id, `shown at session ${session}`);
     }
     rows.push({ session, due: true, app: label, reason, skipped });
   }
   return rows;
+}
+
+/** Why a rail held a due promotion back; undefined for a reason that is no rail. */
+function railText(reason: NotShownReason, shows: number): string | undefined {
+  switch (reason) {
+    case 'min_seconds_between_shows':
+      return 'held back by minSecondsBetweenShows: the last show was too recent; the schedule stays as it was';
+    case 'max_shows_per_day':
+      return 'held back by maxShowsPerDay: enough shows today; the schedule stays as it was';
+    case 'max_shows':
+      return `held back by maxShows: ${shows} shows so far`;
+    default:
+      return undefined;
+  }
 }
 
 function labelOf(entry: CrossPromo): string {

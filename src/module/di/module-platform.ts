@@ -37,4 +37,8 @@ export interface ModuleConfig {
   readonly marketingConfigTimeLimitMs?: number;
   /** Limits on how often a promotion shows; all off unless given. */
   readonly rails?: SafetyRails;
+  /** Impressions kept in a queue until the attribution service has them; off unless true. */
+  readonly durableImpressions?: boolean;
+  /** The wait after a failed impression, doubling with each failure after; 30 seconds by default. */
+  readonly impressionRetryBaseMs?: number;
 }

@@ -1,6 +1,10 @@
 import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
+import {
+  DurableImpressions,
+  type ImpressionOutcome,
+} from '../../cross-promo/data/sources/durable-impressions.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
 import type { Container } from './container.js';
@@ -21,6 +25,31 @@ export function setupCrossPromoContainer(
     tokens.crossPromoStorage,
     new CrossPromoStorageImpl(container.get(tokens.preferences), (line) => logger.error(line)),
   );
+  const events = container.get(tokens.events);
+  const clock = platform.clock;
+  if (config.durableImpressions === true) {
+    container.register(
+      tokens.impressions,
+      new DurableImpressions({
+        files: container.get(tokens.fileHelper),
+        client: controller.client,
+        clock,
+        logger,
+        tasks: container.get(tokens.backgroundTasks),
+        onSent: ({ about, status }: ImpressionOutcome) =>
+          events.emit({ type: 'impression_sent', ...about, time: clock.now(), status: status ?? 0 }),
+        onFailed: ({ about, status, failure }: ImpressionOutcome) =>
+          events.emit({
+            type: 'impression_failed',
+            ...about,
+            time: clock.now(),
+            status,
+            failure: failure ?? '',
+          }),
+        ...(config.impressionRetryBaseMs === undefined ? {} : { retryBaseMs: config.impressionRetryBaseMs }),
+      }),
+    );
+  }
   // The device channel client is no service of the registry: the repository is its only caller.
   const devicePlugin = new DevicePlugin(new MethodChannel(config.settings.deviceChannel, platform.messenger));
   container.register(
@@ -32,9 +61,10 @@ export function setupCrossPromoContainer(
       devicePlugin,
       {
         tasks: container.get(tokens.backgroundTasks),
-        events: container.get(tokens.events),
+        events,
         rails: config.rails ?? {},
-        clock: platform.clock,
+        clock,
+        ...(container.has(tokens.impressions) ? { impressions: container.get(tokens.impressions) } : {}),
       },
     ),
   );

@@ -12,7 +12,7 @@ import { DiskImageCache } from '../../platform/node/image-cache.js';
 import { nodePathProvider } from '../../platform/node/path-provider.js';
 import { nodeTextFileSystem } from '../../platform/node/text-file-system.js';
 import type { PathProvider } from '../../platform/services.js';
-import { MemoryKeyValueStore } from '../../preferences/test-support/memory-key-value-store.js';
+import { MemoryKeyValueStore } from '../../preferences/memory-key-value-store.js';
 import { validateDeploymentSettings } from '../core/networking/deployment-settings.js';
 import { main } from '../main.js';
 import { testSettings } from '../test-support/settings.js';
@@ -79,7 +79,8 @@ describe('main', () => {
     const started = await main(platform, config(), container);
     expect(container.wired).toBe(true);
     for (const [name, token] of Object.entries(tokens)) {
-      if (token === tokens.httpClient) continue;
+      // The impression queue is there only when a deployment asks for durable impressions.
+      if (token === tokens.httpClient || token === tokens.impressions) continue;
       expect(container.has(token), name).toBe(true);
     }
     const clients = Object.values(httpClientNames).map((name) => container.get(tokens.httpClient, name));

@@ -7,6 +7,7 @@ import type { BackgroundTasks } from '../../core/tasks/background-tasks.js';
 import type { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import type { CrossPromoRepository } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import type { CrossPromoStorage } from '../../cross-promo/data/sources/cross-promo-storage.js';
+import type { DurableImpressions } from '../../cross-promo/data/sources/durable-impressions.js';
 import type { DeviceRepository } from '../../device/device-repository.js';
 import type { DeviceStorage } from '../../device/device-storage.js';
 import type { MarketingConfigController } from '../../marketing-config/data/controller/marketing-config-controller.js';
@@ -52,6 +53,7 @@ export const tokens = {
   crossPromoController: new Token<CrossPromoController>('CrossPromoController'),
   crossPromoStorage: new Token<CrossPromoStorage>('CrossPromoStorage'),
   crossPromoRepository: new Token<CrossPromoRepository>('CrossPromoRepository'),
+  impressions: new Token<DurableImpressions>('DurableImpressions'),
   store: new Token<Store<ModuleState>>('Store<ModuleState>'),
   modulePlugin: new Token<ModulePlugin>('ModulePlugin'),
 } as const;

@@ -1,37 +1,18 @@
-import type { KeyValueStore, PreferenceValue } from '../../platform/services.js';
-import { PreferenceSlot } from '../preferences.js';
+import type { PreferenceValue } from '../../platform/services.js';
+import { MemoryKeyValueStore, memoryPreferenceSlot } from '../memory-key-value-store.js';
+import type { PreferenceSlot } from '../preferences.js';
 
 /** A preference store in memory that records its writes, for tests of the stores' owners. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly entries = new Map<string, PreferenceValue>();
+export class RecordingKeyValueStore extends MemoryKeyValueStore {
   readonly writes: Array<[string, PreferenceValue]> = [];
 
-  get(key: string): PreferenceValue | undefined {
-    return this.entries.get(key);
-  }
-
-  setInt(key: string, value: bigint): Promise<boolean> {
-    return this.set(key, value);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.set(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.set(key, [...value]);
-  }
-
-  private async set(key: string, value: PreferenceValue): Promise<boolean> {
-    this.entries.set(key, value);
+  protected override async set(key: string, value: PreferenceValue): Promise<boolean> {
     this.writes.push([key, value]);
-    return true;
+    return super.set(key, value);
   }
 }
 
-export function memoryPreferences(): { slot: PreferenceSlot; store: MemoryKeyValueStore } {
-  const slot = new PreferenceSlot();
-  const store = new MemoryKeyValueStore();
-  slot.store = store;
-  return { slot, store };
+export function memoryPreferences(): { slot: PreferenceSlot; store: RecordingKeyValueStore } {
+  const store = new RecordingKeyValueStore();
+  return { slot: memoryPreferenceSlot(store), store };
 }

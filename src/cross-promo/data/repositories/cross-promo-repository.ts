@@ -7,8 +7,9 @@ import { HttpError } from '../../../platform/http/http-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
 import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
-import type { CrossPromoController } from '../controller/cross-promo-controller.js';
+import { type CrossPromoController, impressionPath } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
+import type { DurableImpressions } from '../sources/durable-impressions.js';
 import { never, nextFibonacci } from './session-schedule.js';
 
 export interface CrossPromoRepository {
@@ -42,6 +43,8 @@ export interface CrossPromoRepositoryOptions {
   /** All off by default. */
   readonly rails?: SafetyRails;
   readonly clock?: Clock;
+  /** When given, impressions go through this queue instead of one detached request each. */
+  readonly impressions?: DurableImpressions;
 }
 
 export class CrossPromoRepositoryImpl implements CrossPromoRepository {
@@ -49,6 +52,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
   private readonly events: ModuleEvents;
   private readonly rails: SafetyRails;
   private readonly clock: Clock;
+  private readonly impressions: DurableImpressions | undefined;
 
   constructor(
     readonly controller: CrossPromoController,
@@ -61,6 +65,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     this.events = options.events ?? new ModuleEvents();
     this.rails = options.rails ?? {};
     this.clock = options.clock ?? systemClock;
+    this.impressions = options.impressions;
   }
 
   async init(
@@ -116,8 +121,12 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     await this._saveLastShownInterval();
     await this._recordShowTime();
     this.events.emit({ type: 'shown', ...this._about(entry, session) });
-    if (hasToken(entry)) {
+    if (!hasToken(entry)) return;
+    if (this.impressions === undefined) {
       this._reportImpression(entry, session, storage.packageName, storage.idfv, storage.adId);
+    } else {
+      const path = impressionPath(entry.adj_t, storage.packageName, storage.idfv, storage.adId);
+      this.impressions.add(path, { id: entry.id, app_id: entry.app_id, session });
     }
   }
 

@@ -1,9 +1,9 @@
-import type { KeyValueStore, PreferenceValue } from '../../platform/services.js';
-import { PreferenceSlot } from '../../preferences/preferences.js';
+import type { KeyValueStore, PreferenceValue } from '../platform/services.js';
+import { PreferenceSlot } from './preferences.js';
 
-/** Preferences that live in memory only: a simulation must never touch a device's real ones. */
-export class MemoryPreferenceStore implements KeyValueStore {
-  private readonly entries = new Map<string, PreferenceValue>();
+/** Preferences that live in memory only, as a simulation needs that must never touch a device's own. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly entries = new Map<string, PreferenceValue>();
 
   get(key: string): PreferenceValue | undefined {
     return this.entries.get(key);
@@ -21,15 +21,15 @@ export class MemoryPreferenceStore implements KeyValueStore {
     return this.set(key, [...value]);
   }
 
-  private async set(key: string, value: PreferenceValue): Promise<boolean> {
+  protected async set(key: string, value: PreferenceValue): Promise<boolean> {
     this.entries.set(key, value);
     return true;
   }
 }
 
 /** A preference slot already filled with an empty memory store. */
-export function memoryPreferenceSlot(): PreferenceSlot {
+export function memoryPreferenceSlot(store: KeyValueStore = new MemoryKeyValueStore()): PreferenceSlot {
   const slot = new PreferenceSlot();
-  slot.store = new MemoryPreferenceStore();
+  slot.store = store;
   return slot;
 }

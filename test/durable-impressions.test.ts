@@ -1,0 +1,157 @@
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { moduleSettingsFor } from '../dev-backend/module-settings.js';
+import { type DevBackend, type RequestRecord, startDevBackend } from '../dev-backend/server.js';
+import { impressionQueueFileName } from '../src/cross-promo/data/sources/durable-impressions.js';
+import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
+import { startModule } from '../src/node.js';
+import { type Directories, makeDirectories } from './support/module-harness.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const document = {
+  cross_promo_waterfall: [{ id: 'p0', app_id: 'app.p0', main_button_url: 'https://t.example/0?adj_t=t0' }],
+};
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function setUp(onRequest?: (record: RequestRecord) => void) {
+  const backend = await startDevBackend({ document, ...(onRequest === undefined ? {} : { onRequest }) });
+  const directories = await makeDirectories();
+  cleanups.push(
+    () => backend.close(),
+    () => directories.remove(),
+  );
+  return { backend, directories };
+}
+
+/** A module with durable impressions on `directories`; its clock is the test's when given. */
+async function durable(backend: DevBackend, directories: Directories, now?: () => Date) {
+  const events: string[] = [];
+  const module = await startModule({
+    settings: moduleSettingsFor(backend),
+    ...directories,
+    durableImpressions: true,
+    impressionRetryBaseMs: 20,
+    print: () => {},
+    ...(now === undefined ? {} : { clock: { now } }),
+  });
+  module.onEvent((event) => {
+    if (event.type.startsWith('impression'))
+      events.push('status' in event ? `${event.type} ${event.status}` : event.type);
+  });
+  answerAppInstalled(module.hostMessenger, module.channels.device, () => false);
+  const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
+  await client.init('dev', 'en');
+  await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
+  const show = async () => {
+    expect(await client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);
+    module.openPage();
+    await module.settled();
+  };
+  return { module, events, show };
+}
+
+const queued = async (directories: Directories) => {
+  const text = await readFile(join(directories.appSupportDir, impressionQueueFileName), 'utf8').catch(
+    () => '',
+  );
+  return text === '' ? [] : (JSON.parse(text).queue as unknown[]);
+};
+
+describe('durable impressions', () => {
+  it('keeps an impression made offline and sends it once at the next start', async () => {
+    const { backend, directories } = await setUp();
+    await backend.setFailure('impression', 'refuse');
+    const first = await durable(backend, directories);
+    await first.show();
+    expect(first.events).toEqual(['impression_failed undefined']);
+    await first.module.stop();
+    expect(await queued(directories)).toHaveLength(1);
+
+    await backend.setFailure('impression', null);
+    const second = await durable(backend, directories);
+    await vi.waitFor(() => expect(second.events).toEqual(['impression_sent 200']));
+    await second.module.stop();
+    expect(backend.impressions()).toHaveLength(1);
+    expect(await queued(directories)).toEqual([]);
+
+    const third = await durable(backend, directories);
+    await third.module.stop();
+    expect(backend.impressions()).toHaveLength(1);
+  });
+
+  it('retries a 5xx with growing waits in the same run, and drops a 4xx', async () => {
+    const { backend, directories } = await setUp();
+    await backend.setFailure('impression', { status: 503 });
+    const h = await durable(backend, directories);
+    await h.show();
+    await backend.setFailure('impression', null);
+    await vi.waitFor(() => expect(h.events.at(-1)).toBe('impression_sent 200'));
+    expect(h.events[0]).toBe('impression_failed 503');
+    await h.module.stop();
+
+    const other = await setUp();
+    await other.backend.setFailure('impression', { status: 404 });
+    const refused = await durable(other.backend, other.directories);
+    await refused.show();
+    await refused.module.stop();
+    expect(refused.events).toEqual(['impression_failed 404']);
+    expect(await queued(other.directories)).toEqual([]);
+  });
+
+  it('drops an impression older than seven days unsent', async () => {
+    const { backend, directories } = await setUp();
+    let now = new Date('2026-12-01T10:00:00Z');
+    await backend.setFailure('impression', 'refuse');
+    const first = await durable(backend, directories, () => now);
+    await first.show();
+    await first.module.stop();
+    await backend.setFailure('impression', null);
+    now = new Date('2026-12-08T10:00:01Z');
+    const second = await durable(backend, directories, () => now);
+    await second.module.settled();
+    await second.module.stop();
+    expect(backend.impressions()).toHaveLength(0);
+    expect(await queued(directories)).toEqual([]);
+  });
+
+  it('repeats an impression at most once when the process was killed before it learnt the answer', async () => {
+    let child: ReturnType<typeof spawn> | undefined;
+    const { backend, directories } = await setUp((record) => {
+      // The send has left the process; it dies before the answer can reach it.
+      if (record.origin === 'attribution') child?.kill('SIGKILL');
+    });
+    backend.setDelay('impression', 300);
+    const settings = { ...moduleSettingsFor(backend), apiKey: backend.apiKey };
+    child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'test/fixtures/durable-host.ts'),
+        JSON.stringify({ settings, directories }),
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((done) => child?.once('exit', done));
+    await exited;
+    expect(backend.impressions()).toHaveLength(1);
+    const pending = (await queued(directories)) as Array<{ sending: boolean }>;
+    expect(pending.map((entry) => entry.sending)).toEqual([true]);
+    backend.setDelay('impression', 0);
+
+    const after = await durable(backend, directories);
+    await vi.waitFor(() => expect(after.events).toEqual(['impression_sent 200']));
+    await after.module.stop();
+    const again = await durable(backend, directories);
+    await again.module.stop();
+    expect(backend.impressions()).toHaveLength(2);
+    expect(await queued(directories)).toEqual([]);
+  }, 60_000);
+});
