@@ -68,8 +68,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof DemoPortError || (error instanceof TypeError && 'code' in error))
-    console.error(error.message);
+  if (error instanceof DemoPortError) console.error(error.message);
+  else if (error instanceof TypeError && 'code' in error)
+    console.error(`${error.message} (npm start -- --help lists the options)`);
   else console.error(error);
   process.exit(1);
 });

@@ -107,8 +107,9 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     });
   } catch (error) {
     await closeServer(moduleServer);
+    const why = error instanceof Error ? error.message : String(error);
     throw new DemoPortError(
-      `The dev backend could not start: ${error instanceof Error ? error.message : error}`,
+      `The dev backend could not start (${why}): choose its ports with --api-port, --res-port and --attribution-port N.`,
     );
   }
 
