@@ -330,6 +330,32 @@ describe('DevBackend lifecycle', () => {
     expect(await failureCode(pending)).not.toBe('ECONNREFUSED');
   });
 
+  it('tells each answer with its status, and a request cut off with none', async () => {
+    const answers: [string, number | undefined][] = [];
+    let told: () => void = () => {};
+    const other = await startDevBackend({
+      onAnswer: (record, status) => {
+        answers.push([record.path, status]);
+        if (answers.length === 2) told();
+      },
+    });
+    const bothTold = new Promise<void>((resolve) => {
+      told = resolve;
+    });
+    try {
+      await fetch(`${other.apiUrl}/signed-url/marketing-config?version=2`);
+      await other.setFailure('impression', 'drop');
+      await fetch(`${other.attributionUrl}/impression/t?s2s=1`).catch(() => undefined);
+      await bothTold;
+      expect(answers).toEqual([
+        ['/signed-url/marketing-config?version=2', 403],
+        ['/impression/t?s2s=1', undefined],
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('fails to start with a ListenError when a fixed port is taken', async () => {
     const port = Number(new URL(backend.resUrl).port);
     await expect(startDevBackend({ ports: { res: port } })).rejects.toBeInstanceOf(ListenError);

@@ -40,6 +40,8 @@ export interface DevBackendOptions {
   readonly signedUrlTtlMs?: number;
   /** Called for every request as it arrives. */
   readonly onRequest?: (record: RequestRecord) => void;
+  /** Called once a request's answer has gone out, with its status; undefined when it was cut off unanswered. */
+  readonly onAnswer?: (record: RequestRecord, status: number | undefined) => void;
   /**
    * Page origins (for example "http://127.0.0.1:5173") answered with CORS with credentials, the
    * preflight included; their cookies are set so that a page embedded in another site keeps them.
@@ -227,6 +229,9 @@ class DevBackendServer implements DevBackend {
     const record = recordOf(origin, req);
     this.#log.push(record);
     this.#options.onRequest?.(record);
+    const onAnswer = this.#options.onAnswer;
+    if (onAnswer !== undefined)
+      res.once('close', () => onAnswer(record, res.writableFinished ? res.statusCode : undefined));
     const pageOrigin = this.#corsOrigin(req);
     const send = (reply: Reply): void =>
       sendReply(res, pageOrigin === undefined ? reply : withCors(reply, pageOrigin));

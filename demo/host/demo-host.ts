@@ -1,0 +1,517 @@
+/**
+ * The demo host app: what a real app embedding the module page does with `cross-promo/host`, plus
+ * the records the demo's panels show. The view reads `state` and calls the actions.
+ */
+import { answerAppInstalled, CrossPromoClient, connectFrame, type FrameHost } from '../../src/host.js';
+import type { DemoEvent, DemoSetup, EndpointKind, Failure, KnobState, ModulePageNote } from '../protocol.js';
+
+export type DeviceKind = 'phone' | 'tablet' | 'landscape';
+
+export const devices: Readonly<
+  Record<
+    DeviceKind,
+    { readonly label: string; readonly width: number; readonly height: number; readonly pixelRatio: number }
+  >
+> = {
+  phone: { label: 'Phone', width: 390, height: 844, pixelRatio: 3 },
+  tablet: { label: 'Tablet', width: 820, height: 1180, pixelRatio: 2 },
+  landscape: { label: 'Landscape', width: 844, height: 390, pixelRatio: 3 },
+};
+
+export type IntervalType = 'fibonacci' | 'fixed' | 'scalanti';
+
+/** What the host app keeps between launches (its own storage, not the module's). */
+export interface HostPrefs {
+  environment: 'dev' | 'prod';
+  language: string;
+  intervalType: IntervalType;
+  closeAlignment: 'left' | 'right';
+  device: DeviceKind;
+  /** Schema ids of the apps this pretend device has. */
+  installed: string[];
+  whenDue: 'show' | 'skip';
+  /** The last app session played; the next one is this plus one. */
+  session: number;
+  timeline: TimelineEntry[];
+}
+
+export interface TimelineEntry {
+  readonly session: number;
+  readonly outcome: 'not due' | 'shown' | 'skipped' | 'preview' | 'error';
+  /** Why nothing showed, and when the next one is due, as the module's event said. */
+  reason?: string;
+  /** The chosen entry's id, once the module page has said which. */
+  app?: string;
+  /** What the person did with the promotion. */
+  ending?: 'closed' | 'link opened';
+}
+
+export interface CallEntry {
+  readonly id: number;
+  readonly time: string;
+  /** "host" for the host's calls on the host channel, "device" for the module's questions, "event" for its events. */
+  readonly from: 'host' | 'device' | 'event';
+  readonly text: string;
+  answer?: string;
+  failed?: boolean;
+}
+
+export interface RequestRow {
+  readonly id: number;
+  readonly time: string;
+  readonly kind: 'signed link' | 'configuration' | 'picture' | 'impression' | 'other';
+  readonly path: string;
+  readonly cookie: string | null;
+  readonly ifModifiedSince: string | null;
+  /** null until answered; 'none' when the connection was cut without an answer. */
+  status: number | 'none' | null;
+}
+
+export interface OpenedLink {
+  readonly time: string;
+  readonly url: string;
+}
+
+export interface DemoHostState {
+  readonly setup: DemoSetup;
+  prefs: HostPrefs;
+  connection: 'connecting' | 'ready' | 'gone';
+  /** Set while a call sequence runs, so the buttons wait for it. */
+  busy: boolean;
+  showing: boolean;
+  calls: CallEntry[];
+  moduleLog: string[];
+  links: OpenedLink[];
+  requests: RequestRow[];
+  knobs: KnobState;
+  waterfall: string;
+}
+
+const prefsKey = 'cross-promo-demo:host';
+const packageName = 'com.example.hostapp';
+const idfv = '5B0F2E4A-7D1C-4C3B-9E8F-1A2B3C4D5E6F';
+const adId = '38400000-8cf0-11bd-b23e-10b96e40000d';
+
+const clock = (): string => new Date().toLocaleTimeString('en-GB', { hour12: false });
+
+function defaultPrefs(setup: DemoSetup): HostPrefs {
+  return {
+    environment: 'dev',
+    language: 'en',
+    intervalType: 'fibonacci',
+    closeAlignment: 'right',
+    device: 'phone',
+    installed: setup.apps
+      .filter((app) => app.schemaId === 'meadowsolitaire://')
+      .map((app) => app.schemaId ?? ''),
+    whenDue: 'show',
+    session: 0,
+    timeline: [],
+  };
+}
+
+function loadPrefs(setup: DemoSetup): HostPrefs {
+  const fallback = defaultPrefs(setup);
+  try {
+    const stored: unknown = JSON.parse(localStorage.getItem(prefsKey) ?? 'null');
+    return typeof stored === 'object' && stored !== null
+      ? { ...fallback, ...(stored as Partial<HostPrefs>) }
+      : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export class DemoHost {
+  readonly state: DemoHostState;
+  /** Where the view puts the module page's iframe. */
+  slot: HTMLElement | undefined;
+  readonly #listeners = new Set<() => void>();
+  #iframe: HTMLIFrameElement | undefined;
+  #host: FrameHost | undefined;
+  #client: CrossPromoClient | undefined;
+  #nextCall = 1;
+  /** The entry the module page said it chose, by session (and "preview" for debug choices). */
+  readonly #chosen = new Map<string, string>();
+  /** Why nothing showed, by session, from the module's "not_shown" events. */
+  readonly #reasons = new Map<string, string>();
+
+  constructor(setup: DemoSetup) {
+    this.state = {
+      setup,
+      prefs: loadPrefs(setup),
+      connection: 'connecting',
+      busy: true,
+      showing: false,
+      calls: [],
+      moduleLog: [],
+      links: [],
+      requests: [],
+      knobs: setup.knobs,
+      waterfall: '',
+    };
+    window.addEventListener('message', (event) => this.#onNote(event));
+    const events = new EventSource('/api/events');
+    events.onmessage = (event) => this.#onEvent(JSON.parse(event.data as string) as DemoEvent);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    localStorage.setItem(prefsKey, JSON.stringify(this.state.prefs));
+    for (const listener of this.#listeners) listener();
+  }
+
+  appName(id: string | undefined): string {
+    if (id === undefined) return '';
+    return this.state.setup.apps.find((app) => app.id === id)?.name ?? id;
+  }
+
+  /** Loads the module page into a fresh iframe and starts the app: "init", then the configuration. */
+  async connect(options: { reset?: boolean } = {}): Promise<void> {
+    const { setup } = this.state;
+    this.#host?.disconnect();
+    this.#iframe?.remove();
+    this.state.connection = 'connecting';
+    this.state.busy = true;
+    this.state.showing = false;
+    this.#changed();
+    const iframe = document.createElement('iframe');
+    iframe.title = 'Promotion (the module page)';
+    const query = new URLSearchParams({
+      settings: JSON.stringify(setup.settings),
+      hostOrigin: location.origin,
+    });
+    if (options.reset === true) query.set('reset', '1');
+    iframe.src = `${setup.moduleOrigin}/module.html?${query}`;
+    this.#iframe = iframe;
+    this.slot?.append(iframe);
+    // Offered before the page is there, the port would go to the frame's first blank document.
+    await new Promise((resolve) => iframe.addEventListener('load', resolve, { once: true }));
+    const host = await connectFrame(iframe, { origin: setup.moduleOrigin });
+    this.#host = host;
+    this.#client = new CrossPromoClient(host.messenger, setup.channels.host);
+    answerAppInstalled(host.messenger, setup.channels.device, (schemaId) => {
+      const installed = this.state.prefs.installed.includes(schemaId);
+      this.#record({ from: 'device', text: `app_installed ${schemaId}`, answer: String(installed) });
+      return installed;
+    });
+    host.onEvent((event) => {
+      const about = event.id === undefined ? '' : ` ${event.id}`;
+      const extra =
+        event.type === 'not_shown'
+          ? ` (${event.reason.replaceAll('_', ' ')}${event.nextDueSession === undefined ? '' : `, next due: session ${event.nextDueSession}`})`
+          : event.type === 'closed'
+            ? ` (${event.how.replaceAll('_', ' ')})`
+            : '';
+      this.#record({
+        from: 'event',
+        text: `${event.type}${about}${extra}`,
+        answer: `session ${event.session}`,
+      });
+      const session = String(event.session);
+      if (event.type === 'due' && event.id !== undefined) this.#noteChosen(session, event.id, false);
+      if (event.type === 'not_shown') {
+        const entry = this.state.prefs.timeline.findLast((e) => String(e.session) === session);
+        const next = event.nextDueSession === undefined ? '' : `next due: session ${event.nextDueSession}`;
+        // "not due" is the outcome already; the other reasons say why a due promotion showed nothing.
+        const why = event.reason === 'not_due' ? '' : event.reason.replaceAll('_', ' ');
+        const reason = [why, next].filter((part) => part !== '').join('; ');
+        this.#reasons.set(session, reason);
+        if (entry !== undefined) entry.reason = reason;
+      }
+    });
+    host.onClose(() => {
+      this.state.showing = false;
+      this.#end('closed');
+      this.#changed();
+    });
+    host.onOpenUrl((url) => {
+      this.state.links.push({ time: clock(), url });
+      this.#end('link opened');
+      this.#changed();
+    });
+    this.state.connection = 'ready';
+    await this.#run(async () => {
+      await this.#startApp();
+      await this.#call('cross_promo_close_alignment', { alignment: this.state.prefs.closeAlignment }, (c) =>
+        c.crossPromoCloseAlignment(this.state.prefs.closeAlignment),
+      );
+    });
+  }
+
+  /** Serves the view's iframe slot, which can come after the iframe. */
+  attach(slot: HTMLElement): void {
+    this.slot = slot;
+    if (this.#iframe !== undefined && this.#iframe.parentElement !== slot) slot.append(this.#iframe);
+  }
+
+  async #startApp(): Promise<void> {
+    const { environment, language } = this.state.prefs;
+    await this.#call('init', { environment, language_code: language }, (c) => c.init(environment, language));
+    await this.#loadConfig();
+  }
+
+  async #loadConfig(): Promise<void> {
+    const device = devices[this.state.prefs.device];
+    const aspectRatio = Math.round((device.width / device.height) * 1000) / 1000;
+    const headers = { 'x-api-key': this.state.setup.apiKey };
+    await this.#call(
+      'load_marketing_config',
+      { aspect_ratio: aspectRatio, pixel_ratio: device.pixelRatio, headers: { 'x-api-key': '…' } },
+      (c) => c.loadMarketingConfig({ aspectRatio, pixelRatio: device.pixelRatio, headers }),
+    );
+    const waterfall = await this.#call(
+      'cross_promo_waterfall_string',
+      null,
+      (c) => c.crossPromoWaterfallString(),
+      {
+        quiet: true,
+      },
+    );
+    if (typeof waterfall === 'string') this.state.waterfall = waterfall;
+  }
+
+  nextSession(): Promise<void> {
+    return this.#run(async () => {
+      const { prefs } = this.state;
+      const session = prefs.session + 1;
+      prefs.session = session;
+      const due = await this.#call('cross_promo_init', { session, interval_type: prefs.intervalType }, (c) =>
+        c.crossPromoInit({
+          intervalType: prefs.intervalType,
+          session: BigInt(session),
+          packageName,
+          idfv,
+          adId,
+        }),
+      );
+      if (due !== true) {
+        const reason = this.#reasons.get(String(session));
+        const entry: TimelineEntry = { session, outcome: due === false ? 'not due' : 'error' };
+        prefs.timeline.push(reason === undefined ? entry : { ...entry, reason });
+        return;
+      }
+      if (prefs.whenDue === 'skip') {
+        this.#addEntry({ session, outcome: 'skipped' });
+        await this.#call('cross_promo_skip', null, (c) => c.crossPromoSkip());
+        return;
+      }
+      this.#addEntry({ session, outcome: 'shown' });
+      this.#show();
+    });
+  }
+
+  /** The debug preview: the next entry of the waterfall, shown without counting as a show. */
+  preview(): Promise<void> {
+    return this.#run(async () => {
+      this.#chosen.delete('preview');
+      const chosen = await this.#call('cross_promo_init_debug', null, (c) => c.crossPromoInitDebug());
+      if (chosen !== true) return;
+      this.#addEntry({ session: this.state.prefs.session, outcome: 'preview' });
+      this.#show();
+    });
+  }
+
+  back(): void {
+    this.#host?.back();
+  }
+
+  /** Forgets the sessions and clears the module's storage by reloading its page with "reset". */
+  startOver(): Promise<void> {
+    const { prefs } = this.state;
+    prefs.session = 0;
+    prefs.timeline = [];
+    this.state.calls = [];
+    this.state.moduleLog = [];
+    this.state.links = [];
+    this.#chosen.clear();
+    this.#reasons.clear();
+    return this.connect({ reset: true });
+  }
+
+  /** The app's next launch: a new module page, then "init" and the configuration again. */
+  restartApp(): Promise<void> {
+    return this.connect();
+  }
+
+  setPref<K extends keyof HostPrefs>(key: K, value: HostPrefs[K]): void {
+    this.state.prefs[key] = value;
+    this.#changed();
+    // The module takes the screen's shape with the configuration, once per start.
+    if (key === 'device') void this.restartApp();
+    else if (key === 'environment' || key === 'language')
+      void this.#run(async () => {
+        const { environment, language } = this.state.prefs;
+        await this.#call('init', { environment, language_code: language }, (c) =>
+          c.init(environment, language),
+        );
+      });
+    else if (key === 'closeAlignment')
+      void this.#run(async () => {
+        const alignment = value as HostPrefs['closeAlignment'];
+        await this.#call('cross_promo_close_alignment', { alignment }, (c) =>
+          c.crossPromoCloseAlignment(alignment),
+        );
+      });
+  }
+
+  setInstalled(schemaId: string, installed: boolean): void {
+    const rest = this.state.prefs.installed.filter((id) => id !== schemaId);
+    this.setPref('installed', installed ? [...rest, schemaId] : rest);
+  }
+
+  /** Slows down or spoils one of the backend's endpoints. */
+  setKnob(kind: EndpointKind, change: { delayMs?: number; failure?: Failure | null }): Promise<void> {
+    return this.#post('/api/knob', { kind, ...change });
+  }
+
+  /** Serves `text` as the configuration file from now on. */
+  publish(text: string): Promise<void> {
+    return this.#post('/api/document', { text });
+  }
+
+  /** Every switch back to normal, the first file, and an empty request log. */
+  resetServers(): Promise<void> {
+    return this.#post('/api/reset', {});
+  }
+
+  async #post(path: string, body: object): Promise<void> {
+    const response = await fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (response.ok) this.state.knobs = (await response.json()) as KnobState;
+    this.#changed();
+  }
+
+  #show(): void {
+    this.state.showing = true;
+    this.#host?.pushRoute('cross_promo');
+  }
+
+  #addEntry(entry: TimelineEntry): void {
+    const app = this.#chosen.get(entry.outcome === 'preview' ? 'preview' : String(entry.session));
+    this.state.prefs.timeline.push(app === undefined ? entry : { ...entry, app });
+  }
+
+  #end(ending: NonNullable<TimelineEntry['ending']>): void {
+    const last = this.state.prefs.timeline.at(-1);
+    if (
+      last !== undefined &&
+      (last.outcome === 'shown' || last.outcome === 'preview') &&
+      last.ending === undefined
+    )
+      last.ending = ending;
+  }
+
+  async #run(work: () => Promise<void>): Promise<void> {
+    this.state.busy = true;
+    this.#changed();
+    try {
+      await work();
+    } finally {
+      this.state.busy = false;
+      this.#changed();
+    }
+  }
+
+  async #call<T>(
+    method: string,
+    args: unknown,
+    invoke: (client: CrossPromoClient) => Promise<T>,
+    options: { quiet?: boolean } = {},
+  ): Promise<T | undefined> {
+    const client = this.#client;
+    if (client === undefined) return undefined;
+    const entry =
+      options.quiet === true ? undefined : this.#record({ from: 'host', text: `${method}${describe(args)}` });
+    try {
+      const answer = await invoke(client);
+      if (entry !== undefined)
+        entry.answer = typeof answer === 'string' ? `${answer.length} characters` : String(answer);
+      return answer;
+    } catch (error) {
+      if (entry !== undefined) {
+        entry.answer = error instanceof Error ? error.message : String(error);
+        entry.failed = true;
+      }
+      return undefined;
+    } finally {
+      this.#changed();
+    }
+  }
+
+  #record(entry: Omit<CallEntry, 'id' | 'time'>): CallEntry {
+    const recorded: CallEntry = { id: this.#nextCall++, time: clock(), ...entry };
+    this.state.calls.push(recorded);
+    this.#changed();
+    return recorded;
+  }
+
+  #onNote(event: MessageEvent): void {
+    if (event.origin !== this.state.setup.moduleOrigin || event.source !== this.#iframe?.contentWindow)
+      return;
+    const note = event.data as ModulePageNote;
+    if (note?.type === 'cross-promo-demo:log') {
+      this.state.moduleLog.push(note.line);
+    } else if (note?.type === 'cross-promo-demo:chosen') {
+      this.#noteChosen(note.session, note.id, note.debug);
+    } else {
+      return;
+    }
+    this.#changed();
+  }
+
+  #noteChosen(session: string, id: string, debug: boolean): void {
+    this.#chosen.set(debug ? 'preview' : session, id);
+    const entry = this.state.prefs.timeline.findLast((e) =>
+      debug ? e.outcome === 'preview' : String(e.session) === session && e.outcome !== 'preview',
+    );
+    if (entry !== undefined && entry.app === undefined) entry.app = id;
+    this.#changed();
+  }
+
+  #onEvent(event: DemoEvent): void {
+    if (event.type === 'request') {
+      this.state.requests.push({
+        id: event.id,
+        time: clock(),
+        kind: requestKind(event.origin, event.path),
+        path: event.path,
+        cookie: event.cookie,
+        ifModifiedSince: event.ifModifiedSince,
+        status: null,
+      });
+    } else if (event.type === 'answer') {
+      const row = this.state.requests.find((r) => r.id === event.id);
+      if (row !== undefined) row.status = event.status ?? 'none';
+    } else if (event.type === 'knobs') {
+      this.state.knobs = event.knobs;
+    } else {
+      // A reset of the log, or a stream that starts again with everything so far.
+      this.state.requests = [];
+    }
+    this.#changed();
+  }
+}
+
+function requestKind(origin: string, path: string): RequestRow['kind'] {
+  if (origin === 'api') return 'signed link';
+  if (origin === 'attribution') return path.startsWith('/impression/') ? 'impression' : 'other';
+  if (path.startsWith('/marketing-configs/imgs/')) return 'picture';
+  return path.startsWith('/marketing-configs/') ? 'configuration' : 'other';
+}
+
+function describe(args: unknown): string {
+  if (args === null) return '';
+  const parts = Object.entries(args as Record<string, unknown>).map(
+    ([key, value]) =>
+      `${key}: ${typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value)}`,
+  );
+  return ` {${parts.join(', ')}}`;
+}
