@@ -1,9 +1,7 @@
 import { readFile, rename } from 'node:fs/promises';
+import { checkedPreference, decodePreferenceEntry, encodePreferenceEntry } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
 import { writeFileAtomic } from './atomic-write.js';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 
 /** Persisting the preferences failed: the file could not be replaced. */
 export class KeyValueStoreWriteError extends Error {
@@ -51,27 +49,24 @@ class FileKeyValueStore implements KeyValueStore {
   }
 
   setInt(key: string, value: bigint): Promise<boolean> {
-    if (typeof value !== 'bigint') return Promise.reject(new TypeError(`Preference ${key}: not a bigint`));
-    if (value < int64Min || value > int64Max) {
-      return Promise.reject(new RangeError(`Preference ${key}: ${value} is outside the signed 64-bit range`));
-    }
-    return this.set(key, value);
+    return this.set(key, 'int', value);
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    if (typeof value !== 'string') return Promise.reject(new TypeError(`Preference ${key}: not a string`));
-    return this.set(key, value);
+    return this.set(key, 'string', value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    const copy = Array.isArray(value) ? Array.from(value) : undefined;
-    if (copy === undefined || !copy.every((item) => typeof item === 'string')) {
-      return Promise.reject(new TypeError(`Preference ${key}: not a list of strings`));
-    }
-    return this.set(key, Object.freeze(copy));
+    return this.set(key, 'stringList', value);
   }
 
-  private set(key: string, value: PreferenceValue): Promise<boolean> {
+  private set(key: string, kind: 'int' | 'string' | 'stringList', given: unknown): Promise<boolean> {
+    let value: PreferenceValue;
+    try {
+      value = checkedPreference(key, kind, given);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     this.entries.set(key, value);
     const upTo = ++this.issued;
     const done = new Promise<boolean>((resolve, reject) => this.waiters.push({ upTo, resolve, reject }));
@@ -120,11 +115,7 @@ async function readExisting(path: string): Promise<Uint8Array | undefined> {
 function encodePreferenceFile(entries: ReadonlyMap<string, PreferenceValue>): string {
   // fromEntries defines own properties, so a key such as "__proto__" is kept as data.
   const tagged = Object.fromEntries(
-    Array.from(entries, ([key, value]) => {
-      if (typeof value === 'bigint') return [key, { int: value.toString() }];
-      if (typeof value === 'string') return [key, { string: value }];
-      return [key, { stringList: value }];
-    }),
+    Array.from(entries, ([key, value]) => [key, encodePreferenceEntry(value)]),
   );
   return JSON.stringify({ version: 1, entries: tagged });
 }
@@ -142,18 +133,9 @@ function decodePreferenceFile(bytes: Uint8Array): Map<string, PreferenceValue> {
 }
 
 function decodeEntry(key: string, entry: unknown): PreferenceValue {
-  if (isRecord(entry) && Object.keys(entry).length === 1) {
-    const { int, string, stringList } = entry;
-    if (typeof int === 'string' && /^-?\d{1,19}$/.test(int)) {
-      const value = BigInt(int);
-      if (value >= int64Min && value <= int64Max) return value;
-    }
-    if (typeof string === 'string') return string;
-    if (Array.isArray(stringList) && stringList.every((item) => typeof item === 'string')) {
-      return Object.freeze(stringList);
-    }
-  }
-  throw new Error(`entry ${JSON.stringify(key)} is not a valid value`);
+  const value = decodePreferenceEntry(entry);
+  if (value === undefined) throw new Error(`entry ${JSON.stringify(key)} is not a valid value`);
+  return value;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,7 +1,5 @@
+import { checkedPreference, decodePreferenceEntry, encodePreferenceEntry } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 
 /** The default prefix of the module's entries in `localStorage`, which the page may share. */
 export const preferencePrefix = 'cross-promo:';
@@ -52,30 +50,27 @@ class LocalStorageKeyValueStore implements KeyValueStore {
   }
 
   setInt(key: string, value: bigint): Promise<boolean> {
-    if (typeof value !== 'bigint') return Promise.reject(new TypeError(`Preference ${key}: not a bigint`));
-    if (value < int64Min || value > int64Max) {
-      return Promise.reject(new RangeError(`Preference ${key}: ${value} is outside the signed 64-bit range`));
-    }
-    return this.set(key, value, { int: value.toString() });
+    return this.set(key, 'int', value);
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    if (typeof value !== 'string') return Promise.reject(new TypeError(`Preference ${key}: not a string`));
-    return this.set(key, value, { string: value });
+    return this.set(key, 'string', value);
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    const copy = Array.isArray(value) ? Array.from(value) : undefined;
-    if (copy === undefined || !copy.every((item) => typeof item === 'string')) {
-      return Promise.reject(new TypeError(`Preference ${key}: not a list of strings`));
-    }
-    return this.set(key, Object.freeze(copy), { stringList: copy });
+    return this.set(key, 'stringList', value);
   }
 
-  private set(key: string, value: PreferenceValue, record: object): Promise<boolean> {
+  private set(key: string, kind: 'int' | 'string' | 'stringList', given: unknown): Promise<boolean> {
+    let value: PreferenceValue;
+    try {
+      value = checkedPreference(key, kind, given);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     this.entries.set(key, value);
     try {
-      this.storage.setItem(this.prefix + key, JSON.stringify(record));
+      this.storage.setItem(this.prefix + key, JSON.stringify(encodePreferenceEntry(value)));
     } catch (error) {
       return Promise.reject(
         new LocalStorageWriteError(`Couldn't write preference ${key} to localStorage`, { cause: error }),
@@ -86,22 +81,9 @@ class LocalStorageKeyValueStore implements KeyValueStore {
 }
 
 function decodeEntry(text: string | null): PreferenceValue | undefined {
-  let entry: unknown;
   try {
-    entry = JSON.parse(text ?? '');
+    return decodePreferenceEntry(JSON.parse(text ?? ''));
   } catch {
     return undefined;
   }
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return undefined;
-  if (Object.keys(entry).length !== 1) return undefined;
-  const { int, string, stringList } = entry as Record<string, unknown>;
-  if (typeof int === 'string' && /^-?\d{1,19}$/.test(int)) {
-    const value = BigInt(int);
-    if (value >= int64Min && value <= int64Max) return value;
-  }
-  if (typeof string === 'string') return string;
-  if (Array.isArray(stringList) && stringList.every((item) => typeof item === 'string')) {
-    return Object.freeze(stringList);
-  }
-  return undefined;
 }

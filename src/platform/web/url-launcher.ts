@@ -1,19 +1,9 @@
+import { isSafeToOpen } from '../launcher/safe-scheme.js';
 import type { UrlLauncher } from '../services.js';
-
-// Schemes that run or reveal something inside the browser rather than hand off to an app.
-const refusedSchemes: ReadonlySet<string> = new Set([
-  'javascript:',
-  'data:',
-  'vbscript:',
-  'file:',
-  'blob:',
-  'about:',
-]);
 
 /** Whether `url` may be launched: an absolute http, https or app scheme link, none of the refused ones. */
 export function isSafeToLaunch(url: string): boolean {
-  if (!URL.canParse(url)) return false;
-  return !refusedSchemes.has(new URL(url).protocol.toLowerCase());
+  return URL.canParse(url) && isSafeToOpen(new URL(url));
 }
 
 export interface WebUrlLauncherOptions {
