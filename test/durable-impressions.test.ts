@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -118,6 +118,31 @@ describe('durable impressions', () => {
     await second.module.settled();
     await second.module.stop();
     expect(backend.impressions()).toHaveLength(0);
+    expect(await queued(directories)).toEqual([]);
+  });
+
+  it('drops an impression whose repeat was also cut short, rather than send it a third time', async () => {
+    const { backend, directories } = await setUp();
+    const entry = {
+      key: 'k1',
+      path: '/impression/t0?s2s=1&campaign=com.example.host',
+      shownAt: Date.now(),
+      failures: 0,
+      nextAt: 0,
+      // Under way when the run ended, and already the one repeat of a send whose fate was unknown.
+      sending: true,
+      resent: true,
+      about: { id: 'p0', app_id: 'app.p0', session: '2' },
+    };
+    await mkdir(directories.appSupportDir, { recursive: true });
+    await writeFile(
+      join(directories.appSupportDir, impressionQueueFileName),
+      JSON.stringify({ version: 1, queue: [entry, { ...entry, key: 'k2', sending: false, resent: false }] }),
+    );
+    const h = await durable(backend, directories);
+    await vi.waitFor(() => expect(h.events).toEqual(['impression_sent 200']));
+    await h.module.stop();
+    expect(backend.impressions()).toHaveLength(1);
     expect(await queued(directories)).toEqual([]);
   });
 
