@@ -1,4 +1,4 @@
-import type { PreferenceValue } from './services.js';
+import type { KeyValueStore, PreferenceValue } from './services.js';
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -54,4 +54,42 @@ export function checkedPreference(
     throw new TypeError(`Preference ${key}: not a list of strings`);
   }
   return Object.freeze(copy as string[]);
+}
+
+/**
+ * A store with every entry in memory: each set is checked, goes into memory at once, and is then
+ * persisted by the store's own `persist`, whose promise the caller gets.
+ */
+export abstract class InMemoryKeyValueStore implements KeyValueStore {
+  constructor(protected readonly entries: Map<string, PreferenceValue>) {}
+
+  get(key: string): PreferenceValue | undefined {
+    return this.entries.get(key);
+  }
+
+  setInt(key: string, value: bigint): Promise<boolean> {
+    return this.set(key, 'int', value);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.set(key, 'string', value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.set(key, 'stringList', value);
+  }
+
+  /** Persists the set just made of `key` (already in `entries`). */
+  protected abstract persist(key: string, value: PreferenceValue): Promise<boolean>;
+
+  private set(key: string, kind: 'int' | 'string' | 'stringList', given: unknown): Promise<boolean> {
+    let value: PreferenceValue;
+    try {
+      value = checkedPreference(key, kind, given);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.entries.set(key, value);
+    return this.persist(key, value);
+  }
 }

@@ -1,5 +1,5 @@
 import { readFile, rename } from 'node:fs/promises';
-import { checkedPreference, decodePreferenceEntry, encodePreferenceEntry } from '../preference-entry.js';
+import { decodePreferenceEntry, encodePreferenceEntry, InMemoryKeyValueStore } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
 import { writeFileAtomic } from './atomic-write.js';
 
@@ -33,7 +33,7 @@ export async function openFileKeyValueStore(
   return new FileKeyValueStore(path, entries);
 }
 
-class FileKeyValueStore implements KeyValueStore {
+class FileKeyValueStore extends InMemoryKeyValueStore {
   /** Counts the sets issued; a write covers every set counted when its snapshot was taken. */
   private issued = 0;
   private waiters: { readonly upTo: number; resolve(ok: boolean): void; reject(error: unknown): void }[] = [];
@@ -41,33 +41,12 @@ class FileKeyValueStore implements KeyValueStore {
 
   constructor(
     private readonly path: string,
-    private readonly entries: Map<string, PreferenceValue>,
-  ) {}
-
-  get(key: string): PreferenceValue | undefined {
-    return this.entries.get(key);
+    entries: Map<string, PreferenceValue>,
+  ) {
+    super(entries);
   }
 
-  setInt(key: string, value: bigint): Promise<boolean> {
-    return this.set(key, 'int', value);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.set(key, 'string', value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.set(key, 'stringList', value);
-  }
-
-  private set(key: string, kind: 'int' | 'string' | 'stringList', given: unknown): Promise<boolean> {
-    let value: PreferenceValue;
-    try {
-      value = checkedPreference(key, kind, given);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    this.entries.set(key, value);
+  protected override persist(): Promise<boolean> {
     const upTo = ++this.issued;
     const done = new Promise<boolean>((resolve, reject) => this.waiters.push({ upTo, resolve, reject }));
     if (!this.writing) {

@@ -1,4 +1,4 @@
-import { checkedPreference, decodePreferenceEntry, encodePreferenceEntry } from '../preference-entry.js';
+import { decodePreferenceEntry, encodePreferenceEntry, InMemoryKeyValueStore } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
 
 /** The default prefix of the module's entries in `localStorage`, which the page may share. */
@@ -38,37 +38,16 @@ export function openLocalStorageKeyValueStore(
   return new LocalStorageKeyValueStore(storage, prefix, entries);
 }
 
-class LocalStorageKeyValueStore implements KeyValueStore {
+class LocalStorageKeyValueStore extends InMemoryKeyValueStore {
   constructor(
     private readonly storage: Storage,
     private readonly prefix: string,
-    private readonly entries: Map<string, PreferenceValue>,
-  ) {}
-
-  get(key: string): PreferenceValue | undefined {
-    return this.entries.get(key);
+    entries: Map<string, PreferenceValue>,
+  ) {
+    super(entries);
   }
 
-  setInt(key: string, value: bigint): Promise<boolean> {
-    return this.set(key, 'int', value);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.set(key, 'string', value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.set(key, 'stringList', value);
-  }
-
-  private set(key: string, kind: 'int' | 'string' | 'stringList', given: unknown): Promise<boolean> {
-    let value: PreferenceValue;
-    try {
-      value = checkedPreference(key, kind, given);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    this.entries.set(key, value);
+  protected override persist(key: string, value: PreferenceValue): Promise<boolean> {
     try {
       this.storage.setItem(this.prefix + key, JSON.stringify(encodePreferenceEntry(value)));
     } catch (error) {
