@@ -21,13 +21,21 @@ afterEach(async () => {
 });
 
 async function setUp(onRequest?: (record: RequestRecord) => void) {
-  const backend = await startDevBackend({ document, ...(onRequest === undefined ? {} : { onRequest }) });
+  const delivered: RequestRecord[] = [];
+  const backend = await startDevBackend({
+    document,
+    ...(onRequest === undefined ? {} : { onRequest }),
+    // The impressions that really arrived: answered, not cut off.
+    onAnswer: (record, status) => {
+      if (record.origin === 'attribution' && status === 200) delivered.push(record);
+    },
+  });
   const directories = await makeDirectories();
   cleanups.push(
     () => backend.close(),
     () => directories.remove(),
   );
-  return { backend, directories };
+  return { backend, directories, delivered };
 }
 
 /** A module with durable impressions on `directories`; its clock is the test's when given. */
@@ -66,8 +74,9 @@ const queued = async (directories: Directories) => {
 
 describe('durable impressions', () => {
   it('keeps an impression made offline and sends it once at the next start', async () => {
-    const { backend, directories } = await setUp();
-    await backend.setFailure('impression', 'refuse');
+    const { backend, directories, delivered } = await setUp();
+    // Cut off without an answer: the port stays ours, so no other server on the machine can answer.
+    await backend.setFailure('impression', 'drop');
     const first = await durable(backend, directories);
     await first.show();
     expect(first.events).toEqual(['impression_failed undefined']);
@@ -78,12 +87,12 @@ describe('durable impressions', () => {
     const second = await durable(backend, directories);
     await vi.waitFor(() => expect(second.events).toEqual(['impression_sent 200']));
     await second.module.stop();
-    expect(backend.impressions()).toHaveLength(1);
+    expect(delivered).toHaveLength(1);
     expect(await queued(directories)).toEqual([]);
 
     const third = await durable(backend, directories);
     await third.module.stop();
-    expect(backend.impressions()).toHaveLength(1);
+    expect(delivered).toHaveLength(1);
   });
 
   it('retries a 5xx with growing waits in the same run, and drops a 4xx', async () => {
@@ -106,9 +115,9 @@ describe('durable impressions', () => {
   });
 
   it('drops an impression older than seven days unsent', async () => {
-    const { backend, directories } = await setUp();
+    const { backend, directories, delivered } = await setUp();
     let now = new Date('2026-12-01T10:00:00Z');
-    await backend.setFailure('impression', 'refuse');
+    await backend.setFailure('impression', 'drop');
     const first = await durable(backend, directories, () => now);
     await first.show();
     await first.module.stop();
@@ -117,7 +126,7 @@ describe('durable impressions', () => {
     const second = await durable(backend, directories, () => now);
     await second.module.settled();
     await second.module.stop();
-    expect(backend.impressions()).toHaveLength(0);
+    expect(delivered).toHaveLength(0);
     expect(await queued(directories)).toEqual([]);
   });
 
