@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import { pageBundle } from '../scripts/page-bundle.mjs';
 import type { BenchLine } from './measure.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,18 +14,14 @@ const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
  */
 export async function run(): Promise<BenchLine[]> {
   const result = await build({
+    ...pageBundle,
     stdin: {
       contents: "export { mountModule } from './src/module/presentation/mount-module.js';",
       resolveDir: root,
       loader: 'ts',
     },
-    bundle: true,
     minify: true,
-    format: 'esm',
-    target: 'es2022',
     write: false,
-    loader: { '.css': 'text', '.svg': 'dataurl' },
-    logLevel: 'warning',
   });
   const code = result.outputFiles[0]?.contents ?? new Uint8Array();
   return [

@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { pageBundle } from '../scripts/page-bundle.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,16 +54,7 @@ export async function buildDemoSite(directory: string): Promise<void> {
     mkdir(join(directory, 'host'), { recursive: true }),
     mkdir(join(directory, 'module'), { recursive: true }),
   ]);
-  const browser = {
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'es2022',
-    minify: true,
-    sourcemap: 'linked',
-    loader: { '.css': 'text', '.svg': 'dataurl' },
-    logLevel: 'warning',
-  } as const;
+  const browser = { ...pageBundle, minify: true, sourcemap: 'linked' } as const;
   await Promise.all([
     build({
       ...browser,

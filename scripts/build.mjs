@@ -4,6 +4,7 @@ import { chmod, copyFile, mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { pageBundle } from './page-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -43,27 +44,18 @@ await build({
 await chmod(join(dist, 'cli.js'), 0o755);
 // One self-contained file a native app can ship: stylesheets as text, the close glyph as a data URL.
 await build({
+  ...pageBundle,
   entryPoints: [join(root, 'src/web.ts')],
   outfile: join(dist, 'web.js'),
-  bundle: true,
-  platform: 'browser',
-  format: 'esm',
-  target: 'es2022',
   minify: true,
-  loader: { '.css': 'text', '.svg': 'dataurl' },
-  logLevel: 'warning',
 });
 // The page `cross-promo preview` draws: the module's screen, its stylesheets and the fonts in one file.
 await build({
+  ...pageBundle,
   entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
   outfile: join(dist, 'preview/preview-page.js'),
-  bundle: true,
-  platform: 'browser',
-  format: 'esm',
-  target: 'es2022',
   minify: true,
-  loader: { '.css': 'text', '.svg': 'dataurl', '.woff2': 'dataurl' },
-  logLevel: 'warning',
+  loader: { ...pageBundle.loader, '.woff2': 'dataurl' },
 });
 await mkdir(join(dist, 'page'), { recursive: true });
 await copyFile(join(root, 'src/page/index.html'), join(dist, 'page/index.html'));

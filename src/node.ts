@@ -1,17 +1,12 @@
 import { join } from 'node:path';
 import type { ModuleEventListener } from './core/events/module-event.js';
-import { type LogOutput, printLine } from './core/logger/module-logger.js';
+import { printLine } from './core/logger/module-logger.js';
 import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
-import { type SafetyRails, validateSafetyRails } from './cross-promo/domain/safety-rails.js';
-import {
-  channelNames,
-  type DeploymentSettingsInput,
-  defaultAttributionUrl,
-  validateDeploymentSettings,
-} from './module/core/networking/deployment-settings.js';
+import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.js';
 import type { ModuleState } from './module/domain/module-state.js';
+import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
 import { ClosableMessenger } from './platform/channel/closable-messenger.js';
@@ -22,7 +17,7 @@ import { openFileKeyValueStore } from './platform/node/key-value-store.js';
 import { createModuleFetch } from './platform/node/module-fetch.js';
 import { nodePathProvider } from './platform/node/path-provider.js';
 import { nodeTextFileSystem } from './platform/node/text-file-system.js';
-import { type Clock, type DisplayContext, systemClock } from './platform/services.js';
+import { type DisplayContext, systemClock } from './platform/services.js';
 import type { Store } from './store/store.js';
 
 export type {
@@ -41,36 +36,17 @@ export {
   DeploymentSettingsError,
   defaultAttributionUrl,
 } from './module/core/networking/deployment-settings.js';
+export type { EmbeddingOptions } from './module/embedding-options.js';
 export { MessengerClosedError } from './platform/channel/closable-messenger.js';
 export { DirectoryError } from './platform/node/directory-error.js';
 
-export interface StartModuleOptions {
-  /**
-   * The deployment settings; `attributionUrl` defaults to the attribution service's public origin,
-   * and the channel names not given are derived from `makerDomain`.
-   */
-  readonly settings: DeploymentSettingsInput;
+export interface StartModuleOptions extends EmbeddingOptions {
   /** Where the preferences and the cached configuration live; the per-user data directory by default. */
   readonly appSupportDir?: string;
   /** Where the cookie jar lives; a private folder in the OS temporary directory by default. */
   readonly tempDir?: string;
   /** Where the image cache lives; the per-user cache directory by default. */
   readonly cacheDir?: string;
-  /** Where printed log lines go; the console by default. */
-  readonly print?: LogOutput;
-  /** The module's clock; the system clock by default. */
-  readonly clock?: Clock;
-  /** Limit on the configuration download and its writes, in milliseconds; 30 seconds by default. */
-  readonly marketingConfigTimeLimitMs?: number;
-  /** Limits on how often a promotion shows, each off unless given. */
-  readonly rails?: SafetyRails;
-  /**
-   * Keeps each impression in a queue in the application-support directory until the attribution
-   * service has it, across failures and restarts; off by default.
-   */
-  readonly durableImpressions?: boolean;
-  /** The wait after a failed impression, doubling with each failure after; 30 seconds by default. */
-  readonly impressionRetryBaseMs?: number;
 }
 
 /** A module running headless in this process. */
@@ -106,10 +82,8 @@ const phoneDisplay: DisplayContext = { logicalSize: () => ({ width: 390, height:
 
 /** Starts the module headless; each call starts an independent module with its own services. */
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
-  const settings = validateDeploymentSettings({
-    ...options.settings,
-    attributionUrl: options.settings.attributionUrl ?? defaultAttributionUrl,
-  });
+  const config = moduleConfigOf(options);
+  const { settings } = config;
   const paths = nodePathProvider({
     ...(options.appSupportDir === undefined ? {} : { appSupportDir: options.appSupportDir }),
     ...(options.tempDir === undefined ? {} : { tempDir: options.tempDir }),
@@ -154,17 +128,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       print,
       fetch: moduleFetch.fetch,
     },
-    {
-      settings,
-      rails: validateSafetyRails(options.rails),
-      durableImpressions: options.durableImpressions === true,
-      ...(options.impressionRetryBaseMs === undefined
-        ? {}
-        : { impressionRetryBaseMs: options.impressionRetryBaseMs }),
-      ...(options.marketingConfigTimeLimitMs === undefined
-        ? {}
-        : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
-    },
+    config,
     new Container(),
   );
   const { store, tasks, events, impressions } = await started.catch(async (failure: unknown) => {

@@ -1,20 +1,15 @@
 import type { ModuleEventListener } from './core/events/module-event.js';
 import type { Logger } from './core/logger/logger.js';
-import { type LogOutput, printLine } from './core/logger/module-logger.js';
-import { type SafetyRails, validateSafetyRails } from './cross-promo/domain/safety-rails.js';
-import {
-  channelNames,
-  type DeploymentSettingsInput,
-  defaultAttributionUrl,
-  validateDeploymentSettings,
-} from './module/core/networking/deployment-settings.js';
+import { printLine } from './core/logger/module-logger.js';
+import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import type { ModuleState } from './module/domain/module-state.js';
+import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
 import { HttpClient } from './platform/http/http-client.js';
-import type { Clock, DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
+import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 import { systemClock } from './platform/services.js';
 import { browserCookieStore } from './platform/web/browser-cookie-store.js';
 import { CacheStorageImageCache, cachedImageSource } from './platform/web/cache-storage-image-cache.js';
@@ -38,28 +33,13 @@ export {
 export { BridgeClosedError, BridgeHandlerError } from './platform/bridge/bridge-endpoint.js';
 export type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 
-export interface StartModuleOptions {
-  /**
-   * The deployment settings; `attributionUrl` defaults to the attribution service's public origin,
-   * and the channel names not given are derived from `makerDomain`.
-   */
-  readonly settings: DeploymentSettingsInput;
+export interface StartModuleOptions extends EmbeddingOptions {
   /** The element the page draws into; `document.body` by default. */
   readonly root?: HTMLElement;
   /** The host origins a port connect is taken from; the module page's own origin by default. */
   readonly hostOrigins?: readonly string[];
-  /** Where printed log lines go; the console by default. */
-  readonly print?: LogOutput;
   /** The text scale of the page; the page's root font size over 16 px by default. */
   readonly textScale?: number;
-  /** The module's clock; the system clock by default. */
-  readonly clock?: Clock;
-  /** Limit on the configuration download and its writes, in milliseconds; 30 seconds by default. */
-  readonly marketingConfigTimeLimitMs?: number;
-  /** Limits on how often a promotion shows, each off unless given. */
-  readonly rails?: SafetyRails;
-  /** Keeps each impression in the page's storage until the attribution service has it; off by default. */
-  readonly durableImpressions?: boolean;
 }
 
 /** What the page's views are mounted with: every platform service they draw or act through. */
@@ -99,10 +79,8 @@ export interface RunningModule {
  * a port from the parent window) and answers "ready" once the host's calls are served.
  */
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
-  const settings = validateDeploymentSettings({
-    ...options.settings,
-    attributionUrl: options.settings.attributionUrl ?? defaultAttributionUrl,
-  });
+  const config = moduleConfigOf(options);
+  const { settings } = config;
   const print = options.print ?? console.log;
   const clock = options.clock ?? systemClock;
   const bridge = new ModuleBridge({
@@ -134,14 +112,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         print,
         requestInit: webRequestInit,
       },
-      {
-        settings,
-        rails: validateSafetyRails(options.rails),
-        durableImpressions: options.durableImpressions === true,
-        ...(options.marketingConfigTimeLimitMs === undefined
-          ? {}
-          : { marketingConfigTimeLimitMs: options.marketingConfigTimeLimitMs }),
-      },
+      config,
       new Container(),
     );
   } catch (error) {

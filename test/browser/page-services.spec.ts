@@ -8,16 +8,7 @@ async function openModule(page: Page, url: string): Promise<NativeHost> {
   await native.install();
   await page.goto(url);
   await native.ready;
-  expect(
-    await native.call(
-      channels.host,
-      'init',
-      new Map([
-        ['environment', 'dev'],
-        ['language_code', 'en'],
-      ]),
-    ),
-  ).toBe(true);
+  expect(await native.init(channels.host)).toBe(true);
   return native;
 }
 
@@ -164,16 +155,7 @@ test.describe('files', () => {
       native.expectReady();
       await page.reload();
       await native.ready;
-      expect(
-        await native.call(
-          channels.host,
-          'init',
-          new Map([
-            ['environment', 'dev'],
-            ['language_code', 'en'],
-          ]),
-        ),
-      ).toBe(true);
+      expect(await native.init(channels.host)).toBe(true);
       expect(await load(native, backend.apiKey)).toBe(true);
       expect(await native.call(channels.host, 'cross_promo_waterfall_string', null)).toContain(
         'promo-puzzle',

@@ -12,16 +12,7 @@ test('after a reload the preferences, the cached configuration and the due sessi
   const headers = new Map([['x-api-key', backend.apiKey]]);
   const start = async () => {
     await native.ready;
-    expect(
-      await native.call(
-        channels.host,
-        'init',
-        new Map([
-          ['environment', 'dev'],
-          ['language_code', 'en'],
-        ]),
-      ),
-    ).toBe(true);
+    expect(await native.init(channels.host)).toBe(true);
     expect(await native.call(channels.host, 'load_marketing_config', new Map([['headers', headers]]))).toBe(
       true,
     );

@@ -120,15 +120,6 @@ test("a native object that dispatches message events brings the host's frames th
   await native.install();
   await page.goto(moduleUrl(site, backend));
   await native.ready;
-  expect(
-    await native.call(
-      channels.host,
-      'init',
-      new Map([
-        ['environment', 'dev'],
-        ['language_code', 'en'],
-      ]),
-    ),
-  ).toBe(true);
+  expect(await native.init(channels.host)).toBe(true);
   expect(await native.call(channels.host, 'cross_promo_skip', null)).toBe(true);
 });

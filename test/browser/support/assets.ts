@@ -2,6 +2,7 @@ import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { pageBundle } from '../../../scripts/page-bundle.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -22,15 +23,8 @@ const html = (script: string) =>
  */
 export async function buildAssets(directory: string): Promise<void> {
   await mkdir(join(directory, 'page'), { recursive: true });
-  const browser = {
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'es2022',
-    // As `npm run build` takes them: stylesheets as text, the close glyph as a data URL.
-    loader: { '.css': 'text', '.svg': 'dataurl' },
-    logLevel: 'warning',
-  } as const;
+  // As `npm run build` bundles the page.
+  const browser = pageBundle;
   await Promise.all([
     build({
       ...browser,

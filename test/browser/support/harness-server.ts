@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { BackgroundImageCache, parseImagePath } from '../../../dev-backend/background-image.js';
 import { sampleConfig } from '../../../dev-backend/sample-config.js';
+import { pageBundle } from '../../../scripts/page-bundle.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const fontFiles: Record<string, string> = {
@@ -36,7 +37,7 @@ function harnessBundle(): Promise<string> {
     target: 'chrome120',
     write: false,
     keepNames: true,
-    loader: { '.css': 'text', '.svg': 'dataurl' },
+    loader: pageBundle.loader,
     logLevel: 'warning',
   }).then((result) => result.outputFiles[0]?.text ?? '');
   return bundle;

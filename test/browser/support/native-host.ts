@@ -70,6 +70,18 @@ export class NativeHost {
   }
 
   /** Calls `method` on `channel` and decodes the success envelope. */
+  /** "init" on `channel` in dev and English, as each test's host starts its session. */
+  init(channel: string): Promise<unknown> {
+    return this.call(
+      channel,
+      'init',
+      new Map([
+        ['environment', 'dev'],
+        ['language_code', 'en'],
+      ]),
+    );
+  }
+
   async call(channel: string, method: string, args: unknown): Promise<unknown> {
     const reply = await this.send(channel, methodCodec.encodeMethodCall(method, args));
     if (reply === null) throw new Error(`"${method}" had no handler`);
