@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ModuleStoppedError } from '../module-stopped-error.js';
 import { HttpClient, InvalidHeaderError } from './http-client.js';
 import { HttpError } from './http-error.js';
 import type { RequestStep } from './request-step.js';
+import { RequestTimeoutError } from './request-timeout-error.js';
 import { type LocalServer, type RequestHandler, routes, startServer } from './test-support/local-server.js';
 
 const servers: LocalServer[] = [];
@@ -21,6 +23,10 @@ async function rejection(promise: Promise<unknown>): Promise<HttpError> {
   );
   if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
   return error;
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** Answers /r/N with a redirect to /r/N-1 and /r/0 with "done". */
@@ -95,6 +101,58 @@ describe('HttpClient', () => {
     const error = await rejection(new HttpClient().get(`${server.url}/x`, { signal: controller.signal }));
     expect(error.response).toBeUndefined();
     expect(error.cause).toBeDefined();
+  });
+
+  describe('time limit and cancellation', () => {
+    /** Headers at once, then a body that never ends; or no answer at all. */
+    const stalls: Record<string, RequestHandler> = {
+      'never answers': () => {},
+      'stalls mid-body': (_request, response) => {
+        response.writeHead(200);
+        response.write('first part');
+      },
+    };
+
+    it.each(Object.keys(stalls))('fails a request that %s once its time limit runs out', async (kind) => {
+      const server = await serve(stalls[kind] as RequestHandler);
+      const client = new HttpClient({ timeLimitMs: 100 });
+      const started = Date.now();
+      const error = await rejection(client.getBytes(`${server.url}/x`));
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(error.response).toBeUndefined();
+      expect(error.cause).toBeInstanceOf(RequestTimeoutError);
+      expect(error.message).toMatch(/timed out/);
+    });
+
+    it('counts the limit over the whole request, redirects included', async () => {
+      // Each hop answers in 60 ms: every one is within 100 ms, the three together are not.
+      const server = await serve((request, response, recorded) => {
+        setTimeout(() => redirectChain(request, response, recorded), 60);
+      });
+      const error = await rejection(new HttpClient({ timeLimitMs: 100 }).get(`${server.url}/r/2`));
+      expect(error.cause).toBeInstanceOf(RequestTimeoutError);
+    });
+
+    it('cancels every request of the client, under way and to come, when its signal aborts', async () => {
+      const server = await serve(() => {});
+      const stop = new AbortController();
+      const client = new HttpClient({ signal: stop.signal });
+      const under = rejection(client.get(`${server.url}/a`));
+      await waitFor(() => server.requests.length === 1);
+      stop.abort(new ModuleStoppedError());
+      expect((await under).cause).toBeInstanceOf(ModuleStoppedError);
+      expect((await rejection(client.get(`${server.url}/b`))).cause).toBeInstanceOf(ModuleStoppedError);
+      expect(server.requests).toHaveLength(1);
+    });
+
+    it('leaves a request that answers in time alone, and no timer behind', async () => {
+      const server = await serve((_request, response) => response.end('ok'));
+      const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+      const before = timers();
+      const response = await new HttpClient({ timeLimitMs: 60_000 }).get(`${server.url}/x`);
+      expect(response.data).toBe('ok');
+      expect(timers()).toBe(before);
+    });
   });
 
   it.each([

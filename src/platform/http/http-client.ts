@@ -1,6 +1,7 @@
 import { HttpError } from './http-error.js';
 import type { HttpRequestOptions, HttpResponse } from './http-types.js';
 import type { RequestStep, StepRequest } from './request-step.js';
+import { RequestTimeoutError } from './request-timeout-error.js';
 import { decodeBodyText } from './response-body.js';
 
 export type { HttpRequestOptions, HttpResponse, ResponseType } from './http-types.js';
@@ -14,6 +15,14 @@ export interface HttpClientOptions {
   readonly maxRedirects?: number;
   /** Fetch settings added to every request; a page sets them, since it cannot see redirects. */
   readonly requestInit?: HttpRequestInit;
+  /**
+   * Limit on each request, from its start to the last byte of its last hop, in milliseconds; a
+   * request that outlives it is cancelled and fails with a `RequestTimeoutError` as its cause. None
+   * by default.
+   */
+  readonly timeLimitMs?: number;
+  /** Cancels every request of this client under way or to come, with the signal's reason as cause. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -46,6 +55,8 @@ export class HttpClient {
   readonly #fetch: typeof fetch;
   readonly #maxRedirects: number;
   readonly #requestInit: HttpRequestInit;
+  readonly #timeLimitMs: number | undefined;
+  readonly #signal: AbortSignal | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.#baseUrl = options.baseUrl;
@@ -55,6 +66,8 @@ export class HttpClient {
     this.#fetch = (input, init) => fetchImpl(input, init);
     this.#maxRedirects = options.maxRedirects ?? 5;
     this.#requestInit = options.requestInit ?? {};
+    this.#timeLimitMs = options.timeLimitMs;
+    this.#signal = options.signal;
   }
 
   request(
@@ -85,6 +98,19 @@ export class HttpClient {
     url: string,
     options: HttpRequestOptions,
   ): Promise<HttpResponse<string | undefined | Uint8Array>> {
+    const cancel = cancellation([this.#signal, options.signal], this.#timeLimitMs);
+    try {
+      return await this.#sendHops(url, options, cancel.signal);
+    } finally {
+      cancel.done();
+    }
+  }
+
+  async #sendHops(
+    url: string,
+    options: HttpRequestOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse<string | undefined | Uint8Array>> {
     const callerHeaders = checkedHeaders(options.headers);
     let target = this.#resolve(url);
     const firstOrigin = target.origin;
@@ -105,7 +131,7 @@ export class HttpClient {
         options,
       };
       for (const step of this.#steps) await step.onRequest?.(request);
-      const { response, next } = await this.#exchange(request, redirects);
+      const { response, next } = await this.#exchange(request, redirects, signal);
       for (const step of this.#steps) await step.onResponse?.(response, request);
 
       if (next === undefined) {
@@ -125,6 +151,7 @@ export class HttpClient {
   async #exchange(
     request: StepRequest,
     redirects: readonly string[],
+    signal: AbortSignal | undefined,
   ): Promise<{ response: HttpResponse<string | undefined | Uint8Array>; next: URL | undefined }> {
     let fetched: Response;
     let bytes: Uint8Array;
@@ -134,7 +161,7 @@ export class HttpClient {
         headers: request.headers,
         redirect: 'manual',
         ...this.#requestInit,
-        ...(request.options.signal ? { signal: request.options.signal } : {}),
+        ...(signal ? { signal } : {}),
       });
       bytes = new Uint8Array(await fetched.arrayBuffer());
     } catch (cause) {
@@ -174,6 +201,39 @@ export class HttpClient {
     const base = this.#baseUrl.replace(/\/+$/, '');
     return new URL(url.startsWith('/') ? `${base}${url}` : `${base}/${url}`);
   }
+}
+
+/**
+ * One signal for a request that aborts when any of `signals` does (with its reason) or when the time
+ * limit runs out; `done` releases the timer and the listeners once the request has ended.
+ */
+function cancellation(
+  signals: readonly (AbortSignal | undefined)[],
+  timeLimitMs: number | undefined,
+): { readonly signal: AbortSignal | undefined; done(): void } {
+  const given = signals.filter((signal) => signal !== undefined);
+  if (given.length === 0 && timeLimitMs === undefined) return { signal: undefined, done: () => {} };
+  const controller = new AbortController();
+  const releases: Array<() => void> = [];
+  for (const signal of given) {
+    if (signal.aborted) {
+      controller.abort(signal.reason);
+      break;
+    }
+    const forward = () => controller.abort(signal.reason);
+    signal.addEventListener('abort', forward, { once: true });
+    releases.push(() => signal.removeEventListener('abort', forward));
+  }
+  if (timeLimitMs !== undefined && !controller.signal.aborted) {
+    const timer = setTimeout(() => controller.abort(new RequestTimeoutError(timeLimitMs)), timeLimitMs);
+    releases.push(() => clearTimeout(timer));
+  }
+  return {
+    signal: controller.signal,
+    done: () => {
+      for (const release of releases) release();
+    },
+  };
 }
 
 function isSuccess(status: number): boolean {
