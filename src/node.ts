@@ -4,6 +4,7 @@ import { printLine } from './core/logger/module-logger.js';
 import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
+import { defaultRequestTimeLimitMs } from './module/di/module-platform.js';
 import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.js';
 import type { ModuleState } from './module/domain/module-state.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
@@ -96,6 +97,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const module = new ClosableMessenger(pair.module);
   const imageDirectory = join(await paths.cacheDirectory(), 'images');
   const moduleFetch = createModuleFetch();
+  // Aborted when the stop's grace runs out: every request and device call still under way fails.
+  const stopController = new AbortController();
   let cookieStore: FileCookieStore | undefined;
   const started = main(
     {
@@ -120,13 +123,18 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       },
       imageCache: new DiskImageCache({
         directory: imageDirectory,
-        client: new HttpClient({ fetch: moduleFetch.fetch }),
+        client: new HttpClient({
+          fetch: moduleFetch.fetch,
+          timeLimitMs: config.requestTimeLimitMs ?? defaultRequestTimeLimitMs,
+          signal: stopController.signal,
+        }),
         clock,
       }),
       messenger: module,
       clock,
       print,
       fetch: moduleFetch.fetch,
+      stopSignal: stopController.signal,
     },
     config,
     new Container(),

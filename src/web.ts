@@ -3,6 +3,7 @@ import type { Logger } from './core/logger/logger.js';
 import { printLine } from './core/logger/module-logger.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
+import { defaultRequestTimeLimitMs } from './module/di/module-platform.js';
 import type { ModuleState } from './module/domain/module-state.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
@@ -88,9 +89,15 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     // Compared with a message's origin as text, so each is brought to that exact form.
     hostOrigins: (options.hostOrigins ?? [window.location.origin]).map((origin) => new URL(origin).origin),
   });
+  // Aborted when the stop's grace runs out: every request and device call still under way fails.
+  const stopController = new AbortController();
   const imageCache = new CacheStorageImageCache({
     caches: window.caches,
-    client: new HttpClient({ requestInit: webRequestInit }),
+    client: new HttpClient({
+      requestInit: webRequestInit,
+      timeLimitMs: config.requestTimeLimitMs ?? defaultRequestTimeLimitMs,
+      signal: stopController.signal,
+    }),
     clock,
   });
   const imageSource = cachedImageSource(imageCache);
@@ -111,6 +118,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         clock,
         print,
         requestInit: webRequestInit,
+        stopSignal: stopController.signal,
       },
       config,
       new Container(),

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
-import { ChannelError, MethodChannel } from '../src/host.js';
+import { answerAppInstalled, ChannelError, MethodChannel } from '../src/host.js';
 import { runHostProcess } from './support/host-process.js';
 import {
   type Directories,
@@ -331,6 +331,30 @@ describe('"app_installed" on the device channel', () => {
         ['details', new Map([['retry', false]])],
       ]),
     );
+  });
+
+  it('fails "cross_promo_init" with a time-out in the details when the host never answers', async () => {
+    backend.setDocument(document(2, (i) => ({ schema_id: `p${i}://` })));
+    const h = await loaded({ answerDevice: false, more: { deviceCallTimeLimitMs: 50 } });
+    answerAppInstalled(
+      h.module.hostMessenger,
+      h.module.channels.device,
+      () => new Promise<boolean>(() => {}),
+    );
+    const failure = await h.client.crossPromoInit({ session: 2n }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ChannelError);
+    const { code, message, details } = failure as ChannelError;
+    expect(code).toBe('error');
+    expect(message).toMatch(/^timeout: "app_installed" .* within 50 ms \(timed out\)$/);
+    expect(details).toEqual(
+      new Map<string, unknown>([
+        ['code', 'timeout'],
+        ['message', expect.stringMatching(/timed out/)],
+        ['details', null],
+      ]),
+    );
+    expect(h.lines).toContainEqual(expect.stringMatching(/^\[E\] {2}Cross Promo: init error: .*timed out/));
+    expect(await h.client.crossPromoSkip()).toBe(true);
   });
 
   it('answers "cross_promo_init" with an error reply when the host has no handler', async () => {

@@ -2,6 +2,7 @@ import type { LogOutput } from '../core/logger/module-logger.js';
 import { type SafetyRails, validateSafetyRails } from '../cross-promo/domain/safety-rails.js';
 import type { Clock } from '../platform/services.js';
 import {
+  DeploymentSettingsError,
   type DeploymentSettingsInput,
   defaultAttributionUrl,
   validateDeploymentSettings,
@@ -30,11 +31,43 @@ export interface EmbeddingOptions {
   readonly durableImpressions?: boolean;
   /** The wait after a failed impression, doubling with each failure after; 30 seconds by default. */
   readonly impressionRetryBaseMs?: number;
+  /**
+   * Limit on each picture download and each impression request, in milliseconds; one that outlives
+   * it is cancelled and counts as failed. 30 seconds by default.
+   */
+  readonly requestTimeLimitMs?: number;
+  /**
+   * Limit on the host's answer to "app_installed", in milliseconds; without an answer in time
+   * "cross_promo_init" fails. 10 seconds by default.
+   */
+  readonly deviceCallTimeLimitMs?: number;
+  /**
+   * How long `stop()` lets the calls, requests and saves under way finish, in milliseconds; what still
+   * runs after it is cancelled. 2 seconds by default; 0 cancels at once.
+   */
+  readonly stopGraceMs?: number;
+}
+
+/** The longest wait a timer can be set to; a longer one would fire at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** `value` when it is a number of milliseconds from `least` up to what a timer can wait. */
+function milliseconds(key: string, value: unknown, least: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !(value >= least && value <= MAX_TIMER_MS)) {
+    throw new DeploymentSettingsError(
+      `The setting ${key} must be a number of milliseconds from ${least} to ${MAX_TIMER_MS}, got ${String(value)}.`,
+    );
+  }
+  return value;
 }
 
 /** The checked configuration of an embedding; a faulty setting is a `DeploymentSettingsError`. */
 export function moduleConfigOf(options: EmbeddingOptions): ModuleConfig {
   const { marketingConfigTimeLimitMs, impressionRetryBaseMs } = options;
+  const requestTimeLimitMs = milliseconds('requestTimeLimitMs', options.requestTimeLimitMs, 1);
+  const deviceCallTimeLimitMs = milliseconds('deviceCallTimeLimitMs', options.deviceCallTimeLimitMs, 1);
+  const stopGraceMs = milliseconds('stopGraceMs', options.stopGraceMs, 0);
   return {
     settings: validateDeploymentSettings({
       ...options.settings,
@@ -44,5 +77,8 @@ export function moduleConfigOf(options: EmbeddingOptions): ModuleConfig {
     durableImpressions: options.durableImpressions === true,
     ...(marketingConfigTimeLimitMs === undefined ? {} : { marketingConfigTimeLimitMs }),
     ...(impressionRetryBaseMs === undefined ? {} : { impressionRetryBaseMs }),
+    ...(requestTimeLimitMs === undefined ? {} : { requestTimeLimitMs }),
+    ...(deviceCallTimeLimitMs === undefined ? {} : { deviceCallTimeLimitMs }),
+    ...(stopGraceMs === undefined ? {} : { stopGraceMs }),
   };
 }

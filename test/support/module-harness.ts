@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { moduleSettingsFor } from '../../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../../dev-backend/server.js';
 import { answerAppInstalled, CrossPromoClient } from '../../src/host.js';
-import { type ModuleEvent, type RunningModule, type SafetyRails, startModule } from '../../src/node.js';
+import {
+  type ModuleEvent,
+  type RunningModule,
+  type SafetyRails,
+  type StartModuleOptions,
+  startModule,
+} from '../../src/node.js';
 import type { Clock } from '../../src/platform/services.js';
 
 export interface Directories {
@@ -47,6 +53,8 @@ export async function startHarness(
     timeLimitMs?: number;
     rails?: SafetyRails;
     clock?: Clock;
+    /** Any further options of the embedding, given as they are. */
+    more?: Partial<StartModuleOptions>;
   } = {},
 ): Promise<Harness> {
   const lines: string[] = [];
@@ -57,6 +65,7 @@ export async function startHarness(
     ...(options.timeLimitMs === undefined ? {} : { marketingConfigTimeLimitMs: options.timeLimitMs }),
     ...(options.rails === undefined ? {} : { rails: options.rails }),
     ...(options.clock === undefined ? {} : { clock: options.clock }),
+    ...options.more,
   });
   const events: ModuleEvent[] = [];
   module.onEvent((event) => events.push(event));

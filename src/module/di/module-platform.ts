@@ -28,6 +28,8 @@ export interface ModulePlatform {
   readonly fetch?: typeof fetch;
   /** Fetch settings of every request the module makes (a page's credentials and cache mode). */
   readonly requestInit?: HttpRequestInit;
+  /** Aborted when `stop()` runs out of grace: every request and device call still under way fails. */
+  readonly stopSignal?: AbortSignal;
 }
 
 /** How this module is deployed and tuned. */
@@ -41,4 +43,14 @@ export interface ModuleConfig {
   readonly durableImpressions?: boolean;
   /** The wait after a failed impression, doubling with each failure after; 30 seconds by default. */
   readonly impressionRetryBaseMs?: number;
+  /** Limit on each picture download and impression request; `defaultRequestTimeLimitMs` unless given. */
+  readonly requestTimeLimitMs?: number;
+  /** Limit on the host's answer to "app_installed"; `defaultDeviceCallTimeLimitMs` unless given. */
+  readonly deviceCallTimeLimitMs?: number;
+  /** What `stop()` lets work under way run before cancelling it; `defaultStopGraceMs` unless given. */
+  readonly stopGraceMs?: number;
 }
+
+export const defaultRequestTimeLimitMs = 30_000;
+export const defaultDeviceCallTimeLimitMs = 10_000;
+export const defaultStopGraceMs = 2_000;

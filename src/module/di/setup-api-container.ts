@@ -1,7 +1,7 @@
 import { HttpClient } from '../../platform/http/http-client.js';
 import { createLoggingStep } from '../../platform/http/logging-step.js';
 import type { Container } from './container.js';
-import type { ModuleConfig, ModulePlatform } from './module-platform.js';
+import { defaultRequestTimeLimitMs, type ModuleConfig, type ModulePlatform } from './module-platform.js';
 import { httpClientNames, tokens } from './tokens.js';
 
 export function setupApiContainer(
@@ -16,13 +16,22 @@ export function setupApiContainer(
   const fetchOption = {
     ...(platform.fetch === undefined ? {} : { fetch: platform.fetch }),
     ...(platform.requestInit === undefined ? {} : { requestInit: platform.requestInit }),
+    ...(platform.stopSignal === undefined ? {} : { signal: platform.stopSignal }),
   };
-  const withCookies = () => new HttpClient({ steps: [cookieStep, loggingStep], ...fetchOption });
-  container.register(tokens.httpClient, withCookies(), httpClientNames.filesDownloadClient);
-  container.register(tokens.httpClient, withCookies(), httpClientNames.marketingConfigClient);
+  const timeLimitMs = config.requestTimeLimitMs ?? defaultRequestTimeLimitMs;
+  const withCookies = (limit: { timeLimitMs?: number }) =>
+    new HttpClient({ steps: [cookieStep, loggingStep], ...fetchOption, ...limit });
+  container.register(tokens.httpClient, withCookies({ timeLimitMs }), httpClientNames.filesDownloadClient);
+  // The configuration download keeps a limit of its own, which lets a late answer still land.
+  container.register(tokens.httpClient, withCookies({}), httpClientNames.marketingConfigClient);
   container.register(
     tokens.httpClient,
-    new HttpClient({ baseUrl: config.settings.attributionUrl, steps: [loggingStep], ...fetchOption }),
+    new HttpClient({
+      baseUrl: config.settings.attributionUrl,
+      steps: [loggingStep],
+      ...fetchOption,
+      timeLimitMs,
+    }),
     httpClientNames.attributionClient,
   );
 }

@@ -8,7 +8,7 @@ import {
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
 import type { Container } from './container.js';
-import type { ModuleConfig, ModulePlatform } from './module-platform.js';
+import { defaultDeviceCallTimeLimitMs, type ModuleConfig, type ModulePlatform } from './module-platform.js';
 import { httpClientNames, tokens } from './tokens.js';
 
 export function setupCrossPromoContainer(
@@ -51,7 +51,13 @@ export function setupCrossPromoContainer(
     );
   }
   // The device channel client is no service of the registry: the repository is its only caller.
-  const devicePlugin = new DevicePlugin(new MethodChannel(config.settings.deviceChannel, platform.messenger));
+  const devicePlugin = new DevicePlugin(
+    new MethodChannel(config.settings.deviceChannel, platform.messenger),
+    {
+      timeLimitMs: config.deviceCallTimeLimitMs ?? defaultDeviceCallTimeLimitMs,
+      ...(platform.stopSignal === undefined ? {} : { signal: platform.stopSignal }),
+    },
+  );
   container.register(
     tokens.crossPromoRepository,
     new CrossPromoRepositoryImpl(

@@ -1,5 +1,6 @@
 import type { BinaryMessenger } from './binary-messenger.js';
 import { ChannelError } from './channel-error.js';
+import { ChannelTimeoutError } from './channel-timeout-error.js';
 import type { ChannelValue } from './channel-value.js';
 import type { MethodCall } from './method-codec.js';
 import { methodCodec } from './method-codec.js';
@@ -13,6 +14,14 @@ export type MethodCallHandler = (call: MethodCall) => unknown;
 /** The code of an error reply made from a thrown error that carries no channel code of its own. */
 export const GENERIC_ERROR_CODE = 'error';
 
+/** Bounds on waiting for a reply; the call is left unanswered on the other side, not withdrawn. */
+export interface CallLimits {
+  /** A reply that takes longer fails the call with `ChannelTimeoutError`. */
+  readonly timeLimitMs?: number;
+  /** Fails the call with the signal's reason when it aborts. */
+  readonly signal?: AbortSignal;
+}
+
 /** Named method calls over a binary messenger, in the channel's method-call encoding. */
 export class MethodChannel {
   constructor(
@@ -23,10 +32,15 @@ export class MethodChannel {
   /**
    * Calls `method` on the other side and resolves to its result. Rejects with `ChannelError` for an
    * error reply, `MissingPluginError` when the other side has no handler, `CodecError` for a
-   * malformed reply and `ChannelEncodeError` when `args` cannot be sent.
+   * malformed reply and `ChannelEncodeError` when `args` cannot be sent; see `limits` for the rest.
    */
-  async invokeMethod(method: string, args: unknown = null): Promise<ChannelValue> {
-    const reply = await this.messenger.send(this.name, methodCodec.encodeMethodCall(method, args));
+  async invokeMethod(method: string, args: unknown = null, limits: CallLimits = {}): Promise<ChannelValue> {
+    const sent = this.messenger.send(this.name, methodCodec.encodeMethodCall(method, args));
+    const reply = await bounded(
+      sent,
+      limits,
+      () => new ChannelTimeoutError(method, this.name, limits.timeLimitMs ?? 0),
+    );
     if (reply === null) throw new MissingPluginError(method, this.name);
     return methodCodec.decodeEnvelope(reply);
   }
@@ -39,6 +53,26 @@ export class MethodChannel {
     }
     this.messenger.setMessageHandler(this.name, (message) => answer(handler, message));
   }
+}
+
+/** `work`, failed early when the time limit runs out or the signal aborts; timer and listener released after. */
+function bounded<T>(work: Promise<T>, limits: CallLimits, timedOut: () => Error): Promise<T> {
+  const { timeLimitMs, signal } = limits;
+  if (timeLimitMs === undefined && signal === undefined) return work;
+  // A reply that comes after the call gave up has nobody left to tell.
+  work.catch(() => {});
+  let release = () => {};
+  const early = new Promise<never>((_, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
+    const timer = timeLimitMs === undefined ? undefined : setTimeout(() => reject(timedOut()), timeLimitMs);
+    const abort = () => reject(signal?.reason);
+    signal?.addEventListener('abort', abort, { once: true });
+    release = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
+    };
+  });
+  return Promise.race([work, early]).finally(() => release());
 }
 
 async function answer(handler: MethodCallHandler, message: Uint8Array | null): Promise<Uint8Array> {

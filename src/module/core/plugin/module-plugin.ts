@@ -10,6 +10,7 @@ import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-prom
 import { CrossPromoIntervalType } from '../../../cross-promo/domain/cross-promo-interval-type.js';
 import { MarketingConfigLoad } from '../../../marketing-config/domain/marketing-config-actions.js';
 import { ChannelError } from '../../../platform/channel/channel-error.js';
+import { ChannelTimeoutError } from '../../../platform/channel/channel-timeout-error.js';
 import type { MethodCall, MethodChannel } from '../../../platform/channel/method-channel.js';
 import { GENERIC_ERROR_CODE } from '../../../platform/channel/method-channel.js';
 import type { Store } from '../../../store/store.js';
@@ -151,6 +152,17 @@ export class ModulePlugin {
  * so the host can tell the device's failure apart without taking it for the module's.
  */
 function moduleFailure(failure: unknown): unknown {
+  if (failure instanceof ChannelTimeoutError) {
+    // The host's own silence is told like its error replies: the code in the details says what it was.
+    const details = new Map<string, unknown>([
+      ['code', failure.code],
+      ['message', failure.message],
+      ['details', null],
+    ]);
+    return new ChannelError(GENERIC_ERROR_CODE, `${failure.code}: ${failure.message}`, details, undefined, {
+      cause: failure,
+    });
+  }
   if (!(failure instanceof ChannelError) || failure.code === GENERIC_ERROR_CODE) return failure;
   const details = new Map<string, unknown>([
     ['code', failure.code],
