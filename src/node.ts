@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import type { ModuleEventListener } from './core/events/module-event.js';
 import { printLine } from './core/logger/module-logger.js';
+import { drainWithGrace } from './core/tasks/drain-with-grace.js';
 import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
-import { defaultRequestTimeLimitMs } from './module/di/module-platform.js';
+import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
 import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.js';
 import type { ModuleState } from './module/domain/module-state.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
@@ -12,6 +13,7 @@ import { main } from './module/main.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
 import { ClosableMessenger } from './platform/channel/closable-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
+import { ModuleStoppedError } from './platform/module-stopped-error.js';
 import { FileCookieStore } from './platform/node/cookie-store.js';
 import { DiskImageCache } from './platform/node/image-cache.js';
 import { openFileKeyValueStore } from './platform/node/key-value-store.js';
@@ -72,9 +74,10 @@ export interface RunningModule {
   onEvent(listener: ModuleEventListener): () => void;
   /**
    * Stops the module: later sends fail with `MessengerClosedError`; the calls, records, reports and
-   * saves under way finish; every connection is closed. Resolves when nothing of the module is left
-   * running, so its directories can be opened by a new module at once. Calling it again waits for the
-   * same stop.
+   * saves under way get `stopGraceMs` to finish, and what still runs then is cancelled (its call
+   * fails); queued durable impressions wait for the next start; every connection is closed. Resolves
+   * when nothing of the module is left running, so its directories can be opened by a new module at
+   * once. Calling it again waits for the same stop.
    */
   stop(): Promise<void>;
 }
@@ -139,7 +142,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     config,
     new Container(),
   );
-  const { store, tasks, events, impressions } = await started.catch(async (failure: unknown) => {
+  const { store, logger, tasks, events, impressions } = await started.catch(async (failure: unknown) => {
     await moduleFetch.close();
     throw failure;
   });
@@ -147,6 +150,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     await tasks.settled();
     await cookieStore?.flush();
   };
+  const graceMs = config.stopGraceMs ?? defaultStopGraceMs;
   let stopping: Promise<void> | undefined;
   return {
     hostMessenger: host,
@@ -162,14 +166,23 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     stop() {
       stopping ??= (async () => {
         host.close();
-        await host.settled();
-        await settled();
-        // Impressions not yet due stay queued for the next start.
+        // Impressions not yet sent stay queued for the next start.
         impressions?.stop();
-        await settled();
+        const ended = await drainWithGrace(
+          (async () => {
+            await host.settled();
+            await settled();
+          })(),
+          graceMs,
+          () => {
+            logger.trace(`Stop: what still runs after ${graceMs} ms is cancelled`);
+            stopController.abort(new ModuleStoppedError());
+          },
+        );
+        if (ended === 'abandoned') logger.error('Stop: some work went on after it was cancelled');
         // The device channel stays open until here: the calls under way may still ask the host.
         module.close();
-        await moduleFetch.close();
+        await (ended === 'drained' ? moduleFetch.close() : moduleFetch.destroy());
       })();
       return stopping;
     },

@@ -1,8 +1,23 @@
 import { readdirSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
+import { impressionQueueFileName } from '../src/cross-promo/data/sources/durable-impressions.js';
+import { answerAppInstalled } from '../src/host.js';
 import { MessengerClosedError } from '../src/node.js';
-import { type Directories, startHarness, useBackendAndDirectories } from './support/module-harness.js';
+import {
+  type LocalServer,
+  type RequestHandler,
+  startServer,
+} from '../src/platform/http/test-support/local-server.js';
+import {
+  type Directories,
+  type Harness,
+  settingsFor,
+  startHarness,
+  useBackendAndDirectories,
+} from './support/module-harness.js';
 
 let backend: DevBackend;
 let directories: Directories;
@@ -113,4 +128,180 @@ describe('stop()', () => {
     },
     60_000,
   );
+});
+
+describe('stop() against a peer that never answers', () => {
+  const graceMs = 100;
+  let stall: LocalServer | undefined;
+  afterEach(async () => {
+    await stall?.close();
+    stall = undefined;
+  });
+
+  /** A server on 127.0.0.1 that takes every request and never answers, but for the signed URL. */
+  async function stallingServer(): Promise<LocalServer> {
+    const handler: RequestHandler = (_request, response, recorded) => {
+      if (!recorded.path.startsWith('/signed-url/')) return;
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ url: `${server.url}/config` }));
+    };
+    const server = await startServer(handler);
+    stall = server;
+    return server;
+  }
+
+  let warmed = false;
+  /** One whole module first, so that what loads once per process is in the baseline. */
+  async function warmUp() {
+    if (warmed) return;
+    await (await session(own(0))).module.stop();
+    warmed = true;
+  }
+
+  const ready = async (h: Harness) => {
+    await h.client.init('dev', 'en');
+    expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
+  };
+  /** A host that takes "app_installed" and never answers it; `asked` counts the questions. */
+  const neverAnswers = (h: Harness) => {
+    const asked = { count: 0 };
+    answerAppInstalled(h.module.hostMessenger, h.module.channels.device, () => {
+      asked.count++;
+      return new Promise<boolean>(() => {});
+    });
+    return asked;
+  };
+  /** Whether a request other than the signed URL's has reached `server`. */
+  const reached = (server: LocalServer) => server.requests.some((r) => !r.path.startsWith('/signed-url/'));
+
+  const cases: ReadonlyArray<{
+    readonly stall: string;
+    /** Where the stalling server stands in for the backend. */
+    readonly origins: (url: string) => Record<string, string>;
+    readonly options?: Parameters<typeof startHarness>[2];
+    /** Starts the work that stalls: the host's call under way, if there is one, and when it has stalled. */
+    readonly start: (
+      h: Harness,
+      server: LocalServer,
+    ) => Promise<{ readonly call?: Promise<unknown>; readonly stalled: () => boolean }>;
+  }> = [
+    {
+      stall: 'a picture download',
+      origins: (url) => ({ devResUrl: url, prodResUrl: url }),
+      start: async (h, server) => {
+        await ready(h);
+        return { call: h.client.crossPromoInit({ session: 2n }), stalled: () => reached(server) };
+      },
+    },
+    {
+      stall: 'an attribution server',
+      origins: (url) => ({ attributionUrl: url }),
+      start: async (h, server) => {
+        await ready(h);
+        expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
+        h.module.openPage();
+        return { stalled: () => reached(server) };
+      },
+    },
+    {
+      stall: 'a host asked "app_installed"',
+      origins: () => ({}),
+      options: { answerDevice: false },
+      start: async (h) => {
+        const asked = neverAnswers(h);
+        await ready(h);
+        return { call: h.client.crossPromoInit({ session: 2n }), stalled: () => asked.count > 0 };
+      },
+    },
+    {
+      stall: 'a configuration download',
+      origins: (url) => ({ devApiUrl: url, prodApiUrl: url }),
+      start: async (h, server) => {
+        await h.client.init('dev', 'en');
+        const call = h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
+        return { call, stalled: () => reached(server) };
+      },
+    },
+    {
+      stall: 'a configuration download past its time limit',
+      origins: (url) => ({ devApiUrl: url, prodApiUrl: url }),
+      options: { timeLimitMs: 20 },
+      start: async (h, server) => {
+        await h.client.init('dev', 'en');
+        // Answered once the limit runs out (there is no cached copy); the download itself runs on.
+        await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
+        return { stalled: () => reached(server) };
+      },
+    },
+  ];
+
+  it.each(cases)(
+    'ends within the grace and a second under $stall, with nothing left running',
+    async ({ origins, options, start }) => {
+      await warmUp();
+      const server = await stallingServer();
+      const idle = held();
+      const before = { ...idle, kinds: withoutSockets(idle.kinds) };
+      const h = await startHarness(backend, directories, {
+        ...options,
+        more: {
+          settings: { ...settingsFor(backend), ...origins(server.url) },
+          stopGraceMs: graceMs,
+          // Longer than any test runs: only the stop may end the stalled work.
+          requestTimeLimitMs: 600_000,
+          deviceCallTimeLimitMs: 600_000,
+          ...(options?.timeLimitMs === undefined ? { marketingConfigTimeLimitMs: 600_000 } : {}),
+        },
+      });
+      const { call, stalled } = await start(h, server);
+      const answer = call?.then(
+        (value) => ({ value }),
+        (failure: unknown) => ({ failure }),
+      );
+      await vi.waitFor(() => expect(stalled()).toBe(true));
+      const started = Date.now();
+      await h.module.stop();
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(graceMs - 5);
+      expect(took).toBeLessThan(graceMs + 1_000);
+      if (answer !== undefined) {
+        // The host's call under way fails, and says why.
+        expect(await answer).toEqual({ failure: expect.objectContaining({ code: 'error' }) });
+        expect(((await answer) as { failure: Error }).failure.message).toMatch(/stopped/);
+      }
+      const after = await heldOnceSettled(before, 1_000);
+      expect(noMoreThan(after, before), JSON.stringify({ before, after })).toBe(true);
+    },
+  );
+
+  it('leaves a big durable queue for the next start instead of sending it', async () => {
+    const entries = Array.from({ length: 1_000 }, (_, i) => ({
+      key: `k${i}`,
+      path: `/impression/t${i}?s2s=1&campaign=com.example.host`,
+      shownAt: Date.now(),
+      failures: 0,
+      nextAt: 0,
+      sending: false,
+      resent: false,
+      about: { id: `p${i}`, app_id: `app.p${i}`, session: '2' },
+    }));
+    await mkdir(directories.appSupportDir, { recursive: true });
+    const file = join(directories.appSupportDir, impressionQueueFileName);
+    await writeFile(file, JSON.stringify({ version: 1, queue: entries }));
+    // Each answer takes a while, so that sending the queue would take far longer than the grace.
+    backend.setDelay('impression', 20);
+    const h = await startHarness(backend, directories, {
+      more: { durableImpressions: true, stopGraceMs: graceMs },
+    });
+    await vi.waitFor(() =>
+      expect(backend.requests.some((r) => r.path.startsWith('/impression/'))).toBe(true),
+    );
+    const started = Date.now();
+    await h.module.stop();
+    expect(Date.now() - started).toBeLessThan(graceMs + 1_000);
+    const sent = backend.impressions().length;
+    expect(sent).toBeLessThan(100);
+    const left = JSON.parse(await readFile(file, 'utf8')).queue as unknown[];
+    expect(left.length).toBeGreaterThanOrEqual(entries.length - sent);
+  });
 });

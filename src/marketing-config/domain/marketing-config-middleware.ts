@@ -14,7 +14,8 @@ export function createMarketingConfigMiddleware(
     typedMiddleware<ModuleState, MarketingConfigLoad>(MarketingConfigLoad, (store, action, next) => {
       next(action);
       return _load(repository, store, action).catch((failure: unknown) => {
-        // loadConfig never fails; only a reducer could throw here, and the host must still be answered.
+        // loadConfig fails only when the module's stop cancels it; a reducer could throw too, and the
+        // host must still be answered.
         logger?.error(`Load marketing config error: ${String(failure)}`);
         if (!action.reply.isCompleted) action.reply.completeError(failure);
       });

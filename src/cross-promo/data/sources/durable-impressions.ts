@@ -3,6 +3,7 @@ import type { Logger } from '../../../core/logger/logger.js';
 import type { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { HttpClient } from '../../../platform/http/http-client.js';
 import { HttpError } from '../../../platform/http/http-error.js';
+import { isCancelledByStop } from '../../../platform/module-stopped-error.js';
 import type { Clock } from '../../../platform/services.js';
 
 export const impressionQueueFileName = 'CrossPromoImpressionQueue';
@@ -94,7 +95,10 @@ export class DurableImpressions {
     this.#run(async () => {});
   }
 
-  /** Clears the retry timer; sends under way finish (wait for the tasks). */
+  /**
+   * Sends nothing more and clears the retry timer: what is queued waits for the next start. A send
+   * under way finishes (wait for the tasks), unless the module's stop cancels it.
+   */
   stop(): void {
     this.#stopped = true;
     if (this.#timer !== undefined) clearTimeout(this.#timer);
@@ -144,6 +148,8 @@ export class DurableImpressions {
       queue[i] = { ...entry, sending: true };
       await this.#save(queue);
       const outcome = await this.#send(entry);
+      // Left marked as under way: its fate is unknown, so the next start sends it once more.
+      if (outcome.kind === 'cancelled') return;
       const at = queue.findIndex((queued) => queued.key === entry.key);
       if (outcome.kind === 'retry' && at >= 0) {
         const failures = entry.failures + 1;
@@ -158,13 +164,19 @@ export class DurableImpressions {
     this.#schedule(queue);
   }
 
-  async #send(entry: QueuedImpression): Promise<{ kind: 'done' | 'retry' }> {
+  async #send(entry: QueuedImpression): Promise<{ kind: 'done' | 'retry' | 'cancelled' }> {
     const about = { ...entry.about, session: BigInt(entry.about.session) };
     try {
       const { status } = await this.#options.client.get(entry.path);
       this.#options.onSent({ about, status });
       return { kind: 'done' };
     } catch (failure) {
+      if (isCancelledByStop(failure)) {
+        this.#options.logger.trace(
+          `Cross Promo: impression send cancelled, kept for the next start: ${String(failure)}`,
+        );
+        return { kind: 'cancelled' };
+      }
       this.#options.logger.trace(`Cross Promo: Adjust impression error: ${String(failure)}`);
       const status = failure instanceof HttpError ? failure.status : undefined;
       this.#options.onFailed({ about, status, failure: String(failure) });

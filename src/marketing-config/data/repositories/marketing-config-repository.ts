@@ -2,6 +2,7 @@ import type { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import { HttpError } from '../../../platform/http/http-error.js';
+import { isCancelledByStop } from '../../../platform/module-stopped-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
 import type { MarketingConfigController } from '../controller/marketing-config-controller.js';
 import type { CrossPromo } from '../entities/cross-promo.js';
@@ -84,6 +85,8 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
         this.storage.config = config;
         return 200;
       } catch (failure) {
+        // A load cancelled by the module's stop has no answer to give: its call fails.
+        if (isCancelledByStop(failure)) throw failure;
         if (failure instanceof HttpError) {
           this.logger.error(`Load marketing config error: ${failure.message}`);
           return failure.status ?? 400;
@@ -129,6 +132,7 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
     } catch (failure) {
       this.logger.trace(`Load marketing config error: ${String(failure)}`);
       this.storage.loaded = false;
+      if (isCancelledByStop(failure)) throw failure;
     }
     if (cached === undefined || cached === '') return undefined;
     return parse(cached);
