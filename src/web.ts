@@ -1,15 +1,17 @@
 import type { ModuleEventListener } from './core/events/module-event.js';
 import type { Logger } from './core/logger/logger.js';
 import { printLine } from './core/logger/module-logger.js';
+import { drainWithGrace } from './core/tasks/drain-with-grace.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
-import { defaultRequestTimeLimitMs } from './module/di/module-platform.js';
+import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
 import type { ModuleState } from './module/domain/module-state.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
 import { HttpClient } from './platform/http/http-client.js';
+import { ModuleStoppedError } from './platform/module-stopped-error.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 import { systemClock } from './platform/services.js';
 import { browserCookieStore } from './platform/web/browser-cookie-store.js';
@@ -69,8 +71,9 @@ export interface RunningModule {
    */
   onEvent(listener: ModuleEventListener): () => void;
   /**
-   * Stops the module: the bridge ends (every message pending on either side fails), the records and
-   * reports under way finish, the page is taken down, and the picture addresses are released.
+   * Stops the module: the bridge ends (every message pending on either side fails), the records,
+   * reports and downloads under way get `stopGraceMs` to finish and are then cancelled, queued durable
+   * impressions wait for the next start, the page is taken down, and the picture addresses are released.
    */
   stop(): Promise<void>;
 }
@@ -154,6 +157,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     textScale: page.textScale,
   });
   bridge.markReady();
+  const graceMs = config.stopGraceMs ?? defaultStopGraceMs;
   let stopping: Promise<void> | undefined;
   return {
     channels: channelNames(settings),
@@ -167,10 +171,13 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         // The bridge goes first: a host that never answers must not hold the stop, and every
         // message still pending on either side fails with a clear error.
         bridge.stop();
-        await tasks.settled();
-        // Impressions not yet due stay queued in the page's storage for the next start.
+        // Impressions not yet sent stay queued in the page's storage for the next start.
         impressions?.stop();
-        await tasks.settled();
+        const ended = await drainWithGrace(tasks.settled(), graceMs, () => {
+          logger.trace(`Stop: what still runs after ${graceMs} ms is cancelled`);
+          stopController.abort(new ModuleStoppedError());
+        });
+        if (ended === 'abandoned') logger.error('Stop: some work went on after it was cancelled');
         toHost();
         unmount();
         imageSource.release();

@@ -304,4 +304,31 @@ describe('stop() against a peer that never answers', () => {
     const left = JSON.parse(await readFile(file, 'utf8')).queue as unknown[];
     expect(left.length).toBeGreaterThanOrEqual(entries.length - sent);
   });
+
+  it('keeps a durable impression whose send it cancelled, and the next start sends it', async () => {
+    const server = await stallingServer();
+    const durable = (attributionUrl: string) =>
+      startHarness(backend, directories, {
+        more: {
+          settings: { ...settingsFor(backend), attributionUrl },
+          durableImpressions: true,
+          stopGraceMs: graceMs,
+        },
+      });
+    const first = await durable(server.url);
+    await ready(first);
+    expect(await first.client.crossPromoInit({ session: 2n })).toBe(true);
+    first.module.openPage();
+    await vi.waitFor(() => expect(reached(server)).toBe(true));
+    await first.module.stop();
+    // A cancel is no failed delivery: nothing told the host it failed.
+    expect(first.events.map((e) => e.type)).not.toContain('impression_failed');
+    const file = join(directories.appSupportDir, impressionQueueFileName);
+    expect(JSON.parse(await readFile(file, 'utf8')).queue).toHaveLength(1);
+
+    const second = await durable(backend.attributionUrl);
+    await vi.waitFor(() => expect(backend.impressions()).toHaveLength(1));
+    await second.module.stop();
+    expect(JSON.parse(await readFile(file, 'utf8')).queue).toEqual([]);
+  });
 });

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { DeploymentSettingsError } from './core/networking/deployment-settings.js';
+import { moduleConfigOf } from './embedding-options.js';
+import { testSettings } from './test-support/settings.js';
+
+describe('moduleConfigOf, time settings', () => {
+  it('keeps good values and leaves out what was not given', () => {
+    const config = moduleConfigOf({
+      settings: testSettings,
+      requestTimeLimitMs: 1,
+      deviceCallTimeLimitMs: 2_147_483_647,
+      stopGraceMs: 0,
+    });
+    expect(config).toMatchObject({
+      requestTimeLimitMs: 1,
+      deviceCallTimeLimitMs: 2_147_483_647,
+      stopGraceMs: 0,
+    });
+    expect(moduleConfigOf({ settings: testSettings })).not.toHaveProperty('stopGraceMs');
+  });
+
+  it.each([
+    { key: 'requestTimeLimitMs', value: 0 },
+    { key: 'deviceCallTimeLimitMs', value: -5 },
+    { key: 'stopGraceMs', value: -1 },
+    { key: 'stopGraceMs', value: Number.NaN },
+    // A timer set longer than this fires at once.
+    { key: 'requestTimeLimitMs', value: 2 ** 31 },
+    { key: 'deviceCallTimeLimitMs', value: Number.POSITIVE_INFINITY },
+    { key: 'stopGraceMs', value: '2000' },
+  ])('refuses $key = $value by name', ({ key, value }) => {
+    const options = { settings: testSettings, [key]: value } as Parameters<typeof moduleConfigOf>[0];
+    expect(() => moduleConfigOf(options)).toThrow(DeploymentSettingsError);
+    expect(() => moduleConfigOf(options)).toThrow(new RegExp(`setting ${key} must be`));
+  });
+});
