@@ -42,6 +42,7 @@ export {
 export type { EmbeddingOptions } from './module/embedding-options.js';
 export { MessengerClosedError } from './platform/channel/closable-messenger.js';
 export { DirectoryError } from './platform/node/directory-error.js';
+export { PreferenceFileError } from './platform/node/preference-file-error.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** Where the preferences and the cached configuration live; the per-user data directory by default. */

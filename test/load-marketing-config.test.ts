@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
@@ -137,5 +137,34 @@ describe('the cached configuration across a restart', () => {
     const { answers, lines } = await secondRun();
     expect(answers).toEqual([true, true, []]);
     expect(lines.filter((l) => l.startsWith('[E]  Load marketing config error: '))).toHaveLength(1);
+  });
+
+  it('recovers on the next run from a cached copy cut short on disk', async () => {
+    await firstRun();
+    const file = join(directories.appSupportDir, 'FlutterSdkMarketingConfigV2');
+    await writeFile(file, (await readFile(file, 'utf8')).slice(0, 100));
+    const { answers } = await secondRun();
+    expect(answers).toEqual([true, true, sampleIds]);
+    expect(backend.requests.at(-1)?.headers['if-modified-since']).toBeUndefined();
+    expect(JSON.parse(await readFile(file, 'utf8')).cross_promo_waterfall).toHaveLength(5);
+  });
+
+  it('sees a change the server made while the device clock runs a day ahead', async () => {
+    const promo = (id: string) => ({ cross_promo_waterfall: [{ id, app_id: `com.example.${id}` }] });
+    const ahead = { now: () => new Date(Date.now() + 86_400_000) };
+    // The first document dates from a minute ago, so the change below is later by the server's clock.
+    backend.setClock(() => new Date(Date.now() - 60_000));
+    backend.setDocument(promo('old'));
+    backend.setClock(() => new Date());
+    const first = await startHarness(backend, directories, { clock: ahead });
+    await first.client.loadMarketingConfig({ headers: key() });
+    expect(ids(first)).toEqual(['old']);
+    await first.module.stop();
+
+    backend.setDocument(promo('new'));
+    const second = await startHarness(backend, directories, { clock: ahead });
+    expect(await second.client.loadMarketingConfig({ headers: key() })).toBe(true);
+    expect(ids(second)).toEqual(['new']);
+    await second.module.stop();
   });
 });

@@ -2,6 +2,11 @@
 export const preferenceKeys = {
   /** Text: the HTTP date of the last successful marketing-configuration download. */
   marketingConfigLastUpdateTime: 'flutter_sdk_marketing_config_last_update_time_v2',
+  /**
+   * Text: the date the cached configuration is revalidated with: the server's Last-Modified of that
+   * copy, else its Date, else the download time.
+   */
+  marketingConfigServerDate: 'cross_promo_marketing_config_server_date',
   /** List of texts: the app ids already shown or passed over, in the order recorded. */
   crossPromoShownAppIds: 'flutter_sdk_cross_promo_shown_app_ids',
   /** Integer: the host's session number at the last show or skip. */

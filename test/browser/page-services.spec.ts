@@ -162,6 +162,29 @@ test.describe('files', () => {
       );
     });
   }
+
+  test('keep the downloaded configuration for the run, with error lines, when the page can keep no file', async ({
+    page,
+    site,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      delete (StorageManager.prototype as unknown as Record<string, unknown>)['getDirectory'];
+      Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+    });
+    const native = await openModule(page, moduleUrl(site, backend));
+    expect(await load(native, backend.apiKey)).toBe(true);
+    expect(await native.call(channels.host, 'cross_promo_waterfall_string', null)).toContain('promo-puzzle');
+    const errors = (await lines(page)).filter((line) => line.startsWith('[E]  '));
+    expect(errors).toContainEqual(
+      expect.stringMatching(/^\[E\] {2}FileHelper: Couldn't read file .*keeps no files/),
+    );
+    expect(errors).toContainEqual(
+      expect.stringMatching(
+        /^\[E\] {2}Load marketing config error: the configuration was not cached: .*keeps no files/,
+      ),
+    );
+  });
 });
 
 test('the picture source shows a prefetched picture with no request, and fetches a missing one into the cache', async ({

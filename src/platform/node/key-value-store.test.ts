@@ -1,9 +1,15 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testSettings } from '../../module/test-support/settings.js';
+import { startModule } from '../../node.js';
 import type { KeyValueStore } from '../services.js';
-import { KeyValueStoreWriteError, openFileKeyValueStore } from './key-value-store.js';
+import { KeyValueStoreWriteError, openFileKeyValueStore, PreferenceFileError } from './key-value-store.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
@@ -129,9 +135,74 @@ describe('openFileKeyValueStore', () => {
     expect(store.get('k')).toBe('v');
   });
 
-  it('rejects opening when the file exists but cannot be read', async () => {
+  it('rejects opening, naming the file and the reason, when a directory stands in its place', async () => {
     await mkdir(path);
-    await expect(open()).rejects.toHaveProperty('code', 'EISDIR');
+    const failure = await open().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PreferenceFileError);
+    expect(failure).toMatchObject({
+      code: 'EISDIR',
+      message: `The preference file ${path} cannot be read: a directory stands in its place (EISDIR)`,
+    });
+  });
+
+  it('stops start-up with that error', async () => {
+    const support = join(dir, 'support');
+    await mkdir(join(support, 'cross-promo-preferences.json'), { recursive: true });
+    const started = startModule({
+      settings: testSettings,
+      appSupportDir: support,
+      tempDir: join(dir, 'tmp'),
+      cacheDir: join(dir, 'cache'),
+      print: () => {},
+    });
+    await expect(started).rejects.toBeInstanceOf(PreferenceFileError);
+    await expect(started).rejects.toThrow(`${join(support, 'cross-promo-preferences.json')} cannot be read`);
+  });
+
+  // Permissions do not bind root, so the opening runs in a child process as "nobody" there.
+  describe.skipIf(process.platform === 'win32')('as a user the file or folder refuses', () => {
+    const asOtherUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    const openInChild = (): unknown => {
+      const child = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(here, 'test-support', 'open-preferences-child.ts'), path],
+        { encoding: 'utf8', ...asOtherUser },
+      );
+      if (child.status !== 0) throw new Error(`the child failed: ${child.stderr}`);
+      return JSON.parse(child.stdout);
+    };
+
+    it.each([
+      {
+        what: 'an unreadable file',
+        mode: 0o000,
+        text: '{"version":1,"entries":{}}',
+        code: 'EACCES',
+        says: 'cannot be read: this process may not open it (EACCES)',
+      },
+      {
+        what: 'a file it cannot understand in a folder it may not change',
+        mode: 0o644,
+        text: 'not json',
+        code: 'EACCES',
+        says: 'cannot be understood (',
+      },
+    ])('rejects opening $what, naming the file and the reason', async ({ mode, text, code, says }) => {
+      await writeFile(path, text);
+      await chmod(path, mode);
+      // The child may enter the folder but not change it.
+      await chmod(dir, 0o555);
+      try {
+        expect(openInChild()).toEqual({
+          name: 'PreferenceFileError',
+          code,
+          message: expect.stringContaining(`The preference file ${path} ${says}`),
+        });
+      } finally {
+        await chmod(dir, 0o755);
+      }
+      expect(await readFile(path, 'utf8')).toBe(text);
+    });
   });
 
   it.each([

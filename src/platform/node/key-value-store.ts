@@ -2,6 +2,9 @@ import { readFile, rename } from 'node:fs/promises';
 import { decodePreferenceEntry, encodePreferenceEntry, InMemoryKeyValueStore } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
 import { writeFileAtomic } from './atomic-write.js';
+import { PreferenceFileError } from './preference-file-error.js';
+
+export { PreferenceFileError } from './preference-file-error.js';
 
 /** Persisting the preferences failed: the file could not be replaced. */
 export class KeyValueStoreWriteError extends Error {
@@ -12,7 +15,8 @@ export class KeyValueStoreWriteError extends Error {
  * Opens the preference store kept in the JSON file at `path`, with every entry loaded into memory.
  * A missing file opens empty; a file that cannot be understood is moved aside to
  * `<path>.corrupt-<ms>`, reported in one line through `options.log`, and the store opens empty.
- * Other read failures (permissions, I/O) reject.
+ * Other read failures (permissions, a directory in its place, I/O) reject with a
+ * `PreferenceFileError` naming the file and the reason.
  */
 export async function openFileKeyValueStore(
   path: string,
@@ -26,7 +30,13 @@ export async function openFileKeyValueStore(
       entries = decodePreferenceFile(bytes);
     } catch (error) {
       const aside = `${path}.corrupt-${Date.now()}`;
-      await rename(path, aside);
+      await rename(path, aside).catch((failure: unknown) => {
+        throw new PreferenceFileError(
+          path,
+          failure,
+          `cannot be understood (${messageOf(error)}) and cannot be moved aside`,
+        );
+      });
       log(`KeyValueStore: Couldn't load ${path}, moved it to ${aside}: ${messageOf(error)}`);
     }
   }
@@ -87,7 +97,7 @@ async function readExisting(path: string): Promise<Uint8Array | undefined> {
     return await readFile(path);
   } catch (error) {
     if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
-    throw error;
+    throw new PreferenceFileError(path, error);
   }
 }
 

@@ -9,6 +9,8 @@ export const webPathProvider: PathProvider = {
 /**
  * Whole-file text in the origin private file system, where a writable stream commits the whole file
  * on close (so a reader never sees half a write); in IndexedDB where that is missing or refused.
+ * With neither, no file is kept: reads find none and writes fail, so what the module downloads lasts
+ * for the run, as where a write fails.
  */
 export function webTextFileSystem(
   storage: StorageManager | undefined,
@@ -23,8 +25,7 @@ export function webTextFileSystem(
         // Refused (a private window, a sandbox): the database below still keeps the files.
       }
     }
-    if (indexedDb === undefined) throw new Error('The page has neither an origin file system nor IndexedDB');
-    return indexedDbFileSystem(indexedDb);
+    return indexedDb === undefined ? noFileSystem : indexedDbFileSystem(indexedDb);
   };
   const fileSystem = (): Promise<TextFileSystem> => {
     chosen ??= choose();
@@ -35,6 +36,22 @@ export function webTextFileSystem(
     writeText: async (path, text) => (await fileSystem()).writeText(path, text),
   };
 }
+
+/** A write where the page keeps no files. */
+export class NoFileStorageError extends Error {
+  override readonly name = 'NoFileStorageError';
+}
+
+const noStorage = 'the page keeps no files: it has neither the origin private file system nor IndexedDB';
+
+const noFileSystem: TextFileSystem = {
+  async readText(path) {
+    throw new FileReadError(`${path}: ${noStorage}`, path);
+  },
+  async writeText(path) {
+    throw new NoFileStorageError(`${path} was not written: ${noStorage}`);
+  },
+};
 
 function hasWritableStreams(): boolean {
   return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;

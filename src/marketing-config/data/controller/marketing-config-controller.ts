@@ -1,5 +1,15 @@
 import type { HttpClient } from '../../../platform/http/http-client.js';
 
+/** A downloaded configuration: its body text and the date to revalidate that copy with. */
+export interface MarketingConfigAnswer {
+  readonly text: string;
+  /**
+   * The server's own `Last-Modified` of the document, else the `Date` of the answer; undefined when
+   * the answer had neither as a date.
+   */
+  readonly serverDate: string | undefined;
+}
+
 /** The two requests of a configuration load, both through the configuration client. */
 export class MarketingConfigController {
   constructor(readonly client: HttpClient) {}
@@ -17,20 +27,21 @@ export class MarketingConfigController {
     return response.data ?? '{}';
   }
 
-  /**
-   * The configuration request, conditional only when both a cached copy (an empty one counts) and the
-   * time of its download are known; resolves to the body text.
-   */
-  async config(
-    signedUrl: string,
-    cached: string | undefined,
-    lastUpdateTime: string | undefined,
-  ): Promise<string> {
+  /** The configuration request, conditional when `ifModifiedSince` is given. */
+  async config(signedUrl: string, ifModifiedSince: string | undefined): Promise<MarketingConfigAnswer> {
     const url = new URL(signedUrl).href;
     const headers = new Map<string, string>();
-    if (cached !== undefined && lastUpdateTime !== undefined)
-      headers.set('if-modified-since', lastUpdateTime);
+    if (ifModifiedSince !== undefined) headers.set('if-modified-since', ifModifiedSince);
     const response = await this.client.get(url, { headers });
-    return response.data ?? '{}';
+    return {
+      text: response.data ?? '{}',
+      serverDate: httpDate(response.headers.get('last-modified')) ?? httpDate(response.headers.get('date')),
+    };
   }
+}
+
+/** The header's value as sent, when it reads as a date: a server ignores a condition it cannot read. */
+function httpDate(value: string | null): string | undefined {
+  if (value === null || Number.isNaN(Date.parse(value))) return undefined;
+  return value;
 }

@@ -8,7 +8,10 @@ import { HttpClient } from '../../../platform/http/http-client.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { FileReadError, type PathProvider, type TextFileSystem } from '../../../platform/services.js';
 import { memoryPreferences } from '../../../preferences/test-support/memory-key-value-store.js';
-import { MarketingConfigController } from '../controller/marketing-config-controller.js';
+import {
+  type MarketingConfigAnswer,
+  MarketingConfigController,
+} from '../controller/marketing-config-controller.js';
 import { MarketingConfig } from '../entities/marketing-config.js';
 import { isRecord, mutatedSampleConfig, sampleConfigJson } from '../entities/test-fixtures.js';
 import { MarketingConfigStorageImpl } from '../sources/marketing-config-storage.js';
@@ -31,10 +34,10 @@ class MemoryConfigController extends MarketingConfigController {
     return JSON.stringify({ url: SIGNED_URL });
   }
 
-  override async config(): Promise<string> {
+  override async config(): Promise<MarketingConfigAnswer> {
     const answer = this.answers.shift() ?? new Error('No configuration answer is left.');
     if (answer instanceof Error) throw answer;
-    return answer;
+    return { text: answer, serverDate: undefined };
   }
 }
 

@@ -13,6 +13,7 @@ import { nodeTextFileSystem } from '../../../platform/node/text-file-system.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import { memoryPreferences } from '../../../preferences/test-support/memory-key-value-store.js';
 import { MarketingConfigController } from '../controller/marketing-config-controller.js';
+import { MarketingConfig } from '../entities/marketing-config.js';
 import { MarketingConfigStorageImpl } from '../sources/marketing-config-storage.js';
 import { MarketingConfigRepositoryImpl } from './marketing-config-repository.js';
 
@@ -48,14 +49,15 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function harness(timeLimitMs?: number) {
+/** One run of the module; a later run is given the first one's preferences, as a restart reads them. */
+function harness(timeLimitMs?: number, stored = memoryPreferences()) {
   const lines: string[] = [];
   const logger = {
     trace: (text: string) => lines.push(`[T] ${text}`),
     error: (text: string) => lines.push(`[E] ${text}`),
   };
   const paths = { applicationSupportDirectory: async () => dir, temporaryDirectory: async () => dir };
-  const { slot, store } = memoryPreferences();
+  const { slot, store } = stored;
   const storage = new MarketingConfigStorageImpl(
     new FileHelperImpl(logger, supportFiles(paths, nodeTextFileSystem)),
     slot,
@@ -71,7 +73,7 @@ function harness(timeLimitMs?: number) {
   const load = () =>
     repository.loadConfig(0.5, server.url, 'https://res.test', new Map([['x-api-key', 'k']]), 3);
   const paths_ = () => server.requests.map((r) => r.path.split('?')[0]);
-  return { repository, storage, preferences: store, lines, load, requested: paths_ };
+  return { repository, storage, stored, preferences: store, lines, load, requested: paths_ };
 }
 
 const cacheFile = () => join(dir, marketingConfigFileName);
@@ -157,10 +159,11 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
   });
 
   it.each([
-    { name: 'a cache but no time', cache: true, time: false },
-    { name: 'a time but no cache', cache: false, time: true },
+    { name: 'a cache but no time', cache: document('cached'), time: false },
+    { name: 'a time but no cache', cache: undefined, time: true },
+    { name: 'an empty cached copy', cache: '', time: true },
   ])('sends no conditional header with $name', async ({ cache, time }) => {
-    if (cache) await writeFile(cacheFile(), '');
+    if (cache !== undefined) await writeFile(cacheFile(), cache);
     const h = harness();
     if (time)
       h.preferences.entries.set(
@@ -171,8 +174,87 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
     expect(server.requests[1]?.headers['if-modified-since']).toBeUndefined();
   });
 
-  it('sends the conditional header when the empty cached text and a time are both there', async () => {
-    await writeFile(cacheFile(), '');
+  it.each([
+    { name: 'cut short', cache: document('cached').slice(0, 25) },
+    { name: 'empty', cache: '' },
+    { name: 'a JSON list', cache: '[]' },
+    { name: 'of the wrong shape', cache: '{"cross_promo_waterfall":[{"id":7}]}' },
+  ])('downloads anew, unconditionally, over a cached copy that is $name', async ({ cache }) => {
+    await writeFile(cacheFile(), cache);
+    configAnswer = (res, since) => {
+      if (since === undefined) return json(document('fresh'))(res);
+      res.writeHead(304);
+      res.end();
+    };
+    const h = harness();
+    h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, 'Fri, 18 Dec 2026 09:00:00 GMT');
+    h.preferences.entries.set(preferenceKeys.marketingConfigServerDate, 'Fri, 18 Dec 2026 08:00:00 GMT');
+    expect(await h.load()).toBe(200);
+    expect(server.requests[1]?.headers['if-modified-since']).toBeUndefined();
+    expect(ids(h)).toEqual(['fresh']);
+    expect(await readFile(cacheFile(), 'utf8')).toBe(document('fresh'));
+    expect(h.storage.loaded).toBe(true);
+  });
+
+  it('parses the cached copy once when the answer is 304', async () => {
+    await writeFile(cacheFile(), document('cached'));
+    configAnswer = (res) => {
+      res.writeHead(304);
+      res.end();
+    };
+    const h = harness();
+    h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, 'Fri, 18 Dec 2026 09:00:00 GMT');
+    const parse = vi.spyOn(MarketingConfig, 'fromJson');
+    try {
+      expect(await h.load()).toBe(200);
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  // The module's clock (19 Dec, 10:00) runs a day ahead of the server's.
+  it.each([
+    {
+      name: "the server's Last-Modified",
+      headers: { 'last-modified': 'Thu, 17 Dec 2026 12:00:00 GMT', date: 'Fri, 18 Dec 2026 10:00:00 GMT' },
+      sent: 'Thu, 17 Dec 2026 12:00:00 GMT',
+    },
+    {
+      name: "the answer's Date when it has no Last-Modified",
+      headers: { date: 'Fri, 18 Dec 2026 10:00:00 GMT' },
+      sent: 'Fri, 18 Dec 2026 10:00:00 GMT',
+    },
+    {
+      name: "the answer's Date when its Last-Modified is no date",
+      headers: { 'last-modified': 'yesterday', date: 'Fri, 18 Dec 2026 10:00:00 GMT' },
+      sent: 'Fri, 18 Dec 2026 10:00:00 GMT',
+    },
+    { name: 'the download time when the answer has neither', headers: {}, sent: now.toUTCString() },
+  ])('revalidates on the next run with $name', async ({ headers, sent }) => {
+    configAnswer = (res) => {
+      res.sendDate = false;
+      res.writeHead(200, { 'content-type': 'application/json', ...headers });
+      res.end(document('a'));
+    };
+    const first = harness();
+    expect(await first.load()).toBe(200);
+    const second = harness(undefined, first.stored);
+    expect(await second.load()).toBe(200);
+    expect(server.requests.map((r) => r.headers['if-modified-since'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      sent,
+    ]);
+    // The download time keeps its meaning for earlier versions that read it.
+    expect(first.preferences.entries.get(preferenceKeys.marketingConfigLastUpdateTime)).toBe(
+      now.toUTCString(),
+    );
+  });
+
+  it('revalidates a copy that an earlier version stored with its download time', async () => {
+    await writeFile(cacheFile(), document('cached'));
     const h = harness();
     h.preferences.entries.set(preferenceKeys.marketingConfigLastUpdateTime, 'Fri, 18 Dec 2026 09:00:00 GMT');
     await h.load();

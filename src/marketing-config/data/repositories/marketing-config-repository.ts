@@ -76,10 +76,16 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
       };
       try {
         const signedUrl = await this._signedConfigUrl(headers, apiUrl);
-        const cached = await this.storage.configString();
+        const cached = cachedConfig(await this.storage.configString(), parse);
         this.logger.trace('Load marketing config');
-        const lastUpdateTime = this.storage.lastUpdateTime.value;
-        const config = await this._config(signedUrl, cached, lastUpdateTime, parse);
+        if (cached.failure !== undefined)
+          this.logger.trace(`Load marketing config cached copy unusable: ${String(cached.failure)}`);
+        // Only a copy that parses may be revalidated: a 304 for a cut copy would fail every run.
+        const ifModifiedSince =
+          cached.config === undefined
+            ? undefined
+            : (this.storage.serverDate.value ?? this.storage.lastUpdateTime.value);
+        const config = await this._config(signedUrl, cached, ifModifiedSince, parse);
         if (config === undefined) return 400;
         this.logger.trace(`Marketing config loaded:\n${config.toString()}`);
         this.storage.config = config;
@@ -120,36 +126,38 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
    */
   private async _config(
     signedUrl: string,
-    cached: string | undefined,
-    lastUpdateTime: string | undefined,
+    cached: CachedConfig,
+    ifModifiedSince: string | undefined,
     parse: (text: string) => MarketingConfig,
   ): Promise<MarketingConfig | undefined> {
     try {
-      return await this._withTimeLimit(
-        this._download(signedUrl, cached, lastUpdateTime, parse),
-        'marketing config',
-      );
+      return await this._withTimeLimit(this._download(signedUrl, ifModifiedSince, parse), 'marketing config');
     } catch (failure) {
       this.logger.trace(`Load marketing config error: ${String(failure)}`);
       this.storage.loaded = false;
       if (isCancelledByStop(failure)) throw failure;
     }
-    if (cached === undefined || cached === '') return undefined;
-    return parse(cached);
+    if (cached.failure !== undefined) throw cached.failure;
+    return cached.config;
   }
 
   private async _download(
     signedUrl: string,
-    cached: string | undefined,
-    lastUpdateTime: string | undefined,
+    ifModifiedSince: string | undefined,
     parse: (text: string) => MarketingConfig,
   ): Promise<MarketingConfig> {
-    const body = await this.controller.config(signedUrl, cached, lastUpdateTime);
-    const config = parse(body);
+    const answer = await this.controller.config(signedUrl, ifModifiedSince);
+    const config = parse(answer.text);
     try {
-      await this.storage.storeConfigString(body);
-      // The module's own clock, read after the file was written: no date of the server's is trusted.
-      await this.storage.lastUpdateTime.setValue(this.clock.now().toUTCString());
+      await this.storage.storeConfigString(answer.text);
+      // The module's own clock, read after the file was written; the server's date, where it gave
+      // one, is what revalidates the copy, since the two clocks may disagree.
+      const downloadTime = this.clock.now().toUTCString();
+      // Set in one turn, so both land in one write of the preferences.
+      await Promise.all([
+        this.storage.lastUpdateTime.setValue(downloadTime),
+        this.storage.serverDate.setValue(answer.serverDate ?? downloadTime),
+      ]);
       this.storage.loaded = true;
     } catch (failure) {
       // This run still has the new configuration; the next load downloads and tries to cache it again.
@@ -170,6 +178,22 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
     // A download that fails after the limit has nobody left to tell.
     this.tasks.track(work.catch(() => {}));
     return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  }
+}
+
+/** The cached copy as a configuration, or why it is none; both absent when there is no usable text. */
+interface CachedConfig {
+  readonly config?: MarketingConfig;
+  readonly failure?: unknown;
+}
+
+/** Parsed before the request is sent, and once: a 304 then takes this result as it is. */
+function cachedConfig(text: string | undefined, parse: (text: string) => MarketingConfig): CachedConfig {
+  if (text === undefined || text === '') return {};
+  try {
+    return { config: parse(text) };
+  } catch (failure) {
+    return { failure };
   }
 }
 

@@ -8,7 +8,10 @@ import type { MarketingConfig } from '../entities/marketing-config.js';
 
 /** What a configuration load keeps: the cached file and its time on disk, the rest for this run. */
 export interface MarketingConfigStorage {
+  /** The module's own time of the last download; kept, since earlier versions revalidate with it. */
   readonly lastUpdateTime: AppPref<string>;
+  /** The date to revalidate the cached copy with; absent where an earlier version stored the copy. */
+  readonly serverDate: AppPref<string>;
   /** A download has succeeded in this run, so later loads return at once. */
   loaded: boolean;
   signedUrl: string | undefined;
@@ -20,6 +23,7 @@ export interface MarketingConfigStorage {
 
 export class MarketingConfigStorageImpl implements MarketingConfigStorage {
   readonly lastUpdateTime: AppPref<string>;
+  readonly serverDate: AppPref<string>;
   loaded = false;
   signedUrl: string | undefined = undefined;
   config: MarketingConfig | undefined = undefined;
@@ -31,6 +35,12 @@ export class MarketingConfigStorageImpl implements MarketingConfigStorage {
   ) {
     this.lastUpdateTime = new AppPref<string>(
       preferenceKeys.marketingConfigLastUpdateTime,
+      preferences,
+      'string',
+      onUnreadable,
+    );
+    this.serverDate = new AppPref<string>(
+      preferenceKeys.marketingConfigServerDate,
       preferences,
       'string',
       onUnreadable,
