@@ -122,28 +122,52 @@ describe('isCredentialHeader', () => {
     'x-csrf-token',
     'x-xsrf-token',
     'csrf',
+    'x-csrftoken',
+    'x-credentials',
+    'x-access-code',
+    'x-bearer',
+    'x-hmac',
+    'x-otp',
+    'x-user-pin',
+    'x-passwd',
     'client-secret',
     'password',
     'x-amz-signature',
     'signature',
     'session',
     'x-session-id',
+    'sid',
     'auth',
     'x-goog-auth-user',
     'cookie',
     'cookie2',
     'set-cookie',
     'set-cookie2',
+    'X.Client.Secretkey',
+    // A part that only contains a word counts too, so these harmless names are hidden as well.
+    'access-control-allow-origin',
+    'x-pink',
+    'x-shipping-zone',
   ])('redacts %s', (name) => {
     expect(isCredentialHeader(name)).toBe(true);
   });
 
-  it.each(['accept', 'content-type', 'if-modified-since', 'user-agent', 'x-trace', 'keep-alive', 'location'])(
-    'shows %s',
-    (name) => {
-      expect(isCredentialHeader(name)).toBe(false);
-    },
-  );
+  it.each([
+    'accept',
+    'content-type',
+    'content-length',
+    'if-modified-since',
+    'last-modified',
+    'user-agent',
+    'x-trace',
+    'keep-alive',
+    'location',
+    'etag',
+    'cache-control',
+    'x-request-id',
+  ])('shows %s', (name) => {
+    expect(isCredentialHeader(name)).toBe(false);
+  });
 });
 
 function expectNothingLeaked(): void {

@@ -2,16 +2,36 @@ import type { HttpResponse } from './http-types.js';
 import type { RequestStep } from './request-step.js';
 
 // Values of headers that carry a credential are never written; the names alone still show what was
-// sent. A name counts when one of its words is a credential word, in the usual spellings
-// (x-api-key, X-Auth-Token, csrf_token, set-cookie2, x-amz-signature, ...), or it speaks of auth.
-const SECRET_WORD =
-  /^(apikeys?|keys?|tokens?|jwt|csrf|xsrf|secrets?|passwords?|passwd|signature|sig|sessions?|sessionid|sid|cookies?|cookie2)$/;
+// sent. A name counts when one of its parts (split at "-", "_" and ".") contains a credential word
+// anywhere in it (x-csrftoken, x-api-key, set-cookie2), or is one of the short names below.
+const CREDENTIAL_WORDS = [
+  'csrf',
+  'xsrf',
+  'token',
+  'credential',
+  'secret',
+  'password',
+  'passwd',
+  'bearer',
+  'auth',
+  'session',
+  'cookie',
+  'key',
+  'sig',
+  'hmac',
+  'access',
+  'otp',
+  'pin',
+] as const;
+// Too short to look for inside other words ("sid" is in "inside"), so only a whole part counts.
+const CREDENTIAL_PARTS: ReadonlySet<string> = new Set(['jwt', 'sid']);
 
 /** Whether the header `name` may carry a credential, so that its value must not be written. */
 export function isCredentialHeader(name: string): boolean {
-  const lower = name.toLowerCase();
-  if (lower.includes('auth')) return true;
-  return lower.split(/[-_.]/).some((word) => SECRET_WORD.test(word));
+  return name
+    .toLowerCase()
+    .split(/[-_.]/)
+    .some((part) => CREDENTIAL_PARTS.has(part) || CREDENTIAL_WORDS.some((word) => part.includes(word)));
 }
 
 /**
