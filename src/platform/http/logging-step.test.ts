@@ -39,6 +39,10 @@ beforeEach(async () => {
         response.writeHead(302, { location: '/broken' });
         response.end(BODY);
       },
+      '/signed': (_request, response) => {
+        response.writeHead(302, { location: '/broken?sig=SIG-TWO&exp=EXP-TWO' });
+        response.end(BODY);
+      },
       '/broken': (_request, response) => {
         response.writeHead(500, { 'content-type': 'text/plain' });
         response.end(BODY);
@@ -101,6 +105,27 @@ describe('createLoggingStep', () => {
       ]),
     );
     expectNothingLeaked();
+  });
+  it('shows only the query names of a request whose query is secret, on every hop and its failure', async () => {
+    await expect(
+      new HttpClient({ steps: [createLoggingStep(logger.trace)] }).get(
+        `${server.url}/signed?sig=SIG-ONE&exp=EXP-ONE`,
+        { secretQuery: true },
+      ),
+    ).rejects.toThrow(`GET ${server.url}/broken?sig=<redacted>&exp=<redacted> failed with status 500`);
+
+    expect(traced).toEqual(
+      expect.arrayContaining([
+        `uri: ${server.url}/signed?sig=<redacted>&exp=<redacted>`,
+        ' location: /broken?sig=<redacted>&exp=<redacted>',
+        `redirect: ${server.url}/broken?sig=<redacted>&exp=<redacted>`,
+        `uri: ${server.url}/broken?sig=<redacted>&exp=<redacted>`,
+        `error: GET ${server.url}/broken?sig=<redacted>&exp=<redacted> failed with status 500`,
+      ]),
+    );
+    for (const value of ['SIG-ONE', 'EXP-ONE', 'SIG-TWO', 'EXP-TWO']) {
+      expect(traced.filter((line) => line.includes(value))).toEqual([]);
+    }
   });
 });
 

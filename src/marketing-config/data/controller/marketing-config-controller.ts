@@ -30,7 +30,8 @@ export class MarketingConfigController {
     const headers = new Map<string, string>();
     if (cached !== undefined && lastUpdateTime !== undefined)
       headers.set('if-modified-since', lastUpdateTime);
-    const response = await this.client.get(url, { headers });
+    // The URL's query is its signature: it must not reach the log.
+    const response = await this.client.get(url, { headers, secretQuery: true });
     return response.data ?? '{}';
   }
 }
