@@ -17,7 +17,12 @@ export {
   BridgeFrameTooLargeError,
   BridgeHandlerError,
 } from './platform/bridge/bridge-endpoint.js';
-export { type ConnectFrameOptions, connectFrame, type FrameHost } from './platform/bridge/frame-host.js';
+export {
+  BridgeConnectTimeoutError,
+  type ConnectFrameOptions,
+  connectFrame,
+  type FrameHost,
+} from './platform/bridge/frame-host.js';
 export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
 export * from './platform/channel/index.js';
 
