@@ -5,6 +5,7 @@ type Suite = { run(): Promise<BenchLine[]> };
 // Each suite file exports run(); they run one after another so they do not disturb each other.
 const suites: Array<[string, () => Promise<Suite>]> = [
   ['codec', () => import('./codec.js')],
+  ['bridge text frames', () => import('./text-frames.js')],
   ['store', () => import('./store.js')],
   ['configuration parse', () => import('./config-parse.js')],
   ['module: start-up, configuration load, cross_promo_init', () => import('./module.js')],

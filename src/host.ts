@@ -12,8 +12,18 @@ export type {
 } from './core/events/module-event.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 // The bridge to a module page in an iframe.
-export { BridgeClosedError, BridgeHandlerError } from './platform/bridge/bridge-endpoint.js';
-export { type ConnectFrameOptions, connectFrame, type FrameHost } from './platform/bridge/frame-host.js';
+export {
+  BridgeClosedError,
+  BridgeFrameTooLargeError,
+  BridgeHandlerError,
+} from './platform/bridge/bridge-endpoint.js';
+export {
+  BridgeConnectTimeoutError,
+  type ConnectFrameOptions,
+  connectFrame,
+  type FrameHost,
+} from './platform/bridge/frame-host.js';
+export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
 export * from './platform/channel/index.js';
 
 export interface LoadMarketingConfigArgs {

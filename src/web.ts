@@ -33,7 +33,12 @@ export {
   DeploymentSettingsError,
   defaultAttributionUrl,
 } from './module/core/networking/deployment-settings.js';
-export { BridgeClosedError, BridgeHandlerError } from './platform/bridge/bridge-endpoint.js';
+export {
+  BridgeClosedError,
+  BridgeFrameTooLargeError,
+  BridgeHandlerError,
+} from './platform/bridge/bridge-endpoint.js';
+export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
 export type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
@@ -43,6 +48,11 @@ export interface StartModuleOptions extends EmbeddingOptions {
   readonly hostOrigins?: readonly string[];
   /** The text scale of the page; the page's root font size over 16 px by default. */
   readonly textScale?: number;
+  /**
+   * The largest channel message the bridge takes from the host, in bytes; a bigger one is answered
+   * with an error. `defaultMaxFrameBytes` (64 MiB) unless given.
+   */
+  readonly maxFrameBytes?: number;
 }
 
 /** What the page's views are mounted with: every platform service they draw or act through. */
@@ -91,6 +101,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     window,
     // Compared with a message's origin as text, so each is brought to that exact form.
     hostOrigins: (options.hostOrigins ?? [window.location.origin]).map((origin) => new URL(origin).origin),
+    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
   });
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
   const stopController = new AbortController();

@@ -73,6 +73,33 @@ describe('"load_marketing_config" end to end', () => {
     expect(ids(h)).toEqual([]);
   });
 
+  it("never writes the signed URL's query values to the dev log, also when its download fails", async () => {
+    const h = await startHarness(backend, directories);
+    await h.client.init('dev', 'en');
+    await backend.setFailure('config', { status: 500 });
+    expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
+    await backend.setFailure('config', null);
+    expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
+    expect(ids(h)).toEqual(sampleIds);
+
+    const configRequests = backend.requests.filter((r) => r.path.startsWith('/marketing-configs/'));
+    expect(configRequests).toHaveLength(2);
+    const query = new URL(configRequests[0]?.path ?? '', backend.resUrl).searchParams;
+    const values = [query.get('sig'), query.get('exp')];
+    expect(values).not.toContain(null);
+    for (const value of values) {
+      expect(h.lines.filter((line) => line.includes(value ?? ''))).toEqual([]);
+    }
+    // Every line that names the signed URL still shows where it points and which parameters it had.
+    const shown = h.lines.filter((line) => line.includes('/marketing-configs/v2/config.json'));
+    expect(shown.length).toBeGreaterThanOrEqual(5);
+    for (const line of shown) expect(line).toContain('?sig=<redacted>&exp=<redacted>');
+    expect(shown).toContainEqual(expect.stringMatching(/^\[T\] {2}Marketing config signed urls: /));
+    expect(shown).toContainEqual(
+      expect.stringMatching(/^\[T\] {2}Load marketing config error: .*status 500/),
+    );
+  });
+
   it('answers with an error reply in an unknown environment', async () => {
     const h = await startHarness(backend, directories);
     expect(await h.client.init('staging', 'en')).toBe(false);

@@ -123,3 +123,51 @@ test("a native object that dispatches message events brings the host's frames th
   expect(await native.init(channels.host)).toBe(true);
   expect(await native.call(channels.host, 'cross_promo_skip', null)).toBe(true);
 });
+
+test.describe('messages of many megabytes over the text transport', () => {
+  // An "alignment" of that many characters: the module answers it like any other.
+  const callOf = (characters: number) =>
+    methodCodec.encodeMethodCall(
+      'cross_promo_close_alignment',
+      new Map([['alignment', 'x'.repeat(characters)]]),
+    );
+
+  test('a 4 MiB message is answered', async ({ page, site, backend }) => {
+    const native = new NativeHost(page);
+    await native.install();
+    await page.goto(moduleUrl(site, backend));
+    await native.ready;
+    const reply = await native.send(channels.host, callOf(4 * 1024 * 1024));
+    expect(methodCodec.decodeEnvelope(reply ?? new Uint8Array())).toBe(true);
+  });
+
+  test('a message over the limit gets an error reply on its id; the connection goes on', async ({
+    page,
+    site,
+    backend,
+  }) => {
+    const native = new NativeHost(page);
+    await native.install();
+    const limit = 1024 * 1024;
+    await page.goto(`${moduleUrl(site, backend)}&maxFrameBytes=${limit}`);
+    await native.ready;
+    const atLimit = callOf(limit - 64);
+    const atLimitCall = callOf(limit - 64 + (limit - atLimit.length));
+    expect(atLimitCall.length).toBe(limit);
+    expect(
+      methodCodec.decodeEnvelope((await native.send(channels.host, atLimitCall)) ?? new Uint8Array()),
+    ).toBe(true);
+    // Just over the limit (parsed, not decoded) and far over it (not even parsed whole).
+    for (const size of [limit + 1, 3 * limit]) {
+      expect(await native.send(channels.host, callOf(size))).toBeNull();
+      const reply = JSON.parse(native.received.filter((text) => text.includes('"reply"')).at(-1) ?? '{}');
+      expect(reply).toEqual({
+        type: 'reply',
+        id: reply.id,
+        bytes: null,
+        error: `The message is larger than the bridge's limit of ${limit} bytes.`,
+      });
+    }
+    expect(await native.init(channels.host)).toBe(true);
+  });
+});

@@ -2,22 +2,27 @@ import { describe, expect, it } from 'vitest';
 import {
   BridgeClosedError,
   BridgeEndpoint,
+  BridgeFrameTooLargeError,
   BridgeHandlerError,
   type ControlFrame,
 } from './bridge-endpoint.js';
 import type { Frame } from './frames.js';
 
 /** Two endpoints wired back to back, delivering on a later turn as a real transport does. */
-function pair() {
+function pair(maxFrameBytes?: { a?: number; b?: number }) {
   const sent: { a: Frame[]; b: Frame[] } = { a: [], b: [] };
   const control: ControlFrame[] = [];
   const deliver = (to: () => BridgeEndpoint, log: Frame[]) => (frame: Frame) => {
     log.push(frame);
     queueMicrotask(() => to().receive(frame));
   };
-  const a: BridgeEndpoint = new BridgeEndpoint({ post: deliver(() => b, sent.a) });
+  const a: BridgeEndpoint = new BridgeEndpoint({
+    post: deliver(() => b, sent.a),
+    ...(maxFrameBytes?.a === undefined ? {} : { maxFrameBytes: maxFrameBytes.a }),
+  });
   const b: BridgeEndpoint = new BridgeEndpoint({
     post: deliver(() => a, sent.b),
+    ...(maxFrameBytes?.b === undefined ? {} : { maxFrameBytes: maxFrameBytes.b }),
     onControl: (frame) => control.push(frame),
   });
   return { a, b, sent, control };
@@ -76,6 +81,43 @@ describe('BridgeEndpoint', () => {
       await expect(message).rejects.toThrow('"never" got no reply: the module page went away');
     }
     await expect(a.send('never', null)).rejects.toThrow('the module page went away');
+  });
+
+  it('answers a message over the size limit with an error on its id, and stays open', async () => {
+    const { a, b, sent } = pair({ b: 4 });
+    const seen: (Uint8Array | null)[] = [];
+    b.setMessageHandler('echo', (bytes) => {
+      seen.push(bytes);
+      return bytes;
+    });
+    await expect(a.send('echo', Uint8Array.of(1, 2, 3, 4, 5))).rejects.toThrow(BridgeHandlerError);
+    expect(sent.b).toEqual([
+      {
+        type: 'reply',
+        id: 1,
+        bytes: null,
+        error: "The message is larger than the bridge's limit of 4 bytes.",
+      },
+    ]);
+    b.receive({ oversize: 'message', id: 7 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent.b[1]).toMatchObject({ type: 'reply', id: 7, error: expect.stringContaining('limit of 4') });
+    expect(await a.send('echo', Uint8Array.of(1, 2, 3, 4))).toEqual(Uint8Array.of(1, 2, 3, 4));
+    expect(seen).toEqual([Uint8Array.of(1, 2, 3, 4)]);
+  });
+
+  it('fails the message whose reply is over the size limit, and stays open', async () => {
+    const { a, b } = pair({ a: 2 });
+    b.setMessageHandler('big', (bytes) => bytes);
+    await expect(a.send('big', Uint8Array.of(1, 2, 3))).rejects.toThrow(BridgeFrameTooLargeError);
+    await expect(a.send('big', Uint8Array.of(1, 2, 3))).rejects.toThrow(
+      `The reply to "big" is larger than the bridge's limit of 2 bytes; it was not taken.`,
+    );
+    expect(await a.send('big', Uint8Array.of(1, 2))).toEqual(Uint8Array.of(1, 2));
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('refuses a size limit of %d', (limit) => {
+    expect(() => new BridgeEndpoint({ post: () => {}, maxFrameBytes: limit })).toThrow(RangeError);
   });
 
   it('hands other frames to onControl', async () => {

@@ -1,14 +1,19 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
-import type { Frame } from './frames.js';
+import { checkedMaxFrameBytes, type Frame, type OversizeFrame } from './frames.js';
 
 /** The other side of the bridge went away (or was never there): its answers will not come. */
 export class BridgeClosedError extends Error {
   override readonly name = 'BridgeClosedError';
 }
 
-/** The other side's handler threw while answering a message. */
+/** The other side could not answer a message: its handler threw, or it refused the message. */
 export class BridgeHandlerError extends Error {
   override readonly name = 'BridgeHandlerError';
+}
+
+/** A reply came that is larger than this side's frame size limit; its bytes were not taken. */
+export class BridgeFrameTooLargeError extends Error {
+  override readonly name = 'BridgeFrameTooLargeError';
 }
 
 /** The frames that are not messages or replies; the endpoint passes them on. */
@@ -29,6 +34,7 @@ export class BridgeEndpoint implements BinaryMessenger {
   readonly #post: (frame: Frame) => void;
   readonly #onControl: (frame: ControlFrame) => void;
   readonly #handlers: Map<string, MessageHandler>;
+  readonly #maxFrameBytes: number;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #closed: BridgeClosedError | undefined;
@@ -38,10 +44,13 @@ export class BridgeEndpoint implements BinaryMessenger {
     readonly onControl?: (frame: ControlFrame) => void;
     /** Handlers shared with other endpoints (a module keeps its handlers across connections). */
     readonly handlers?: Map<string, MessageHandler>;
+    /** The largest message or reply taken, in bytes; a bigger one is refused with an error. */
+    readonly maxFrameBytes?: number;
   }) {
     this.#post = options.post;
     this.#onControl = options.onControl ?? (() => {});
     this.#handlers = options.handlers ?? new Map();
+    this.#maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
   }
 
   get isClosed(): boolean {
@@ -73,9 +82,13 @@ export class BridgeEndpoint implements BinaryMessenger {
   }
 
   /** Takes one frame that arrived from the other side. */
-  receive(frame: Frame): void {
+  receive(frame: Frame | OversizeFrame): void {
     if (this.#closed !== undefined) return;
-    if (frame.type === 'message') {
+    if ('oversize' in frame) {
+      this.#refuse(frame);
+    } else if ((frame.type === 'message' || frame.type === 'reply') && this.#isOversize(frame.bytes)) {
+      this.#refuse({ oversize: frame.type, id: frame.id });
+    } else if (frame.type === 'message') {
       void this.#answer(frame.id, frame.channel, frame.bytes);
     } else if (frame.type === 'reply') {
       const pending = this.#pending.get(frame.id);
@@ -85,9 +98,7 @@ export class BridgeEndpoint implements BinaryMessenger {
       if (frame.error === undefined) pending.resolve(frame.bytes);
       else
         pending.reject(
-          new BridgeHandlerError(
-            `The handler of "${pending.channel}" on the other side failed: ${frame.error}`,
-          ),
+          new BridgeHandlerError(`"${pending.channel}" failed on the other side: ${frame.error}`),
         );
     } else {
       this.#onControl(frame);
@@ -104,6 +115,32 @@ export class BridgeEndpoint implements BinaryMessenger {
     }
   }
 
+  #isOversize(bytes: Uint8Array | null): boolean {
+    return bytes !== null && bytes.length > this.#maxFrameBytes;
+  }
+
+  /** An oversize message gets an error reply on its id; an oversize reply fails its message here. */
+  #refuse(frame: OversizeFrame): void {
+    const limit = `the bridge's limit of ${this.#maxFrameBytes} bytes`;
+    if (frame.oversize === 'message') {
+      this.#postReply({
+        type: 'reply',
+        id: frame.id,
+        bytes: null,
+        error: `The message is larger than ${limit}.`,
+      });
+      return;
+    }
+    const pending = this.#pending.get(frame.id);
+    if (pending === undefined) return;
+    this.#pending.delete(frame.id);
+    pending.reject(
+      new BridgeFrameTooLargeError(
+        `The reply to "${pending.channel}" is larger than ${limit}; it was not taken.`,
+      ),
+    );
+  }
+
   async #answer(id: number, channel: string, bytes: Uint8Array | null): Promise<void> {
     const handler = this.#handlers.get(channel);
     let reply: Frame;
@@ -117,6 +154,10 @@ export class BridgeEndpoint implements BinaryMessenger {
         error: error instanceof Error ? error.message : String(error),
       };
     }
+    this.#postReply(reply);
+  }
+
+  #postReply(reply: Frame): void {
     if (this.#closed !== undefined) return;
     try {
       this.#post(reply);

@@ -2,7 +2,13 @@ import type { ModuleEvent } from '../../core/events/module-event.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
 import { fromWireEvent } from './event-wire.js';
-import { bridgeVersion, type ConnectMessage, fromPortFrame, isLoadedMessage } from './frames.js';
+import {
+  bridgeVersion,
+  type ConnectMessage,
+  checkedMaxFrameBytes,
+  fromPortFrame,
+  isLoadedMessage,
+} from './frames.js';
 import { type BridgeConnection, openPortConnection } from './port-transport.js';
 
 /** The host's handle on a module page in an iframe, connected over a message port. */
@@ -31,7 +37,24 @@ export interface ConnectFrameOptions {
   readonly origin: string;
   /** Gives up the connect attempt; the promise then rejects with the signal's reason. */
   readonly signal?: AbortSignal;
+  /**
+   * How long to wait for the module page's "ready", in milliseconds, before the promise rejects with
+   * a `BridgeConnectTimeoutError`; 30 seconds by default.
+   */
+  readonly connectTimeLimitMs?: number;
+  /** The largest message or reply taken from the module page, in bytes; `defaultMaxFrameBytes` unless given. */
+  readonly maxFrameBytes?: number;
 }
+
+/**
+ * The module page did not answer the connect in time: it takes one host at a time, so another may be
+ * connected, or it did not load.
+ */
+export class BridgeConnectTimeoutError extends Error {
+  override readonly name = 'BridgeConnectTimeoutError';
+}
+
+const defaultConnectTimeLimitMs = 30_000;
 
 /**
  * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
@@ -42,9 +65,32 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
   const origin = new URL(options.origin).origin;
   const hostWindow = iframe.ownerDocument.defaultView;
   if (hostWindow === null) return Promise.reject(new Error('The iframe is not in a window.'));
+  let maxFrameBytes: number;
+  try {
+    maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const timeLimitMs = options.connectTimeLimitMs ?? defaultConnectTimeLimitMs;
+  // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
+  if (!(timeLimitMs > 0 && timeLimitMs <= 2_147_483_647)) {
+    return Promise.reject(
+      new RangeError(`The connect time limit must be a positive number of ms, not ${timeLimitMs}.`),
+    );
+  }
   return new Promise((resolve, reject) => {
     const offered = new Set<MessagePort>();
+    const timer = setTimeout(() => {
+      finish();
+      reject(
+        new BridgeConnectTimeoutError(
+          `The module page at ${origin} did not answer the connect within ${timeLimitMs} ms: ` +
+            'it takes one host at a time, so another may be connected, or it did not load.',
+        ),
+      );
+    }, timeLimitMs);
     const finish = (): void => {
+      clearTimeout(timer);
       hostWindow.removeEventListener('message', onMessage);
       options.signal?.removeEventListener('abort', onAbort);
       for (const port of offered) port.close();
@@ -59,7 +105,7 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
         if (fromPortFrame(event.data)?.type !== 'ready') return;
         offered.delete(port1);
         finish();
-        resolve(new PortFrameHost(port1, hostWindow, iframe, origin));
+        resolve(new PortFrameHost(port1, hostWindow, iframe, origin, maxFrameBytes));
       };
       const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
@@ -74,7 +120,10 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
       finish();
       reject(options.signal?.reason);
     };
-    if (options.signal?.aborted) return reject(options.signal.reason);
+    if (options.signal?.aborted) {
+      finish();
+      return reject(options.signal.reason);
+    }
     options.signal?.addEventListener('abort', onAbort);
     hostWindow.addEventListener('message', onMessage);
     offer();
@@ -87,7 +136,13 @@ class PortFrameHost implements FrameHost {
   readonly #openUrlListeners = new Set<(url: string) => void>();
   readonly #eventListeners = new Set<(event: ModuleEvent) => void>();
 
-  constructor(port: MessagePort, hostWindow: Window, iframe: HTMLIFrameElement, origin: string) {
+  constructor(
+    port: MessagePort,
+    hostWindow: Window,
+    iframe: HTMLIFrameElement,
+    origin: string,
+    maxFrameBytes: number,
+  ) {
     // A module page announcing itself in the frame is a new one: the connected one is gone, even if
     // it could not say so.
     const onMessage = (event: MessageEvent): void => {
@@ -97,6 +152,7 @@ class PortFrameHost implements FrameHost {
     };
     this.#connection = openPortConnection(port, {
       goneReason: 'the module page went away',
+      maxFrameBytes,
       onControl: (frame) => this.#onControl(frame),
       onClosed: () => hostWindow.removeEventListener('message', onMessage),
     });

@@ -1,14 +1,5 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  decodeBase64,
-  encodeBase64,
-  type Frame,
-  fromPortFrame,
-  fromTextFrame,
-  toPortFrame,
-  toTextFrame,
-} from './frames.js';
+import { type Frame, fromPortFrame, fromTextFrame, toPortFrame, toTextFrame } from './frames.js';
 
 const frames: Frame[] = [
   { type: 'message', id: 1, channel: 'example.com/device_plugin', bytes: Uint8Array.of(0, 255, 7) },
@@ -63,12 +54,15 @@ describe('bridge frames', () => {
     expect(fromPortFrame({ type: 'reply', id: 1, bytes: 'AQ==' })).toBeUndefined();
   });
 
-  it('round-trip any bytes through base64', () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 70_000 }), (bytes) => {
-        expect(decodeBase64(encodeBase64(bytes))).toEqual(bytes);
-      }),
-      { numRuns: 50 },
-    );
+  it.each([
+    { name: 'a message', text: (b: string) => `{"type":"message","id":3,"channel":"c","bytes":"${b}"}` },
+    { name: 'a reply, fields in any order', text: (b: string) => `{"bytes":"${b}","id":3,"type":"reply"}` },
+  ])('read $name over the size limit as oversize, by kind and id', ({ name, text }) => {
+    const kind = name.includes('reply') ? 'reply' : 'message';
+    // 12 bytes is 16 base64 characters; the same text parsed in full, and one too long to parse.
+    expect(fromTextFrame(text('AAAAAAAAAAAAAAAA'), 12)).toMatchObject({ type: kind, id: 3 });
+    expect(fromTextFrame(text('AAAAAAAAAAAAAAAAAAAA'), 12)).toEqual({ oversize: kind, id: 3 });
+    expect(fromTextFrame(text('A'.repeat(200_000)), 12)).toEqual({ oversize: kind, id: 3 });
+    expect(fromTextFrame(text('A'.repeat(200_000)).replace('"id":3', '"id":"3"'), 12)).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { base64Length, decodeBase64, encodeBase64 } from './base64.js';
 import type { WireEvent } from './event-wire.js';
 
 /**
@@ -32,6 +33,27 @@ export type Frame =
   | { readonly type: 'event'; readonly event: WireEvent };
 
 export type FrameType = Frame['type'];
+
+/**
+ * A message or reply whose bytes are over the size limit, known only by its kind and id: it is
+ * answered with an error (a message) or fails the message it answers (a reply), never dropped.
+ */
+export interface OversizeFrame {
+  readonly oversize: 'message' | 'reply';
+  readonly id: number;
+}
+
+/** The largest channel message a frame may carry unless the embedding says otherwise: 64 MiB. */
+export const defaultMaxFrameBytes = 64 * 1024 * 1024;
+
+/** `value` as a frame size limit: a positive whole number of bytes. */
+export function checkedMaxFrameBytes(value: number | undefined): number {
+  if (value === undefined) return defaultMaxFrameBytes;
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new RangeError(`The frame size limit must be a positive whole number of bytes, not ${value}.`);
+  }
+  return value;
+}
 
 /** The bridge version the connect message names; a module page refuses any other. */
 export const bridgeVersion = 1;
@@ -94,16 +116,73 @@ export function toTextFrame(frame: Frame): string {
   return JSON.stringify(toWire(frame, textBytes));
 }
 
-/** The frame in `text`, or undefined when the text is not a well-formed frame. */
-export function fromTextFrame(text: unknown): Frame | undefined {
+// Room for the fields beside the bytes (the channel name, the id) in a frame text.
+const otherFieldsAllowance = 64 * 1024;
+// Strings longer than this are emptied when only a huge frame's type and id are wanted.
+const shortFieldLength = 1024;
+
+/**
+ * The frame in `text`, or undefined when the text is not a well-formed frame. A message or reply whose
+ * bytes are over `maxBytes` is an `OversizeFrame`; a text far too long for that limit is not parsed
+ * whole, nor are its bytes decoded.
+ */
+export function fromTextFrame(
+  text: unknown,
+  maxBytes: number = defaultMaxFrameBytes,
+): Frame | OversizeFrame | undefined {
   if (typeof text !== 'string') return undefined;
+  // Twice the base64 of the largest message, so that a JSON writer that escapes "/" as "\/" fits.
+  if (text.length > 2 * base64Length(maxBytes) + otherFieldsAllowance) return oversizeOf(frameHead(text));
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  if (
+    isRecord(value) &&
+    typeof value['bytes'] === 'string' &&
+    value['bytes'].length > base64Length(maxBytes)
+  ) {
+    return oversizeOf(value);
+  }
   return fromWire(value, textBytes);
+}
+
+function oversizeOf(value: unknown): OversizeFrame | undefined {
+  if (!isRecord(value) || !isId(value['id'])) return undefined;
+  const type = value['type'];
+  return type === 'message' || type === 'reply' ? { oversize: type, id: value['id'] } : undefined;
+}
+
+/** The JSON value of `text` with every long string emptied: what a huge frame is besides its bytes. */
+function frameHead(text: string): unknown {
+  const pieces: string[] = [];
+  let at = 0;
+  for (let open = text.indexOf('"'); open >= 0; open = text.indexOf('"', at)) {
+    const close = closingQuote(text, open + 1);
+    if (close < 0) return undefined;
+    pieces.push(close - open > shortFieldLength ? `${text.slice(at, open)}""` : text.slice(at, close + 1));
+    at = close + 1;
+  }
+  pieces.push(text.slice(at));
+  try {
+    return JSON.parse(pieces.join(''));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The index of the quote that ends the JSON string starting at `from`; -1 when there is none. */
+function closingQuote(text: string, from: number): number {
+  for (let at = from; ; ) {
+    const quote = text.indexOf('"', at);
+    if (quote < 0) return -1;
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return quote;
+    at = quote + 1;
+  }
 }
 
 function toWire<T>(frame: Frame, form: BytesForm<T>): Record<string, unknown> {
@@ -163,25 +242,4 @@ function isId(value: unknown): value is number {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Padded standard base64; built on btoa, which both browsers and Node have. */
-export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices, so a large message does not overflow the argument list.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/** The bytes of padded standard base64 text; undefined for anything else. */
-export function decodeBase64(text: string): Uint8Array | undefined {
-  if (!base64Pattern.test(text)) return undefined;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -3,6 +3,7 @@ import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenge
 import type { ScreenHost } from '../services.js';
 import { BridgeClosedError, type ControlFrame } from './bridge-endpoint.js';
 import { toWireEvent } from './event-wire.js';
+import { checkedMaxFrameBytes } from './frames.js';
 import { acceptPortConnects, type BridgeConnection, openPortConnection } from './port-transport.js';
 import { findNativeBridge, openTextConnection } from './text-transport.js';
 
@@ -10,6 +11,8 @@ export interface ModuleBridgeOptions {
   readonly window: Window;
   /** The origins a port connect is taken from. */
   readonly hostOrigins: readonly string[];
+  /** The largest message or reply taken from the host, in bytes; `defaultMaxFrameBytes` unless given. */
+  readonly maxFrameBytes?: number;
 }
 
 /**
@@ -19,6 +22,7 @@ export interface ModuleBridgeOptions {
  */
 export class ModuleBridge implements BinaryMessenger, ScreenHost {
   readonly #window: Window;
+  readonly #maxFrameBytes: number;
   readonly #handlers = new Map<string, MessageHandler>();
   readonly #routeListeners = new Set<(name: string) => void>();
   readonly #backListeners = new Set<() => void>();
@@ -31,6 +35,7 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
 
   constructor(options: ModuleBridgeOptions) {
     this.#window = options.window;
+    this.#maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
     const native = findNativeBridge(this.#window);
     if (native !== undefined) {
       this.#connection = openTextConnection(this.#window, native, {
@@ -132,6 +137,7 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   #connectionOptions() {
     return {
       handlers: this.#handlers,
+      maxFrameBytes: this.#maxFrameBytes,
       onControl: (frame: ControlFrame) => this.#onControl(frame),
       onClosed: () => {
         this.#connection = undefined;

@@ -26,6 +26,8 @@ export interface ConnectionOptions {
   readonly goneReason: string;
   /** Called once when the connection ends, from either side. */
   readonly onClosed?: () => void;
+  /** The largest message or reply taken, in bytes; `defaultMaxFrameBytes` unless given. */
+  readonly maxFrameBytes?: number;
 }
 
 export interface PortConnectionOptions extends ConnectionOptions {
@@ -63,9 +65,13 @@ export function openPortConnection(port: MessagePort, options: PortConnectionOpt
       else options.onControl?.(frame);
     },
     ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
+    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
   });
   port.onmessage = (event) => {
-    const frame = typeof event.data === 'string' ? fromTextFrame(event.data) : fromPortFrame(event.data);
+    const frame =
+      typeof event.data === 'string'
+        ? fromTextFrame(event.data, options.maxFrameBytes)
+        : fromPortFrame(event.data);
     if (frame !== undefined) endpoint.receive(frame);
   };
   return { endpoint, close: (reason) => close(reason) };

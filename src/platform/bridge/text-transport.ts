@@ -64,9 +64,10 @@ export function openTextConnection(
       else options.onControl?.(frame);
     },
     ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
+    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
   });
   const receive = (text: unknown): void => {
-    const frame = fromTextFrame(text);
+    const frame = fromTextFrame(text, options.maxFrameBytes);
     if (frame !== undefined) endpoint.receive(frame);
   };
   global[receiveFunctionName] = receive;

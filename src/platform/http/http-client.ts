@@ -185,7 +185,12 @@ export class HttpClient {
     request: StepRequest,
     init: { readonly response?: HttpResponse; readonly reason?: string; readonly cause?: unknown },
   ): Promise<HttpError> {
-    const error = new HttpError({ method: request.method, url: request.url.href, ...init });
+    const error = new HttpError({
+      method: request.method,
+      url: request.url.href,
+      ...init,
+      ...(request.options.secretQuery === true ? { secretQuery: true } : {}),
+    });
     for (const step of this.#steps) await step.onError?.(error, request);
     return error;
   }

@@ -1,4 +1,5 @@
 import type { HttpResponse } from './http-types.js';
+import { redactQueryValues } from './redact-query.js';
 
 /**
  * An HTTP failure. One that reached a server carries the final response (its body read as text) and
@@ -8,6 +9,7 @@ import type { HttpResponse } from './http-types.js';
 export class HttpError extends Error {
   override readonly name = 'HttpError';
   readonly method: string;
+  /** The URL of the hop that failed; with its query values hidden when the request said they are secret. */
   readonly url: string;
   readonly response: HttpResponse | undefined;
 
@@ -17,15 +19,17 @@ export class HttpError extends Error {
     readonly response?: HttpResponse;
     readonly reason?: string;
     readonly cause?: unknown;
+    readonly secretQuery?: boolean;
   }) {
-    const what = `${init.method} ${init.url} failed`;
+    const url = init.secretQuery === true ? redactQueryValues(init.url) : init.url;
+    const what = `${init.method} ${url} failed`;
     const reason = init.reason ?? (init.cause === undefined ? 'no response' : failureText(init.cause));
     super(
       init.response ? `${what} with status ${init.response.status}` : `${what}: ${reason}`,
       init.cause === undefined ? undefined : { cause: init.cause },
     );
     this.method = init.method;
-    this.url = init.url;
+    this.url = url;
     this.response = init.response;
   }
 

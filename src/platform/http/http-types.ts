@@ -9,6 +9,11 @@ export interface HttpRequestOptions {
   /** Defaults to text. Failures always carry their body as text. */
   readonly responseType?: ResponseType;
   readonly signal?: AbortSignal;
+  /**
+   * The URL's query values are credentials (a signed URL): the logging step and the request's
+   * failure show only the parameter names, on every hop.
+   */
+  readonly secretQuery?: boolean;
 }
 
 /** One HTTP response, read in full. */

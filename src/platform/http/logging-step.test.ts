@@ -39,6 +39,10 @@ beforeEach(async () => {
         response.writeHead(302, { location: '/broken' });
         response.end(BODY);
       },
+      '/signed': (_request, response) => {
+        response.writeHead(302, { location: '/broken?sig=SIG-TWO&exp=EXP-TWO' });
+        response.end(BODY);
+      },
       '/broken': (_request, response) => {
         response.writeHead(500, { 'content-type': 'text/plain' });
         response.end(BODY);
@@ -102,6 +106,27 @@ describe('createLoggingStep', () => {
     );
     expectNothingLeaked();
   });
+  it('shows only the query names of a request whose query is secret, on every hop and its failure', async () => {
+    await expect(
+      new HttpClient({ steps: [createLoggingStep(logger.trace)] }).get(
+        `${server.url}/signed?sig=SIG-ONE&exp=EXP-ONE`,
+        { secretQuery: true },
+      ),
+    ).rejects.toThrow(`GET ${server.url}/broken?sig=<redacted>&exp=<redacted> failed with status 500`);
+
+    expect(traced).toEqual(
+      expect.arrayContaining([
+        `uri: ${server.url}/signed?sig=<redacted>&exp=<redacted>`,
+        ' location: /broken?sig=<redacted>&exp=<redacted>',
+        `redirect: ${server.url}/broken?sig=<redacted>&exp=<redacted>`,
+        `uri: ${server.url}/broken?sig=<redacted>&exp=<redacted>`,
+        `error: GET ${server.url}/broken?sig=<redacted>&exp=<redacted> failed with status 500`,
+      ]),
+    );
+    for (const value of ['SIG-ONE', 'EXP-ONE', 'SIG-TWO', 'EXP-TWO']) {
+      expect(traced.filter((line) => line.includes(value))).toEqual([]);
+    }
+  });
 });
 
 describe('isCredentialHeader', () => {
@@ -122,28 +147,52 @@ describe('isCredentialHeader', () => {
     'x-csrf-token',
     'x-xsrf-token',
     'csrf',
+    'x-csrftoken',
+    'x-credentials',
+    'x-access-code',
+    'x-bearer',
+    'x-hmac',
+    'x-otp',
+    'x-user-pin',
+    'x-passwd',
     'client-secret',
     'password',
     'x-amz-signature',
     'signature',
     'session',
     'x-session-id',
+    'sid',
     'auth',
     'x-goog-auth-user',
     'cookie',
     'cookie2',
     'set-cookie',
     'set-cookie2',
+    'X.Client.Secretkey',
+    // A part that only contains a word counts too, so these harmless names are hidden as well.
+    'access-control-allow-origin',
+    'x-pink',
+    'x-shipping-zone',
   ])('redacts %s', (name) => {
     expect(isCredentialHeader(name)).toBe(true);
   });
 
-  it.each(['accept', 'content-type', 'if-modified-since', 'user-agent', 'x-trace', 'keep-alive', 'location'])(
-    'shows %s',
-    (name) => {
-      expect(isCredentialHeader(name)).toBe(false);
-    },
-  );
+  it.each([
+    'accept',
+    'content-type',
+    'content-length',
+    'if-modified-since',
+    'last-modified',
+    'user-agent',
+    'x-trace',
+    'keep-alive',
+    'location',
+    'etag',
+    'cache-control',
+    'x-request-id',
+  ])('shows %s', (name) => {
+    expect(isCredentialHeader(name)).toBe(false);
+  });
 });
 
 function expectNothingLeaked(): void {

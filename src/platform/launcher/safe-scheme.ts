@@ -6,6 +6,9 @@ export const UNSAFE_SCHEMES: ReadonlySet<string> = new Set([
   'file:',
   'blob:',
   'about:',
+  // Both wrap another URL and would show the embedding's own files or sources.
+  'filesystem:',
+  'view-source:',
 ]);
 
 /** Whether a link may be opened: http, https, or an app's own scheme; never one of `UNSAFE_SCHEMES`. */

@@ -15,6 +15,9 @@ describe('isSafeToLaunch', () => {
     { url: 'file:///etc/passwd', safe: false },
     { url: 'blob:https://example.com/uuid', safe: false },
     { url: 'about:blank', safe: false },
+    { url: 'filesystem:https://example.com/temporary/page.html', safe: false },
+    { url: 'view-source:https://example.com/', safe: false },
+    { url: 'VIEW-SOURCE:https://example.com/', safe: false },
     { url: '/relative/path', safe: false },
     { url: '', safe: false },
   ])('$url → $safe', ({ url, safe }) => {
@@ -37,8 +40,13 @@ describe('webUrlLauncher', () => {
     hostTakes = false;
     expect(await launcher.launch('https://example.com/')).toBe(true);
     expect(await launcher.launch('javascript:alert(1)')).toBe(false);
+    hostTakes = true;
+    expect(await launcher.launch('view-source:https://example.com/')).toBe(false);
     expect(toHost).toEqual(['puzzlegrove://open']);
     expect(opened).toEqual([['https://example.com/', '_blank', 'noopener,noreferrer']]);
-    expect(logged).toEqual(['UrlLauncher: refused to open "javascript:alert(1)": unsafe scheme']);
+    expect(logged).toEqual([
+      'UrlLauncher: refused to open "javascript:alert(1)": unsafe scheme',
+      'UrlLauncher: refused to open "view-source:https://example.com/": unsafe scheme',
+    ]);
   });
 });

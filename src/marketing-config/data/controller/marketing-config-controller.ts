@@ -32,7 +32,8 @@ export class MarketingConfigController {
     const url = new URL(signedUrl).href;
     const headers = new Map<string, string>();
     if (ifModifiedSince !== undefined) headers.set('if-modified-since', ifModifiedSince);
-    const response = await this.client.get(url, { headers });
+    // The URL's query is its signature: it must not reach the log.
+    const response = await this.client.get(url, { headers, secretQuery: true });
     return {
       text: response.data ?? '{}',
       serverDate: httpDate(response.headers.get('last-modified')) ?? httpDate(response.headers.get('date')),

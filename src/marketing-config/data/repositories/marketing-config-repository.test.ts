@@ -92,7 +92,7 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
     expect(server.requests[1]?.path).toBe('/config.json?sig=1');
     expect(h.lines.map((l) => l.split('\n')[0])).toEqual([
       '[T] Load marketing config signed url',
-      `[T] Marketing config signed urls: {"url":"${server.url}/config.json?sig=1"}`,
+      `[T] Marketing config signed urls: {"url":"${server.url}/config.json?sig=<redacted>"}`,
       expect.stringMatching(/^\[E\] FileHelper: Couldn't read file .*ENOENT/),
       '[T] Load marketing config',
       '[T] Marketing config loaded:',

@@ -2,6 +2,7 @@ import type { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import { HttpError } from '../../../platform/http/http-error.js';
+import { redactQueryValuesInJson } from '../../../platform/http/redact-query.js';
 import { isCancelledByStop } from '../../../platform/module-stopped-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
 import type { MarketingConfigController } from '../controller/marketing-config-controller.js';
@@ -112,7 +113,7 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
       'signed-URL',
       () => abort.abort(),
     );
-    this.logger.trace(`Marketing config signed urls: ${body}`);
+    this.logger.trace(`Marketing config signed urls: ${redactQueryValuesInJson(body)}`);
     const json: unknown = JSON.parse(body) ?? {};
     if (!isJsonObject(json)) throw new ConfigShapeError('The signed-URL answer is not a JSON object.');
     const { url } = MarketingConfigSignedUrl.fromJson(json);

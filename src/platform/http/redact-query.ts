@@ -1,0 +1,31 @@
+/** What a hidden query value is written as. */
+export const redactedMark = '<redacted>';
+
+// A query parameter's name and "=" (kept) and its value (hidden), up to the next "&", "#", quote,
+// angle bracket or blank, so that a URL inside a sentence or a JSON text is found as well. A value
+// already hidden is left as it is.
+const QUERY_VALUE = /([?&][^=&#\s"'<>]*)=(?:<redacted>|[^&#\s"'<>]*)/g;
+
+/**
+ * `text` with the value of every query parameter of every URL in it replaced by `redactedMark`; the
+ * names are kept. For signed URLs, whose query carries the signature.
+ */
+export function redactQueryValues(text: string): string {
+  return text.replace(QUERY_VALUE, `$1=${redactedMark}`);
+}
+
+/**
+ * A JSON text with the query values of every URL in its strings hidden, written as JSON again; a text
+ * that is not JSON is treated as plain text.
+ */
+export function redactQueryValuesInJson(text: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return redactQueryValues(text);
+  }
+  return JSON.stringify(value, (_key, member: unknown) =>
+    typeof member === 'string' ? redactQueryValues(member) : member,
+  );
+}
