@@ -151,7 +151,8 @@ describe('HttpClient', () => {
       const before = timers();
       const response = await new HttpClient({ timeLimitMs: 60_000 }).get(`${server.url}/x`);
       expect(response.data).toBe('ok');
-      expect(timers()).toBe(before);
+      // Timers of earlier tests may end meanwhile; the request's own must not stay.
+      expect(timers()).toBeLessThanOrEqual(before);
     });
   });
 
