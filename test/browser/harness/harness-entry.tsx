@@ -50,6 +50,8 @@ export interface Scenario {
   readonly pictures?: 'ok' | 'fail' | 'prefetched';
   /** Push the route "cross_promo" right after mounting (the default). */
   readonly open?: boolean;
+  /** Close requests are recorded but go no further, so the screen and its buttons stay. */
+  readonly keepOpen?: boolean;
 }
 
 function describe(action: Action): string {
@@ -118,6 +120,8 @@ async function start(next: Scenario): Promise<void> {
   scenario = next;
   const recorder: Middleware<ModuleState> = (_store, action, nextStep) => {
     if (recording) records.actions.push(describe(action));
+    if (next.keepOpen && action instanceof NavigationSetRoute && action.route === NavigationRoute.close)
+      return;
     return nextStep(action);
   };
   const created = createStore(moduleStateReducer, ModuleState.initial(), [
