@@ -76,18 +76,30 @@ test.describe('the promotion page', () => {
     expect(close?.x).toBeCloseTo(390 - 14 - 40, 0);
   });
 
-  test('shows the colour alone when the picture cannot be had', async ({ harness }) => {
-    await harness.start({ entry: entryJson(), pictures: 'fail' });
-    const records = await harness.records();
-    expect(records.pictures).toHaveLength(1);
-    expect(records.logs).toContainEqual(expect.stringMatching(/^\[E\] {2}.*picture missing/));
-    expect(await harness.page.locator('img').getAttribute('src')).toBeNull();
-    await expect(harness.page.locator('img')).toBeHidden();
-    const background = await harness.page
-      .locator('.cross-promo-background')
-      .evaluate((element) => getComputedStyle(element).backgroundColor);
-    expect(background).toBe('rgb(32, 64, 96)');
-  });
+  for (const { pictures, failure } of [
+    { pictures: 'fail', failure: 'picture missing' },
+    { pictures: 'undecodable', failure: 'could not be decoded' },
+  ] as const) {
+    test(`shows the colour alone, with an error line and a report, when the picture ${pictures === 'fail' ? 'cannot be had' : 'cannot be decoded'}`, async ({
+      harness,
+    }) => {
+      await harness.start({ entry: entryJson(), pictures });
+      await expect.poll(async () => (await harness.records()).actions).toContain('CrossPromoImageFailed');
+      await harness.settle();
+      const records = await harness.records();
+      expect(records.pictures).toHaveLength(1);
+      expect(records.actions.filter((a) => a === 'CrossPromoImageFailed')).toHaveLength(1);
+      expect(records.logs.filter((line) => line.startsWith('[E]'))).toEqual([
+        expect.stringMatching(new RegExp(`^\\[E\\] {2}Cross promo picture error: .*${failure}`)),
+      ]);
+      expect(await harness.page.locator('img').getAttribute('src')).toBeNull();
+      await expect(harness.page.locator('img')).toBeHidden();
+      const background = await harness.page
+        .locator('.cross-promo-background')
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(background).toBe('rgb(32, 64, 96)');
+    });
+  }
 
   test('is a modal dialog named by its title, with the focus moved in and kept there', async ({
     harness,
