@@ -173,8 +173,43 @@ test.describe('closing the page', () => {
       expect(after.actions).toEqual(closed.actions);
       expect(after.host).toEqual(closed.host);
       expect(after.logs).toEqual(closed.logs);
+
+      // Opened again by ten routes, it is one page with one show.
+      await page.evaluate(() => {
+        for (let i = 0; i < 10; i++) window.harness.pushRoute('cross_promo');
+      });
+      await harness.settle();
+      await expect(page.locator('.cross-promo-widget')).toHaveCount(1);
+      const shows = (await harness.records()).actions.filter((a) => a.startsWith('CrossPromoShown'));
+      expect(shows).toHaveLength(2);
     });
   }
+
+  test("keeps the back entry of a page opened again before the last one's entry was taken back", async ({
+    harness,
+  }) => {
+    const { page } = harness;
+    const hash = () => page.evaluate(() => location.hash);
+    await page.evaluate(() => history.pushState(null, '', '#one'));
+    await harness.start({ entry: entryJson() });
+    // The route comes right after the close is carried out, while going back is still under way.
+    await page.evaluate(async () => {
+      window.harness.act('close');
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      window.harness.pushRoute('cross_promo');
+    });
+    await harness.settle();
+    expect(await closes(harness)).toBe(1);
+    await expect(page.locator('.cross-promo-widget')).toHaveCount(1);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => closes(harness)).toBe(2);
+    await expect(page.locator('.cross-promo-widget')).toHaveCount(0);
+    expect(await hash()).toBe('#one');
+    await page.evaluate(() => history.back());
+    await expect.poll(hash).toBe('');
+    await harness.settle();
+    expect(await closes(harness)).toBe(2);
+  });
 });
 
 test.describe('the module shell', () => {
