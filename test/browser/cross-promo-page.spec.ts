@@ -210,6 +210,19 @@ test.describe('closing the page', () => {
     await harness.settle();
     expect(await closes(harness)).toBe(2);
   });
+
+  test('takes its back entry along when the module is taken down with the page open', async ({ harness }) => {
+    const { page } = harness;
+    const hash = () => page.evaluate(() => location.hash);
+    await page.evaluate(() => {
+      history.pushState(null, '', '#one');
+      history.pushState(null, '', '#two');
+    });
+    await harness.start({ entry: entryJson() });
+    await page.evaluate(() => window.harness.unmount());
+    await page.evaluate(() => history.back());
+    await expect.poll(hash).toBe('#one');
+  });
 });
 
 test.describe('the module shell', () => {
