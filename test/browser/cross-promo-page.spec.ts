@@ -92,8 +92,9 @@ test.describe('the promotion page', () => {
       expect(records.logs.filter((line) => line.startsWith('[E]'))).toEqual([
         expect.stringMatching(new RegExp(`^\\[E\\] {2}Cross promo picture error: .*${failure}`)),
       ]);
-      expect(await harness.page.locator('img').getAttribute('src')).toBeNull();
+      // Nothing of the picture is drawn, not even a broken-picture sign.
       await expect(harness.page.locator('img')).toBeHidden();
+      expect(await harness.page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
       const background = await harness.page
         .locator('.cross-promo-background')
         .evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -211,13 +212,28 @@ test.describe('closing the page', () => {
     expect(await closes(harness)).toBe(2);
   });
 
-  test('takes its back entry along when the module is taken down with the page open', async ({ harness }) => {
+  test('takes its back entry along when the module is taken down with the page open, also when mounted again at once', async ({
+    harness,
+  }) => {
     const { page } = harness;
     const hash = () => page.evaluate(() => location.hash);
     await page.evaluate(() => {
       history.pushState(null, '', '#one');
       history.pushState(null, '', '#two');
     });
+    await harness.start({ entry: entryJson() });
+    // Mounted again at once, while the first one's entry is still on its way out.
+    await page.evaluate(async (entry) => {
+      window.harness.unmount();
+      await window.harness.start({ entry });
+    }, entryJson());
+    await harness.settle();
+    await expect(page.locator('.cross-promo-widget')).toHaveCount(1);
+    expect(await closes(harness)).toBe(0);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => closes(harness)).toBe(1);
+    expect(await hash()).toBe('#two');
+
     await harness.start({ entry: entryJson() });
     await page.evaluate(() => window.harness.unmount());
     await page.evaluate(() => history.back());

@@ -3,6 +3,9 @@ import type { ModuleNavigator } from './module-navigator.js';
 // Marks the history entry that stands between the browser's back and the page that takes it.
 const BACK_GUARD = 'crossPromoBackGuard';
 
+// The entry of a shell taken down, on its way out; a shell mounted meanwhile waits for it to go.
+let leaving: Promise<void> | undefined;
+
 /**
  * Keeps one history entry of the module's own while a page is open, so the browser's back reaches
  * the page instead of the host, and takes it back once no page is open, so the host's back works as
@@ -13,12 +16,20 @@ export class BackGuard {
   private unwinding = false;
 
   constructor(
-    private readonly history: History,
+    private readonly window: Window,
     private readonly navigator: ModuleNavigator,
   ) {}
 
+  private get history(): History {
+    return this.window.history;
+  }
+
   sync(): void {
     if (this.unwinding) return;
+    if (leaving !== undefined) {
+      void leaving.then(() => this.sync());
+      return;
+    }
     if (this.navigator.open && !this.guarded) {
       this.history.pushState({ [BACK_GUARD]: true }, '');
       this.guarded = true;
@@ -47,6 +58,13 @@ export class BackGuard {
   release(): void {
     if (!this.guarded) return;
     this.guarded = false;
+    // Settled a task after the popstate, once every listener of it (a new shell's too) has run.
+    const gone = new Promise<void>((resolve) =>
+      this.window.addEventListener('popstate', () => this.window.setTimeout(resolve), { once: true }),
+    ).then(() => {
+      if (leaving === gone) leaving = undefined;
+    });
+    leaving = gone;
     this.history.back();
   }
 }

@@ -95,7 +95,7 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
         redraw((count) => count + 1);
       },
     );
-    const guard = new BackGuard(window.history, navigator);
+    const guard = new BackGuard(window, navigator);
     return { navigator, guard };
   }, [screenHost, logger]);
 

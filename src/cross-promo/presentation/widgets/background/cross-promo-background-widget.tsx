@@ -31,9 +31,7 @@ export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProp
     };
     // Bytes that came but are no picture fail here, not at the source; the colour shows instead.
     const onError = (): void => {
-      if (!current || !element.hasAttribute('src')) return;
-      element.removeAttribute('src');
-      fail(`The picture ${url} could not be decoded`);
+      if (current && element.hasAttribute('src')) fail(`The picture ${url} could not be decoded`);
     };
     element.addEventListener('error', onError);
     // New headers fetch the same picture again; it stays on screen meanwhile, a different one does not.
