@@ -2,7 +2,7 @@ import type { ModuleEventListener } from './core/events/module-event.js';
 import type { Logger } from './core/logger/logger.js';
 import { printLine } from './core/logger/module-logger.js';
 import { drainWithGrace } from './core/tasks/drain-with-grace.js';
-import { channelNames } from './module/core/networking/deployment-settings.js';
+import { channelNames, DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
 import type { ModuleState } from './module/domain/module-state.js';
@@ -20,7 +20,13 @@ import { webRequestInit } from './platform/web/fetch-options.js';
 import { openLocalStorageKeyValueStore } from './platform/web/local-storage-key-value-store.js';
 import { webPathProvider, webTextFileSystem } from './platform/web/origin-file-system.js';
 import { webUrlLauncher } from './platform/web/url-launcher.js';
-import { pageTextScale, viewportDisplayContext } from './platform/web/viewport.js';
+import {
+  isTextScale,
+  MAX_TEXT_SCALE,
+  MIN_TEXT_SCALE,
+  pageTextScale,
+  viewportDisplayContext,
+} from './platform/web/viewport.js';
 import type { Store } from './store/store.js';
 
 export type { ModuleEvent, ModuleEventListener } from './core/events/module-event.js';
@@ -40,13 +46,17 @@ export {
 } from './platform/bridge/bridge-endpoint.js';
 export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
 export type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
+export { isTextScale } from './platform/web/viewport.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** The element the page draws into; `document.body` by default. */
   readonly root?: HTMLElement;
   /** The host origins a port connect is taken from; the module page's own origin by default. */
   readonly hostOrigins?: readonly string[];
-  /** The text scale of the page; the page's root font size over 16 px by default. */
+  /**
+   * The text scale of the page, a number from 0.5 to 4; the page's root font size over 16 px by
+   * default. Any other value is refused.
+   */
   readonly textScale?: number;
   /**
    * The largest channel message the bridge takes from the host, in bytes; a bigger one is answered
@@ -95,6 +105,12 @@ export interface RunningModule {
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
   const config = moduleConfigOf(options);
   const { settings } = config;
+  if (options.textScale !== undefined && !isTextScale(options.textScale)) {
+    const given: unknown = options.textScale;
+    throw new DeploymentSettingsError(
+      `The setting textScale must be a number from ${MIN_TEXT_SCALE} to ${MAX_TEXT_SCALE}, got ${typeof given === 'string' ? JSON.stringify(given) : String(given)}.`,
+    );
+  }
   const print = options.print ?? console.log;
   const clock = options.clock ?? systemClock;
   const bridge = new ModuleBridge({

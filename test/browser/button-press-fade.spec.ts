@@ -69,7 +69,8 @@ const atRest = (harness: Harness) =>
 test.describe('the press-fade button', () => {
   test.beforeEach(async ({ harness }) => {
     await harness.page.setViewportSize({ width: 390, height: 844 });
-    await harness.start({ entry: entryJson() });
+    // The close button's action is recorded without closing, so the button stays to be watched.
+    await harness.start({ entry: entryJson(), keepOpen: true });
     await watch(harness);
   });
 
@@ -201,9 +202,7 @@ test.describe('the press-fade button', () => {
     const main = await harness.page.locator('.cross-promo-main-button__button').boundingBox();
     if (main === null) throw new Error('no main button');
     await harness.page.mouse.click(main.x + 1, main.y + 1);
-    await expect
-      .poll(async () => (await harness.records()).host.filter((event) => event === 'close'))
-      .toHaveLength(2);
+    await expect.poll(() => closeRequests(harness)).toBe(2);
     expect((await harness.records()).host.filter((event) => event.startsWith('launch'))).toHaveLength(1);
   });
 

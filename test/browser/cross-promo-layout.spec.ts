@@ -101,18 +101,52 @@ test.describe('the promotion screen layout', () => {
     }
   }
 
-  test('keeps the title band 80 high for an empty and for a very long title', async ({ harness }) => {
-    await harness.page.setViewportSize({ width: 390, height: 844 });
-    const long = 'A title that goes on and on, far longer than any band of eighty pixels could hold. '.repeat(
-      3,
-    );
-    await harness.start({ entry: entryJson({ main_title: { en: long } }) });
-    expectBox(await box(harness, '.cross-promo-title'), { height: 80 });
-    const text = await box(harness, '.cross-promo-title__text');
-    expect(text.height).toBeGreaterThan(80);
-    expect(text.x).toBeGreaterThanOrEqual(32 - 0.5);
-    expect(text.x + text.width).toBeLessThanOrEqual(390 - 32 + 0.5);
-  });
+  const longTitle = {
+    en: 'Puzzle Grove: grow a forest one piece at a time, with your friends, every single day',
+    ar: 'بازل جروف: ازرع غابة قطعة بعد قطعة، مع أصدقائك، كل يوم من أيام السنة',
+  };
+  const titles = [
+    { name: 'a title that fits', locale: 'en', title: 'Play now', textScale: 1, fits: true },
+    {
+      name: 'a two-line title at 200 %',
+      locale: 'en',
+      title: 'A title for the test',
+      textScale: 2,
+      fits: false,
+    },
+    ...(['en', 'ar'] as const).flatMap((locale) =>
+      [1, 1.5, 2].map((textScale) => ({
+        name: `a long title in "${locale}" at ${textScale * 100} %`,
+        locale,
+        title: longTitle[locale],
+        textScale,
+        fits: false,
+      })),
+    ),
+  ];
+  for (const row of titles) {
+    test(`keeps ${row.name} clear of the gap and the main button`, async ({ harness }) => {
+      await harness.page.setViewportSize({ width: 390, height: 844 });
+      await harness.start({
+        entry: entryJson({ main_title: { [row.locale]: row.title } }),
+        locale: row.locale,
+        textScale: row.textScale,
+      });
+      const band = await box(harness, '.cross-promo-title');
+      const text = await box(harness, '.cross-promo-title__text');
+      const gap = await box(harness, '.cross-promo-widget__gap');
+      const main = await box(harness, '.cross-promo-main-button__button');
+      // The band is 80 while the text fits and grows upward to hold it when it does not.
+      expect(text.height > 80).toBe(!row.fits);
+      expectBox(band, { x: 0, width: 390, height: Math.max(80, text.height), y: gap.y - band.height });
+      expect(text.y).toBeGreaterThanOrEqual(band.y - 0.5);
+      expect(text.y + text.height).toBeLessThanOrEqual(gap.y + 0.5);
+      expect(text.x).toBeGreaterThanOrEqual(32 - 0.5);
+      expect(text.x + text.width).toBeLessThanOrEqual(390 - 32 + 0.5);
+      expectBox(gap, { height: 22, y: main.y - 22 });
+      expectBox(main, { y: 844 - 85 - main.height });
+    });
+  }
 
   test('multiplies the text sizes by the text scale', async ({ harness }) => {
     await harness.page.setViewportSize({ width: 390, height: 844 });

@@ -76,18 +76,31 @@ test.describe('the promotion page', () => {
     expect(close?.x).toBeCloseTo(390 - 14 - 40, 0);
   });
 
-  test('shows the colour alone when the picture cannot be had', async ({ harness }) => {
-    await harness.start({ entry: entryJson(), pictures: 'fail' });
-    const records = await harness.records();
-    expect(records.pictures).toHaveLength(1);
-    expect(records.logs).toContainEqual(expect.stringMatching(/^\[E\] {2}.*picture missing/));
-    expect(await harness.page.locator('img').getAttribute('src')).toBeNull();
-    await expect(harness.page.locator('img')).toBeHidden();
-    const background = await harness.page
-      .locator('.cross-promo-background')
-      .evaluate((element) => getComputedStyle(element).backgroundColor);
-    expect(background).toBe('rgb(32, 64, 96)');
-  });
+  for (const { pictures, failure } of [
+    { pictures: 'fail', failure: 'picture missing' },
+    { pictures: 'undecodable', failure: 'could not be decoded' },
+  ] as const) {
+    test(`shows the colour alone, with an error line and a report, when the picture ${pictures === 'fail' ? 'cannot be had' : 'cannot be decoded'}`, async ({
+      harness,
+    }) => {
+      await harness.start({ entry: entryJson(), pictures });
+      await expect.poll(async () => (await harness.records()).actions).toContain('CrossPromoImageFailed');
+      await harness.settle();
+      const records = await harness.records();
+      expect(records.pictures).toHaveLength(1);
+      expect(records.actions.filter((a) => a === 'CrossPromoImageFailed')).toHaveLength(1);
+      expect(records.logs.filter((line) => line.startsWith('[E]'))).toEqual([
+        expect.stringMatching(new RegExp(`^\\[E\\] {2}Cross promo picture error: .*${failure}`)),
+      ]);
+      // Nothing of the picture is drawn, not even a broken-picture sign.
+      await expect(harness.page.locator('img')).toBeHidden();
+      expect(await harness.page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(0);
+      const background = await harness.page
+        .locator('.cross-promo-background')
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(background).toBe('rgb(32, 64, 96)');
+    });
+  }
 
   test('is a modal dialog named by its title, with the focus moved in and kept there', async ({
     harness,
@@ -111,37 +124,145 @@ test.describe('the promotion page', () => {
   });
 });
 
+test.describe('closing the page', () => {
+  test.beforeEach(async ({ harness }) => {
+    await harness.page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  const ways: { readonly how: string; readonly close: (harness: Harness) => Promise<unknown> }[] = [
+    { how: 'the close button', close: (h) => h.page.getByRole('button', { name: 'Close' }).click() },
+    { how: 'the main button', close: (h) => h.page.getByRole('button', { name: 'Open' }).click() },
+    { how: 'Escape', close: (h) => h.page.keyboard.press('Escape') },
+    { how: "the browser's back", close: (h) => h.page.evaluate(() => history.back()) },
+    { how: "the host's back frame", close: (h) => h.act('host-back') },
+  ];
+  for (const way of ways) {
+    test(`takes the page down when ${way.how} closes it: the host's history, focus and keys are its own again`, async ({
+      harness,
+    }) => {
+      const { page } = harness;
+      const hash = () => page.evaluate(() => location.hash);
+      // The host's own page: two history entries and a focused control, before the promotion opens.
+      await page.evaluate(() => {
+        history.pushState(null, '', '#one');
+        history.pushState(null, '', '#two');
+        const control = document.createElement('button');
+        control.textContent = 'Host control';
+        document.body.append(control);
+        control.focus();
+      });
+      await harness.start({ entry: entryJson() });
+      await expect(page.getByRole('dialog')).toBeFocused();
+
+      await way.close(harness);
+      await expect.poll(() => closes(harness)).toBe(1);
+      await expect(page.locator('.cross-promo-widget')).toHaveCount(0);
+      await expect.poll(hash).toBe('#two');
+      await expect(page.getByRole('button', { name: 'Host control' })).toBeFocused();
+      await harness.settle();
+      const closed = await harness.records();
+      expect(closed.actions.filter((a) => a === 'NavigationSetRoute close')).toHaveLength(1);
+      expect(closed.logs).toEqual(['[T]  Navigate to close']);
+
+      // The closed page takes no key, no back and no Escape, and tells nobody of anything.
+      for (const key of ['Tab', 'Enter', 'Tab', 'Enter', 'Escape']) await page.keyboard.press(key);
+      await harness.act('host-back');
+      await page.evaluate(() => history.back());
+      await expect.poll(hash).toBe('#one');
+      await harness.settle();
+      const after = await harness.records();
+      expect(after.actions).toEqual(closed.actions);
+      expect(after.host).toEqual(closed.host);
+      expect(after.logs).toEqual(closed.logs);
+
+      // Opened again by ten routes, it is one page with one show.
+      await page.evaluate(() => {
+        for (let i = 0; i < 10; i++) window.harness.pushRoute('cross_promo');
+      });
+      await harness.settle();
+      await expect(page.locator('.cross-promo-widget')).toHaveCount(1);
+      const shows = (await harness.records()).actions.filter((a) => a.startsWith('CrossPromoShown'));
+      expect(shows).toHaveLength(2);
+    });
+  }
+
+  test("keeps the back entry of a page opened again before the last one's entry was taken back", async ({
+    harness,
+  }) => {
+    const { page } = harness;
+    const hash = () => page.evaluate(() => location.hash);
+    await page.evaluate(() => history.pushState(null, '', '#one'));
+    await harness.start({ entry: entryJson() });
+    // The route comes right after the close is carried out, while going back is still under way.
+    await page.evaluate(async () => {
+      window.harness.act('close');
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      window.harness.pushRoute('cross_promo');
+    });
+    await harness.settle();
+    expect(await closes(harness)).toBe(1);
+    await expect(page.locator('.cross-promo-widget')).toHaveCount(1);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => closes(harness)).toBe(2);
+    await expect(page.locator('.cross-promo-widget')).toHaveCount(0);
+    expect(await hash()).toBe('#one');
+    await page.evaluate(() => history.back());
+    await expect.poll(hash).toBe('');
+    await harness.settle();
+    expect(await closes(harness)).toBe(2);
+  });
+
+  test('takes its back entry along when the module is taken down with the page open, also when mounted again at once', async ({
+    harness,
+  }) => {
+    const { page } = harness;
+    const hash = () => page.evaluate(() => location.hash);
+    await page.evaluate(() => {
+      history.pushState(null, '', '#one');
+      history.pushState(null, '', '#two');
+    });
+    await harness.start({ entry: entryJson() });
+    // Mounted again at once, while the first one's entry is still on its way out.
+    await page.evaluate(async (entry) => {
+      window.harness.unmount();
+      await window.harness.start({ entry });
+    }, entryJson());
+    await harness.settle();
+    await expect(page.locator('.cross-promo-widget')).toHaveCount(1);
+    expect(await closes(harness)).toBe(0);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => closes(harness)).toBe(1);
+    expect(await hash()).toBe('#two');
+
+    await harness.start({ entry: entryJson() });
+    await page.evaluate(() => window.harness.unmount());
+    await page.evaluate(() => history.back());
+    await expect.poll(hash).toBe('#one');
+  });
+});
+
 test.describe('the module shell', () => {
   test.beforeEach(async ({ harness }) => {
     await harness.page.setViewportSize({ width: 390, height: 844 });
     await harness.start({ entry: entryJson() });
   });
 
-  test('turns each back gesture into a close, and the page stays', async ({ harness }) => {
-    const gestures: (() => Promise<unknown>)[] = [
-      () => harness.page.keyboard.press('Escape'),
-      () => harness.page.evaluate(() => history.back()),
-      () => harness.act('host-back'),
-    ];
-    for (const [index, gesture] of gestures.entries()) {
-      await gesture();
-      await expect.poll(() => closes(harness)).toBe(index + 1);
-      await expect(harness.page.getByRole('dialog')).toBeVisible();
-    }
+  test('opens one page for ten routes to it, and one close takes it down', async ({ harness }) => {
+    await harness.page.evaluate(() => {
+      for (let i = 0; i < 10; i++) window.harness.pushRoute('cross_promo');
+    });
     await harness.settle();
-    const records = await harness.records();
-    expect(records.logs.filter((line) => line === '[T]  Navigate to close')).toHaveLength(3);
-    expect(records.actions.filter((a) => a === 'NavigationSetRoute close')).toHaveLength(3);
-    expect(records.actions.filter((a) => a === 'NavigationClearRoute')).toHaveLength(3);
-    // The page was never rebuilt: it recorded its show once.
-    expect(records.actions.filter((a) => a.startsWith('CrossPromoShown'))).toHaveLength(1);
+    await expect(harness.page.locator('.cross-promo-widget')).toHaveCount(1);
+    expect((await harness.records()).actions.filter((a) => a.startsWith('CrossPromoShown'))).toHaveLength(1);
+    await harness.page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => closes(harness)).toBe(1);
+    await expect(harness.page.locator('.cross-promo-widget')).toHaveCount(0);
   });
 
   test('closes twice, with two log lines, when close is asked for twice', async ({ harness }) => {
-    const close = harness.page.getByRole('button', { name: 'Close' });
-    await close.click();
+    await harness.page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => closes(harness)).toBe(1);
-    await close.click();
+    await harness.act('close');
     await expect.poll(() => closes(harness)).toBe(2);
     await harness.settle();
     const records = await harness.records();

@@ -24,6 +24,7 @@ async function due(
   backend: import('../../dev-backend/server.js').DevBackend,
   device: keyof typeof devices,
   language: string,
+  hostEntry?: string,
 ) {
   const { width, height, aspectRatio } = devices[device];
   await page.setViewportSize({ width: width + 40, height: height + 40 });
@@ -50,6 +51,8 @@ async function due(
     { key: backend.apiKey, width, height, aspectRatio, language },
   );
   expect(answers).toEqual([true, true, true]);
+  // The host's own history entry, made before the promotion shows.
+  if (hostEntry !== undefined) await page.evaluate((hash) => history.pushState(null, '', hash), hostEntry);
   await page.evaluate(() =>
     (window as unknown as { session: HostSession }).session.host.pushRoute('cross_promo'),
   );
@@ -144,5 +147,32 @@ test.describe('the promotion in the module page, driven over the bridge', () => 
     expect((await session(page)).opened).toEqual([]);
     const closes = (await session(page)).events?.filter((event) => event.startsWith('closed'));
     expect(closes).toEqual(['closed promo-puzzle 2 back', 'closed promo-puzzle 2 close_button']);
+  });
+
+  test('leaves nothing behind once closed in a frame the host hides: no keys, no events, its back is its own', async ({
+    page,
+    site,
+    backend,
+  }) => {
+    const { frame } = await due(page, site, backend, 'phone', 'en', '#shown');
+    await page.evaluate(() => {
+      const { host, iframe } = (window as unknown as { session: HostSession }).session;
+      // What the demo does: the frame stays in the page, hidden.
+      host.onClose(() => {
+        iframe.style.visibility = 'hidden';
+      });
+    });
+    await frame.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(async () => (await session(page)).closes).toBe(1);
+    await expect(frame.locator('.cross-promo-widget')).toHaveCount(0);
+    const closed = await session(page);
+    // The focus is the host's again, not the hidden frame's.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    for (const key of ['Tab', 'Enter', 'Tab', 'Enter', 'Tab', 'Enter', 'Escape'])
+      await page.keyboard.press(key);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
+    await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await session(page)).toEqual(closed);
   });
 });

@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { moduleSettingsFor } from '../../dev-backend/module-settings.js';
-import { channels, expect, test } from './support/fixtures.js';
+import { channels, expect, moduleUrl, test } from './support/fixtures.js';
 
 test('the shipped module page takes its settings from the query and serves a host in another site', async ({
   page,
@@ -35,4 +36,60 @@ test('the shipped module page takes its settings from the query and serves a hos
   );
   expect(answers).toEqual([true, true, true]);
   expect(backend.imageRequests().map((r) => r.id)).toEqual(['promo-solitaire']);
+});
+
+test.describe('the text scale', () => {
+  const scaleOf = (page: Page) =>
+    page.evaluate(() =>
+      document.querySelector<HTMLElement>('.module')?.style.getPropertyValue('--text-scale'),
+    );
+
+  test('is refused by startModule unless it is a number from 0.5 to 4', async ({ page, site, backend }) => {
+    for (const given of ['"abc"', '"2"', '0', '-1', '0.49', '4.01', 'null']) {
+      await page.goto(`${moduleUrl(site, backend)}&textScale=${encodeURIComponent(given)}`);
+      await expect
+        .poll(() => page.evaluate(() => window.testModule.failure))
+        .toMatch(/DeploymentSettingsError: The setting textScale must be a number from 0\.5 to 4, got /);
+      expect(await page.evaluate(() => window.testModule.module)).toBeUndefined();
+    }
+    for (const [given, drawn] of [
+      ['0.5', '0.5'],
+      ['4', '4'],
+    ]) {
+      await page.goto(`${moduleUrl(site, backend)}&textScale=${given}`);
+      await expect.poll(() => scaleOf(page)).toBe(drawn);
+    }
+  });
+
+  test("from the shipped page's query, is logged and replaced by the page's own when it is not one", async ({
+    page,
+    site,
+    backend,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const settings = JSON.stringify(moduleSettingsFor(backend));
+    for (const [given, drawn, logged] of [
+      ['abc', '1', true],
+      ['0', '1', true],
+      ['-1', '1', true],
+      ['', '1', true],
+      ['2', '2', false],
+    ] as const) {
+      errors.length = 0;
+      await page.goto(
+        `${site.moduleOrigin}/page/index.html?${new URLSearchParams({ settings, textScale: given })}`,
+      );
+      await expect.poll(() => scaleOf(page)).toBe(drawn);
+      expect(errors).toEqual(
+        logged
+          ? [
+              `cross-promo: the textScale ${JSON.stringify(given)} in the query is not a number from 0.5 to 4; the page's own text scale is used.`,
+            ]
+          : [],
+      );
+    }
+  });
 });

@@ -5,6 +5,7 @@ const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tab
 /**
  * Moves the focus into the dialog when it appears and keeps it there: Tab and Shift+Tab go round
  * its controls, and focus that lands outside comes back. A dialog inside an inert page lets go.
+ * When the dialog goes, the focus goes back to where it was before, or to the host's page.
  */
 export function useModalFocus(dialogRef: { readonly current: HTMLElement | null }): void {
   useLayoutEffect(() => {
@@ -12,6 +13,7 @@ export function useModalFocus(dialogRef: { readonly current: HTMLElement | null 
     if (dialog === null) return;
     const document = dialog.ownerDocument;
     const active = (): boolean => dialog.isConnected && dialog.closest('[inert]') === null;
+    const before = document.activeElement;
     dialog.focus({ preventScroll: true });
 
     const onKeyDown = (event: KeyboardEvent): void => {
@@ -41,6 +43,16 @@ export function useModalFocus(dialogRef: { readonly current: HTMLElement | null 
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn);
+      const at = document.activeElement;
+      if (!(at instanceof HTMLElement) || !dialog.contains(at)) return;
+      if (before instanceof HTMLElement && before !== document.body && before.isConnected) {
+        before.focus({ preventScroll: true });
+        return;
+      }
+      at.blur();
+      // In a frame, the host's page had the focus before the dialog took it.
+      const view = document.defaultView;
+      if (view !== null && view.parent !== view) view.parent.focus();
     };
   }, []);
 }

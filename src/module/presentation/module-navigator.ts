@@ -14,12 +14,11 @@ const ROOT: PageEntry = { name: '', key: 0 };
 /**
  * The module's page stack. It opens named pages, leaves the top one, closes the module through the
  * host, and hands the back gesture to the top page's interceptor (or leaves that page when it has
- * none). After a close the next page opened replaces the closed stack, so closed pages do not pile up.
+ * none). A close takes every page down, so a closed page keeps no handler, key or focus of its own.
  */
 export class ModuleNavigator {
   private stack: readonly PageEntry[] = [ROOT];
   private nextKey = 1;
-  private closed = false;
   private readonly interceptors = new Map<number, () => void>();
 
   constructor(
@@ -43,27 +42,31 @@ export class ModuleNavigator {
       this.logger.error(`Navigation error: no page named ${JSON.stringify(name)}`);
       return;
     }
-    const base = this.closed ? [ROOT] : this.stack;
-    this.closed = false;
-    this.set([...base, { name, key: this.nextKey++ }]);
+    // The host repeats its route while the page shows; that page is already open.
+    if (this.stack.at(-1)?.name === name) return;
+    this.set([...this.stack, { name, key: this.nextKey++ }]);
   }
 
   pop(): void {
     if (this.stack.length > 1) this.set(this.stack.slice(0, -1));
   }
 
+  /** Takes every page down to the empty root, then asks the host to dismiss the module's screen. */
   close(): void {
-    this.closed = true;
+    if (this.open) this.set([ROOT]);
     this.screenHost.close();
   }
 
-  /** The back gesture: the top page's interceptor decides; without one the top page is left. */
+  /**
+   * The back gesture: the top page's interceptor decides; without one the top page is left. With no
+   * page open there is nothing to go back from, and the gesture is the host's.
+   */
   back(): void {
     const top = this.stack.at(-1);
-    const intercept = top === undefined ? undefined : this.interceptors.get(top.key);
+    if (top === undefined || !this.open) return;
+    const intercept = this.interceptors.get(top.key);
     if (intercept !== undefined) intercept();
-    else if (this.open) this.pop();
-    else this.screenHost.close();
+    else this.pop();
   }
 
   intercept(key: number, handler: () => void): () => void {

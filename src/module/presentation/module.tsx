@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
 import {
   CrossPromoClicked,
@@ -16,6 +16,7 @@ import type { Store } from '../../store/store.js';
 import { buttonStyles } from '../../widgets/button/button.js';
 import type { ModuleState } from '../domain/module-state.js';
 import { NavigationRoute } from '../domain/navigation/navigation-route.js';
+import { BackGuard } from './back-guard.js';
 import { CrossPromoPage } from './cross-promo/cross-promo-page.js';
 import { DisplayScopeContext } from './display-scope.js';
 import moduleCss from './module.css';
@@ -81,22 +82,21 @@ function reportAction(report: PageReport) {
   }
 }
 
-// Marks the history entry that stands between the browser's back and the page that takes it.
-const BACK_GUARD = 'crossPromoBackGuard';
-
 function ModuleShell(props: { readonly logger: Logger; readonly screenHost: ScreenHost }) {
   const { logger, screenHost } = props;
   const [, redraw] = useState(0);
-  const guarded = useRef(false);
-  const navigator = useMemo(() => {
-    return new ModuleNavigator(new Set(Object.keys(routeTable)), screenHost, logger, () => {
-      // While a page is open, the browser's back lands on this entry and stays in the page.
-      if (navigator.open && !guarded.current) {
-        window.history.pushState({ [BACK_GUARD]: true }, '');
-        guarded.current = true;
-      }
-      redraw((count) => count + 1);
-    });
+  const { navigator, guard } = useMemo(() => {
+    const navigator: ModuleNavigator = new ModuleNavigator(
+      new Set(Object.keys(routeTable)),
+      screenHost,
+      logger,
+      () => {
+        guard.sync();
+        redraw((count) => count + 1);
+      },
+    );
+    const guard = new BackGuard(window, navigator);
+    return { navigator, guard };
   }, [screenHost, logger]);
 
   useStoreView<ModuleState, ModuleViewModel>({
@@ -121,15 +121,7 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
       event.preventDefault();
       navigator.back();
     };
-    const onPopState = (): void => {
-      if (!guarded.current) return;
-      guarded.current = false;
-      navigator.back();
-      if (navigator.open) {
-        window.history.pushState({ [BACK_GUARD]: true }, '');
-        guarded.current = true;
-      }
-    };
+    const onPopState = (): void => guard.onPopState();
     window.addEventListener('keydown', onKeyDown);
     window.addEventListener('popstate', onPopState);
     return () => {
@@ -137,8 +129,9 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
       offBack();
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('popstate', onPopState);
+      guard.release();
     };
-  }, [navigator, screenHost]);
+  }, [navigator, guard, screenHost]);
 
   const pages = navigator.pages;
   const top = pages.length - 1;

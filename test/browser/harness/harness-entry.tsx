@@ -47,9 +47,12 @@ export interface Scenario {
   readonly textScale?: number;
   /** How the launcher answers. */
   readonly launch?: 'open' | 'refuse' | 'fail' | 'never';
-  readonly pictures?: 'ok' | 'fail' | 'prefetched';
+  /** How the picture source answers; 'undecodable' gives an address of bytes that are no picture. */
+  readonly pictures?: 'ok' | 'fail' | 'prefetched' | 'undecodable';
   /** Push the route "cross_promo" right after mounting (the default). */
   readonly open?: boolean;
+  /** Close requests are recorded but go no further, so the screen and its buttons stay. */
+  readonly keepOpen?: boolean;
 }
 
 function describe(action: Action): string {
@@ -118,6 +121,8 @@ async function start(next: Scenario): Promise<void> {
   scenario = next;
   const recorder: Middleware<ModuleState> = (_store, action, nextStep) => {
     if (recording) records.actions.push(describe(action));
+    if (next.keepOpen && action instanceof NavigationSetRoute && action.route === NavigationRoute.close)
+      return;
     return nextStep(action);
   };
   const created = createStore(moduleStateReducer, ModuleState.initial(), [
@@ -170,6 +175,8 @@ async function start(next: Scenario): Promise<void> {
     imageSource(url, headers) {
       records.pictures.push({ url, headers: [...headers] });
       if (next.pictures === 'fail') return Promise.reject(new Error('picture missing'));
+      if (next.pictures === 'undecodable')
+        return Promise.resolve(URL.createObjectURL(new Blob(['<html>no picture'], { type: 'image/png' })));
       return Promise.resolve(prefetched?.url === url ? prefetched.address : url);
     },
     display: { logicalSize: () => ({ width: innerWidth, height: innerHeight }) },

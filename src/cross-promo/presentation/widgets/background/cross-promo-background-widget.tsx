@@ -25,6 +25,15 @@ export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProp
     const element = picture.current;
     if (element === null || url === undefined) return;
     let current = true;
+    const fail = (failure: string): void => {
+      logger.error(`Cross promo picture error: ${failure}`);
+      report({ kind: 'image_failed', url, failure });
+    };
+    // Bytes that came but are no picture fail here, not at the source; the colour shows instead.
+    const onError = (): void => {
+      if (current && element.hasAttribute('src')) fail(`The picture ${url} could not be decoded`);
+    };
+    element.addEventListener('error', onError);
     // New headers fetch the same picture again; it stays on screen meanwhile, a different one does not.
     if (requested.current !== url) element.removeAttribute('src');
     requested.current = url;
@@ -33,13 +42,12 @@ export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProp
         if (current) element.src = address;
       },
       (failure: unknown) => {
-        if (!current) return;
-        logger.error(`Cross promo picture error: ${String(failure)}`);
-        report({ kind: 'image_failed', url, failure: String(failure) });
+        if (current) fail(String(failure));
       },
     );
     return () => {
       current = false;
+      element.removeEventListener('error', onError);
     };
   }, [url, headers, imageSource, logger, report]);
 

@@ -14,7 +14,7 @@ export interface CrossPromoTitleWidgetProps {
   readonly id: string;
 }
 
-/** The promotion's title, in the locale's language, in a band of fixed height. */
+/** The promotion's title, in the locale's language, in a band of 80 that grows to hold a longer text. */
 export function CrossPromoTitleWidget(props: CrossPromoTitleWidgetProps) {
   return (
     <div class="cross-promo-title">
