@@ -34,8 +34,12 @@ test('after a reload the preferences, the cached configuration and the due sessi
   await native.evaluateFrame({ type: 'route', name: 'cross_promo' });
   await expect.poll(() => backend.impressions().length).toBe(1);
   const before = await storedPreferences(page);
-  const lastModified = JSON.parse(before['flutter_sdk_marketing_config_last_update_time_v2'] ?? '{}').string;
+  // The revalidation sends the server's own date of the copy, not the device's download time.
+  const lastModified = JSON.parse(before['cross_promo_marketing_config_server_date'] ?? '{}').string;
   expect(lastModified).toMatch(/ GMT$/);
+  expect(JSON.parse(before['flutter_sdk_marketing_config_last_update_time_v2'] ?? '{}').string).toMatch(
+    / GMT$/,
+  );
 
   await reload();
   expect(configRequests()[1]?.headers['if-modified-since']).toBe(lastModified);
