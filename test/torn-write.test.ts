@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openFileKeyValueStore } from '../src/platform/node/key-value-store.js';
 import {
   configContents,
   configFileName,
@@ -125,12 +126,14 @@ describe('files written by a process killed at random moments', () => {
 
         const names = await readdir(dir);
         expect(names.filter((name) => name.includes('.corrupt-'))).toEqual([]);
-        // A kill in the middle of a write leaves its temporary file behind; count and clear them.
-        for (const name of names.filter((name) => name.endsWith('.tmp'))) {
-          seen.leftovers++;
-          await rm(join(dir, name));
-        }
+        // A kill in the middle of a write leaves its temporary file behind; the next start removes
+        // it, so at most the two of the last kill (one per file) are ever there.
+        const temps = names.filter((name) => name.endsWith('.tmp'));
+        expect(temps.length, 'temporary files pile up').toBeLessThanOrEqual(2);
+        if (temps.length > 0) seen.leftovers++;
       }
+      await openFileKeyValueStore(join(dir, preferenceFileName));
+      expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     }
 
     await Promise.all(Array.from({ length: workers }, (_, index) => worker(index)));

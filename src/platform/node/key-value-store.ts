@@ -1,7 +1,8 @@
 import { readFile, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { decodePreferenceEntry, encodePreferenceEntry, InMemoryKeyValueStore } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
-import { writeFileAtomic } from './atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
 
 /** Persisting the preferences failed: the file could not be replaced. */
 export class KeyValueStoreWriteError extends Error {
@@ -12,13 +13,15 @@ export class KeyValueStoreWriteError extends Error {
  * Opens the preference store kept in the JSON file at `path`, with every entry loaded into memory.
  * A missing file opens empty; a file that cannot be understood is moved aside to
  * `<path>.corrupt-<ms>`, reported in one line through `options.log`, and the store opens empty.
- * Other read failures (permissions, I/O) reject.
+ * Other read failures (permissions, I/O) reject. Temporary files that killed writes left in the
+ * file's directory (which also holds the module's other files) are removed.
  */
 export async function openFileKeyValueStore(
   path: string,
   options: { log?: (line: string) => void } = {},
 ): Promise<KeyValueStore> {
   const log = options.log ?? ((line: string) => console.error(line));
+  await removeStaleTempFiles(dirname(path));
   const bytes = await readExisting(path);
   let entries = new Map<string, PreferenceValue>();
   if (bytes !== undefined) {
