@@ -125,13 +125,15 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     this.recording.add(entry.app_id);
     try {
       const interval = storage.pendingInterval;
-      // The impression is queued first, with what the record writes, so that a kill before the
-      // record lands is completed at the next start (restoreShows) instead of losing the report.
+      const record = () => this._record(entry.app_id, session, interval, this.clock.now());
       if (hasToken(entry) && this.impressions !== undefined) {
+        // Queued first, with what the record writes, so that a kill before the record lands is
+        // completed at the next start (restoreShows) instead of losing the report.
         const path = impressionPath(entry.adj_t, storage.packageName, storage.idfv, storage.adId);
-        await this.impressions.add(path, { id: entry.id, app_id: entry.app_id, session }, interval);
+        await this.impressions.add(path, { id: entry.id, app_id: entry.app_id, session }, interval, record);
+      } else {
+        await record();
       }
-      await this._record(entry.app_id, session, interval, this.clock.now());
     } finally {
       this.recording.delete(entry.app_id);
     }

@@ -81,7 +81,17 @@ describe('DurableImpressions', () => {
     status = 503;
     const q = queue(queueTime);
     await q.impressions.resume();
-    await q.impressions.add('/impression/t?s2s=1', { id: 'p', app_id: 'app.p', session: 7n }, 3n);
+    let queuedBeforeRecord: unknown[] = [];
+    await q.impressions.add(
+      '/impression/t?s2s=1',
+      { id: 'p', app_id: 'app.p', session: 7n },
+      3n,
+      async () => {
+        queuedBeforeRecord = await stored();
+        expect(server.requests).toEqual([]);
+      },
+    );
+    expect(queuedBeforeRecord).toHaveLength(1);
     expect(await stored()).toEqual([
       expect.objectContaining({
         about: { id: 'p', app_id: 'app.p', session: '7' },

@@ -90,13 +90,16 @@ export class DurableImpressions {
   }
 
   /**
-   * Queues the impression of a show, with what its record writes, and sends it. Resolves once the
-   * queue file holds it, so the caller can record the show knowing its impression cannot be lost.
+   * Queues the impression of a show, with what its record writes, then runs `record` (which writes
+   * the show's record), then sends it. Resolves once both are written. The impression is sent only
+   * after the record, so that no run reports a show it has not recorded; a failed record takes it
+   * out of the queue again.
    */
   add(
     path: string,
     about: { readonly id: string; readonly app_id: string; readonly session: bigint },
-    interval = -1n,
+    interval: bigint,
+    record: () => Promise<void>,
   ): Promise<void> {
     const now = this.#options.clock.now().getTime();
     const key = `${now.toString(36)}-${(this.#counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
@@ -112,14 +115,24 @@ export class DurableImpressions {
         about: { id: about.id, app_id: about.app_id, session: about.session.toString() },
         record: { interval: interval.toString() },
       });
-      try {
-        await this.#save(queue);
-      } catch (failure) {
-        // Not queued, so not to be sent either: the show is not recorded without its impression.
+      const drop = () =>
         queue.splice(
           queue.findIndex((entry) => entry.key === key),
           1,
         );
+      try {
+        await this.#save(queue);
+      } catch (failure) {
+        // Not queued, so the show is not recorded either.
+        drop();
+        throw failure;
+      }
+      try {
+        await record();
+      } catch (failure) {
+        drop();
+        // Should this fail too, the next start finds the show queued and records it.
+        await this.#save(queue).catch(() => {});
         throw failure;
       }
     });
