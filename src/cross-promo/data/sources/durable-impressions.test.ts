@@ -77,7 +77,7 @@ describe('DurableImpressions', () => {
     expect(q.lines).toEqual([]);
   });
 
-  it('holds an added impression in the file when add resolves, with what its record writes', async () => {
+  it('queues an impression with what its record writes before the record, and sends it only after', async () => {
     status = 503;
     const q = queue(queueTime);
     await q.impressions.resume();
