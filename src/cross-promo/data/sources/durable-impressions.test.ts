@@ -154,6 +154,8 @@ describe('DurableImpressions', () => {
     }
     for (const run of runs) await run.impressions.resume();
     await Promise.all(runs.map((run) => run.tasks.settled()));
+    // The process's own aftermath of its first requests (compiling, collecting) is not the queue's.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const before = process.cpuUsage();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const used = process.cpuUsage(before);
