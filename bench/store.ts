@@ -55,6 +55,7 @@ function ourStore() {
         clicked: unused,
         closed: unused,
         imageFailed: unused,
+        restoreShows: unused,
       },
       { downloadIfNeeded: unused },
       { cookiesHeader: unused, cookies: unused },

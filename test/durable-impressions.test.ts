@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,8 @@ import { type DevBackend, type RequestRecord, startDevBackend } from '../dev-bac
 import { impressionQueueFileName } from '../src/cross-promo/data/sources/durable-impressions.js';
 import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
 import { startModule } from '../src/node.js';
+import { preferenceKeys } from '../src/preferences/preference-keys.js';
+import { bundleChild, seededRandom, waitForReady } from './support/host-process.js';
 import { type Directories, makeDirectories } from './support/module-harness.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -188,4 +191,111 @@ describe('durable impressions', () => {
     expect(backend.impressions()).toHaveLength(2);
     expect(await queued(directories)).toEqual([]);
   }, 60_000);
+});
+
+describe('durable impressions of hosts killed at random moments', () => {
+  // Each child process runs several hosts, so one kill cuts each at an unrelated moment.
+  const children = 3;
+  const hostsPerChild = 5;
+  const runsPerChild = 10;
+  const waterfall = Array.from({ length: 400 }, (_, i) => ({
+    id: `k${i}`,
+    app_id: `app.k${i}`,
+    main_button_url: `https://t.example/${i}?adj_t=k${i}`,
+  }));
+  let work: string;
+  const running = new Set<ChildProcess>();
+  afterEach(async () => {
+    // After a failure the other children are still running.
+    await Promise.all(
+      Array.from(running, (child) => {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGKILL');
+        return child.exitCode === null && child.signalCode === null ? exited : undefined;
+      }),
+    );
+    await rm(work, { recursive: true, force: true });
+  });
+
+  it('reports every recorded show once or twice, none unrecorded, and leaves no temporary file', async () => {
+    const backend = await startDevBackend({ document: { cross_promo_waterfall: waterfall } });
+    cleanups.push(() => backend.close());
+    work = await mkdtemp(join(tmpdir(), 'durable-kills-'));
+    const script = await bundleChild('test/fixtures/durable-kill-host.ts', work);
+    const settings = moduleSettingsFor(backend);
+
+    /** The outcome for one host, after one more start has sent what its runs left queued. */
+    async function check(directories: Directories, packageName: string) {
+      const last = await startModule({ settings, ...directories, durableImpressions: true, print: () => {} });
+      await last.settled();
+      await last.stop();
+      const file = await readFile(join(directories.appSupportDir, 'cross-promo-preferences.json'), 'utf8');
+      const recorded: string[] =
+        JSON.parse(file).entries[preferenceKeys.crossPromoShownAppIds]?.stringList ?? [];
+      const sends = new Map<string, number>();
+      for (const { token, params } of backend.impressions()) {
+        if (params.some(([name, value]) => name === 'campaign' && value === packageName)) {
+          sends.set(`app.${token}`, (sends.get(`app.${token}`) ?? 0) + 1);
+        }
+      }
+      const names = await readdir(directories.appSupportDir);
+      return {
+        recorded,
+        lost: recorded.filter((app) => !sends.has(app)),
+        sentMoreThanTwice: [...sends].filter(([, count]) => count > 2),
+        sentUnrecorded: [...sends.keys()].filter((app) => !recorded.includes(app)),
+        queued: await queued(directories),
+        leftovers: names.filter((name) => name.endsWith('.tmp') || name.includes('.corrupt-')),
+      };
+    }
+
+    /** Kills one process of several hosts again and again, each time at a random moment. */
+    async function child(index: number) {
+      const hosts = await Promise.all(
+        Array.from({ length: hostsPerChild }, async (_, at) => {
+          const directories = await makeDirectories();
+          cleanups.push(() => directories.remove());
+          const { appSupportDir, tempDir, cacheDir } = directories;
+          return {
+            directories: { appSupportDir, tempDir, cacheDir },
+            packageName: `com.example.h${index}-${at}`,
+          };
+        }),
+      );
+      const spec = JSON.stringify({ settings, apiKey: backend.apiKey, hosts });
+      const random = seededRandom(index + 1);
+      for (let run = 0; run < runsPerChild; run++) {
+        const proc = spawn(process.execPath, [script, spec], { stdio: 'pipe' });
+        running.add(proc);
+        const exited = new Promise((done) => proc.once('exit', done));
+        // One kill in five lands in the start, where a former run's queue is sent and its record
+        // completed; the others among the shows (each takes some 20 to 60 ms).
+        const inStart = random() < 0.2;
+        if (!inStart) await waitForReady(proc);
+        await new Promise((done) => setTimeout(done, random() * (inStart ? 600 : 300)));
+        proc.kill('SIGKILL');
+        await exited;
+        running.delete(proc);
+        expect(proc.signalCode).toBe('SIGKILL');
+      }
+      return Promise.all(hosts.map((host) => check(host.directories, host.packageName)));
+    }
+
+    const started = Date.now();
+    const results = (await Promise.all(Array.from({ length: children }, (_, index) => child(index)))).flat();
+    const shows = results.reduce((sum, result) => sum + result.recorded.length, 0);
+    console.info(
+      `${children * runsPerChild * hostsPerChild} kills, ${shows} recorded shows, ${Date.now() - started} ms`,
+    );
+    for (const result of results) {
+      expect(result.recorded.length, 'each host recorded shows between its kills').toBeGreaterThan(0);
+      expect(result).toMatchObject({
+        lost: [],
+        sentMoreThanTwice: [],
+        sentUnrecorded: [],
+        queued: [],
+        leftovers: [],
+      });
+    }
+  }, 90_000);
 });

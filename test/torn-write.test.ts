@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openFileKeyValueStore } from '../src/platform/node/key-value-store.js';
 import {
   configContents,
   configFileName,
   preferenceFileName,
   preferenceStates,
 } from './fixtures/torn-write-contents.js';
+import { seededRandom, waitForReady } from './support/host-process.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const workers = 6;
@@ -43,32 +45,6 @@ async function buildChild(entry: string, out: string): Promise<string> {
   }
   await writeFile(join(out, 'package.json'), '{"type":"module"}');
   return join(out, entry).replace(/\.ts$/, '.js');
-}
-
-/** A small seeded generator, so a failing run can be repeated kill for kill. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
-function waitForReady(child: ChildProcess): Promise<void> {
-  return new Promise((resolveReady, reject) => {
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('ready\n')) resolveReady();
-    });
-    child.on('exit', (code, signal) => reject(new Error(`child ended early (${code ?? signal}): ${err}`)));
-  });
 }
 
 const expectedPreferences = preferenceStates.map((state) => ({
@@ -103,7 +79,7 @@ describe('files written by a process killed at random moments', () => {
     async function worker(index: number): Promise<void> {
       const dir = join(work, `worker-${index}`);
       await mkdir(dir);
-      const delay = random(index + 1);
+      const delay = seededRandom(index + 1);
       for (let kill = 0; kill < killsPerWorker; kill++) {
         const writer = spawn(process.execPath, [child, dir], { stdio: 'pipe' });
         running.add(writer);
@@ -125,12 +101,14 @@ describe('files written by a process killed at random moments', () => {
 
         const names = await readdir(dir);
         expect(names.filter((name) => name.includes('.corrupt-'))).toEqual([]);
-        // A kill in the middle of a write leaves its temporary file behind; count and clear them.
-        for (const name of names.filter((name) => name.endsWith('.tmp'))) {
-          seen.leftovers++;
-          await rm(join(dir, name));
-        }
+        // A kill in the middle of a write leaves its temporary file behind; the next start removes
+        // it, so at most the two of the last kill (one per file) are ever there.
+        const temps = names.filter((name) => name.endsWith('.tmp'));
+        expect(temps.length, 'temporary files pile up').toBeLessThanOrEqual(2);
+        if (temps.length > 0) seen.leftovers++;
       }
+      await openFileKeyValueStore(join(dir, preferenceFileName));
+      expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     }
 
     await Promise.all(Array.from({ length: workers }, (_, index) => worker(index)));

@@ -41,8 +41,17 @@ export async function main(
   await initializePreferences(container.get(tokens.preferences), platform.openPreferences);
   await setupDi(container, platform, config);
   const impressions = container.has(tokens.impressions) ? container.get(tokens.impressions) : undefined;
-  // What a former run could not send goes out now.
-  impressions?.resume();
+  if (impressions !== undefined) {
+    // What a former run could not send goes out now; a show it queued but did not get to record is
+    // recorded before the host's first call can choose that promotion again.
+    const shows = await impressions.resume();
+    await container
+      .get(tokens.crossPromoRepository)
+      .restoreShows(shows)
+      .catch((failure: unknown) =>
+        container.get(tokens.logger).error(`Cross Promo: a queued show was not recorded: ${String(failure)}`),
+      );
+  }
   return {
     container,
     store: container.get(tokens.store),

@@ -12,12 +12,15 @@ export interface PathProvider {
 /** A read failure that is a runtime condition (missing file, bad UTF-8, I/O), not a programming error. */
 export class FileReadError extends Error {
   override readonly name = 'FileReadError';
+  /** There is no such file, which for a file not yet written is no fault at all. */
+  readonly missing: boolean;
   constructor(
     message: string,
     readonly path: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; missing?: boolean },
   ) {
     super(message, options);
+    this.missing = options?.missing === true;
   }
 }
 

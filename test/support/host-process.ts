@@ -1,6 +1,7 @@
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { StartModuleOptions } from '../../src/node.js';
 import type { Directories } from './module-harness.js';
 
@@ -35,5 +36,54 @@ export function runHostProcess(spec: HostProcessSpec): Promise<{ answers: unknow
         else resolvePromise(JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}'));
       },
     );
+  });
+}
+
+/**
+ * Bundles `entry` (relative to the package root) with everything it imports into one plain ESM file
+ * in `outDir`, so that each of many children starts in plain node without a TypeScript loader.
+ */
+export async function bundleChild(entry: string, outDir: string): Promise<string> {
+  const outfile = join(outDir, 'child.mjs');
+  await build({
+    entryPoints: [join(root, entry)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'error',
+    // Bundled CommonJS packages still call require for node's own modules.
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+  });
+  return outfile;
+}
+
+/** A small seeded generator, so that a failing run can be repeated kill for kill. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/** Resolves when `child` prints the line "ready"; rejects, with what it printed to stderr, if it ends first. */
+export function waitForReady(child: ChildProcess): Promise<void> {
+  return new Promise((resolveReady, reject) => {
+    let out = '';
+    let err = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('ready\n')) resolveReady();
+    });
+    child.on('exit', (code, signal) => reject(new Error(`child ended early (${code ?? signal}): ${err}`)));
   });
 }

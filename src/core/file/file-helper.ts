@@ -5,6 +5,8 @@ import type { FileSystem } from './file-system.js';
 export interface FileHelper {
   /** The file's whole text, or undefined (after logging why) when it cannot be read. */
   read(name: string): Promise<string | undefined>;
+  /** The file's whole text, or undefined, with no log line, when there is no such file; other failures reject. */
+  readExisting(name: string): Promise<string | undefined>;
   /** Creates or replaces the file with `content`; failures reject. */
   write(name: string, content: string): Promise<void>;
 }
@@ -22,6 +24,15 @@ export class FileHelperImpl implements FileHelper {
       if (!this.files.isReadFailure(error)) throw error;
       this.logger.error(`FileHelper: Couldn't read file ${error.message}`);
       return undefined;
+    }
+  }
+
+  async readExisting(name: string): Promise<string | undefined> {
+    try {
+      return await this.files.readText(await this.pathOf(name));
+    } catch (error) {
+      if (this.files.isMissing(error)) return undefined;
+      throw error;
     }
   }
 

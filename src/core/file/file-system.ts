@@ -10,4 +10,6 @@ export interface FileSystem {
    * unreadable file, bad UTF-8, an I/O error) rather than a fault of the program.
    */
   isReadFailure(error: unknown): error is Error;
+  /** Whether a failure of `readText` says only that the file is not there. */
+  isMissing(error: unknown): boolean;
 }

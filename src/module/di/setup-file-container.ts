@@ -1,6 +1,11 @@
 import { FileHelperImpl } from '../../core/file/file-helper.js';
 import type { FileSystem } from '../../core/file/file-system.js';
-import { isFileReadFailure, type PathProvider, type TextFileSystem } from '../../platform/services.js';
+import {
+  FileReadError,
+  isFileReadFailure,
+  type PathProvider,
+  type TextFileSystem,
+} from '../../platform/services.js';
 import type { Container } from './container.js';
 import type { ModulePlatform } from './module-platform.js';
 import { httpClientNames, tokens } from './tokens.js';
@@ -21,5 +26,6 @@ export function supportFiles(paths: PathProvider, files: TextFileSystem): FileSy
     readText: (path) => files.readText(path),
     writeText: (path, text) => files.writeText(path, text),
     isReadFailure: isFileReadFailure,
+    isMissing: (error) => error instanceof FileReadError && error.missing,
   };
 }

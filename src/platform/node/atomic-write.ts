@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+
+/** `.<pid>-<hex>.tmp`, and `.<hex>.tmp` as earlier versions named them. */
+const TEMP_NAME = /^\.(?:(\d+)-)?[0-9a-f]{12}\.tmp$/;
+/** The temporary files this process is writing now. */
+const writing = new Set<string>();
 
 /**
  * Replaces `path` with `data` so that a crash at any moment leaves either the old content or the
@@ -15,7 +20,9 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true });
-  const temp = join(dir, `.${randomBytes(6).toString('hex')}.tmp`);
+  // The writer's pid in the name tells a later start whether the file is still being written.
+  const temp = join(dir, `.${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
+  writing.add(temp);
   try {
     const handle = await open(temp, 'w');
     try {
@@ -28,5 +35,39 @@ export async function writeFileAtomic(
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
+  } finally {
+    writing.delete(temp);
+  }
+}
+
+/**
+ * Removes from `dir` the temporary files that writes cut short by a killed process left behind:
+ * those of processes no longer running and those of this process that it is not writing. Files of
+ * a live process are left alone. Best effort: a directory that cannot be listed is left as it is.
+ */
+export async function removeStaleTempFiles(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  const stale = names.filter((name) => {
+    const match = TEMP_NAME.exec(name);
+    if (match === null) return false;
+    const pid = match[1] === undefined ? undefined : Number(match[1]);
+    if (pid === process.pid) return !writing.has(join(dir, name));
+    return pid === undefined || !isRunning(pid);
+  });
+  await Promise.allSettled(stale.map((name) => rm(join(dir, name), { force: true })));
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return error instanceof Error && 'code' in error && error.code === 'EPERM';
   }
 }

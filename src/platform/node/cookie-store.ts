@@ -1,8 +1,8 @@
 import { readFile, rename } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { CookieJar, Cookie as StoredCookie } from 'tough-cookie';
 import { type Clock, type Cookie, type CookieStore, systemClock } from '../services.js';
-import { writeFileAtomic } from './atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
 
 export const COOKIE_FILE_NAME = 'cross-promo-cookies.json';
 
@@ -93,6 +93,7 @@ export class FileCookieStore implements CookieStore {
 
   async #read(): Promise<{ jar: CookieJar; tough: ToughCookie }> {
     const tough = await loadToughCookie();
+    await removeStaleTempFiles(dirname(this.path));
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HttpClient } from '../http/http-client.js';
 import { type CachedFile, type Clock, type ImageCache, systemClock } from '../services.js';
-import { writeFileAtomic } from './atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
 
 const DEFAULT_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
 
@@ -33,6 +33,7 @@ export class DiskImageCache implements ImageCache {
   // Records found or written by this process, so that a due promotion, which asks for its picture on
   // every init, costs one stat and no record read.
   readonly #known = new Map<string, CachedFile>();
+  #cleared: Promise<void> | undefined;
 
   constructor(options: DiskImageCacheOptions) {
     this.#directory = options.directory;
@@ -63,6 +64,9 @@ export class DiskImageCache implements ImageCache {
   }
 
   async #download(url: string, headers: ReadonlyMap<string, string>): Promise<CachedFile> {
+    // Once per run, before this process writes here itself.
+    this.#cleared ??= removeStaleTempFiles(this.#directory);
+    await this.#cleared;
     const response = await this.#client.getBytes(url, { headers });
     const { filePath, recordPath } = this.#paths(url);
     await writeFileAtomic(filePath, response.data);

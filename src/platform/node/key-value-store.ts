@@ -1,7 +1,8 @@
 import { readFile, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { decodePreferenceEntry, encodePreferenceEntry, InMemoryKeyValueStore } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
-import { writeFileAtomic } from './atomic-write.js';
+import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
 import { PreferenceFileError } from './preference-file-error.js';
 
 export { PreferenceFileError } from './preference-file-error.js';
@@ -16,13 +17,15 @@ export class KeyValueStoreWriteError extends Error {
  * A missing file opens empty; a file that cannot be understood is moved aside to
  * `<path>.corrupt-<ms>`, reported in one line through `options.log`, and the store opens empty.
  * Other read failures (permissions, a directory in its place, I/O) reject with a
- * `PreferenceFileError` naming the file and the reason.
+ * `PreferenceFileError` naming the file and the reason. Temporary files that killed writes left in
+ * the file's directory (which also holds the module's other files) are removed.
  */
 export async function openFileKeyValueStore(
   path: string,
   options: { log?: (line: string) => void } = {},
 ): Promise<KeyValueStore> {
   const log = options.log ?? ((line: string) => console.error(line));
+  await removeStaleTempFiles(dirname(path));
   const bytes = await readExisting(path);
   let entries = new Map<string, PreferenceValue>();
   if (bytes !== undefined) {

@@ -9,7 +9,8 @@ export const nodeTextFileSystem: TextFileSystem = {
     try {
       bytes = await readFile(path);
     } catch (error) {
-      throw new FileReadError(messageOf(error), path, { cause: error });
+      const missing = error instanceof Error && 'code' in error && error.code === 'ENOENT';
+      throw new FileReadError(messageOf(error), path, { cause: error, missing });
     }
     try {
       // The text is handed back exactly as stored, a leading byte-order mark included.

@@ -72,7 +72,8 @@ export function originPrivateFileSystem(root: FileSystemDirectoryHandle): TextFi
       try {
         bytes = await (await (await fileHandle(path, false)).getFile()).arrayBuffer();
       } catch (error) {
-        throw new FileReadError(`${path}: ${messageOf(error)}`, path, { cause: error });
+        const missing = error instanceof Error && error.name === 'NotFoundError';
+        throw new FileReadError(`${path}: ${messageOf(error)}`, path, { cause: error, missing });
       }
       return decodeUtf8(bytes, path);
     },
@@ -114,7 +115,8 @@ export function indexedDbFileSystem(factory: IDBFactory, name = 'cross-promo-fil
       } catch (error) {
         throw new FileReadError(`${path}: ${messageOf(error)}`, path, { cause: error });
       }
-      if (!(stored instanceof ArrayBuffer)) throw new FileReadError(`${path}: no such file`, path);
+      if (!(stored instanceof ArrayBuffer))
+        throw new FileReadError(`${path}: no such file`, path, { missing: true });
       return decodeUtf8(stored, path);
     },
     async writeText(path, text) {

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
+import { HttpClient } from '../../../platform/http/http-client.js';
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
+import { DurableImpressions, impressionQueueFileName } from '../sources/durable-impressions.js';
 import { entries, repositoryHarness } from './test-support/repository-harness.js';
 
 const { fibonacci } = CrossPromoIntervalType;
@@ -131,6 +134,80 @@ describe('CrossPromoRepositoryImpl show and skip records', () => {
     const errors = h.lines.filter((l) => l.includes('impression'));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^\[T\] Cross Promo: Adjust impression error: .*404/);
+  });
+});
+
+/** Durable impressions over files kept in memory; `failWrites` makes every write fail. */
+function durableHarness(attributionUrl: string) {
+  const files = new Map<string, string>();
+  const control = { failWrites: false };
+  const tasks = new BackgroundTasks();
+  const impressions = new DurableImpressions({
+    files: {
+      read: async (name) => files.get(name),
+      readExisting: async (name) => files.get(name),
+      write: async (name, content) => {
+        if (control.failWrites) throw new Error('disk full');
+        files.set(name, content);
+      },
+    },
+    client: new HttpClient({ baseUrl: attributionUrl }),
+    clock: { now: () => new Date('2026-12-01T10:00:00Z') },
+    logger: { trace() {}, error() {} },
+    tasks,
+    onSent() {},
+    onFailed() {},
+  });
+  const h = repositoryHarness({ attributionUrl, impressions });
+  const queued = () => JSON.parse(files.get(impressionQueueFileName) ?? '{"queue":[]}').queue as unknown[];
+  return { ...h, impressions, control, queued, tasks };
+}
+
+describe('CrossPromoRepositoryImpl with durable impressions', () => {
+  const tokened = () => entries({ id: 'a', main_button_url: 'https://t.example/x?adj_t=t1' });
+
+  it('does not record a show whose impression could not be queued', async () => {
+    server = await startServer((_req, res) => res.end('{}'));
+    const h = durableHarness(server.url);
+    await at(h, 2n, tokened());
+    h.control.failWrites = true;
+    await expect(h.repository.shown(2n)).rejects.toThrow('disk full');
+    expect(h.preferences.entries.has(preferenceKeys.crossPromoShownAppIds)).toBe(false);
+    await h.tasks.settled();
+    expect(server.requests).toEqual([]);
+    h.impressions.stop();
+  });
+
+  it('records a show once when the page opens twice while its impression is being queued', async () => {
+    server = await startServer((_req, res) => res.end('{}'));
+    const h = durableHarness(server.url);
+    await at(h, 2n, tokened());
+    await Promise.all([h.repository.shown(2n), h.repository.shown(2n)]);
+    await h.tasks.settled();
+    h.impressions.stop();
+    expect(h.lines.filter((l) => l.includes('Shown on'))).toHaveLength(1);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('completes from the queue a record a kill cut short, and leaves whole records alone', async () => {
+    const h = repositoryHarness();
+    h.preferences.entries.set(preferenceKeys.crossPromoShownAppIds, ['app.a']);
+    h.preferences.entries.set(preferenceKeys.crossPromoShowCount, 1n);
+    const shownAt = new Date(2026, 11, 1, 10);
+    await h.repository.restoreShows([
+      { app_id: 'app.a', session: 2n, interval: 1n, shownAt: new Date(2026, 11, 1, 9) },
+      { app_id: 'app.b', session: 3n, interval: 2n, shownAt },
+    ]);
+    expect(Object.fromEntries(h.preferences.entries)).toMatchObject({
+      [preferenceKeys.crossPromoShownAppIds]: ['app.a', 'app.b'],
+      [preferenceKeys.crossPromoLastShownSession]: 3n,
+      [preferenceKeys.crossPromoLastShownInterval]: 2n,
+      [preferenceKeys.crossPromoLastShowTime]: BigInt(shownAt.getTime()),
+      [preferenceKeys.crossPromoShowDay]: '2026-12-01',
+      [preferenceKeys.crossPromoShowsThatDay]: 1n,
+      [preferenceKeys.crossPromoShowCount]: 2n,
+    });
+    expect(h.lines).toEqual(['[T] Cross Promo: Shown on 3 session, recorded from the impression queue']);
   });
 });
 

@@ -9,7 +9,7 @@ import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.j
 import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
 import { type CrossPromoController, impressionPath } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
-import type { DurableImpressions } from '../sources/durable-impressions.js';
+import type { DurableImpressions, QueuedShow } from '../sources/durable-impressions.js';
 import { never, nextFibonacci } from './session-schedule.js';
 
 export interface CrossPromoRepository {
@@ -34,6 +34,11 @@ export interface CrossPromoRepository {
   imageFailed(session: bigint, url: string, failure: string): void;
   /** Steps through the waterfall for previews, ignoring every rule. */
   initDebug(waterfall: readonly CrossPromo[]): CrossPromo | undefined;
+  /**
+   * Records the shows among `shows` (from the impression queue at start) whose record a killed run
+   * did not write; the others are left as they are.
+   */
+  restoreShows(shows: readonly QueuedShow[]): Promise<void>;
 }
 
 export interface CrossPromoRepositoryOptions {
@@ -53,6 +58,8 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
   private readonly rails: SafetyRails;
   private readonly clock: Clock;
   private readonly impressions: DurableImpressions | undefined;
+  /** The apps whose show is being recorded, so that a second page opened meanwhile records nothing. */
+  private readonly recording = new Set<string>();
 
   constructor(
     readonly controller: CrossPromoController,
@@ -111,22 +118,37 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
 
   async shown(session: bigint): Promise<void> {
     const storage = this.storage;
-    const shown = storage.shownAppIds.stringListValue ?? [];
     const entry = storage.currentCrossPromo;
-    if (entry === undefined || shown.includes(entry.app_id)) return;
+    if (entry === undefined || this.recording.has(entry.app_id)) return;
+    if ((storage.shownAppIds.stringListValue ?? []).includes(entry.app_id)) return;
     this.logger.trace(`Cross Promo: Shown on ${session} session`);
-    shown.push(entry.app_id);
-    await storage.shownAppIds.setValue(shown);
-    await storage.lastShownSession.setValue(session);
-    await this._saveLastShownInterval();
-    await this._recordShowTime();
+    this.recording.add(entry.app_id);
+    try {
+      const interval = storage.pendingInterval;
+      const record = () => this._record(entry.app_id, session, interval, this.clock.now());
+      if (hasToken(entry) && this.impressions !== undefined) {
+        // Queued first, with what the record writes, so that a kill before the record lands is
+        // completed at the next start (restoreShows) instead of losing the report.
+        const path = impressionPath(entry.adj_t, storage.packageName, storage.idfv, storage.adId);
+        await this.impressions.add(path, { id: entry.id, app_id: entry.app_id, session }, interval, record);
+      } else {
+        await record();
+      }
+    } finally {
+      this.recording.delete(entry.app_id);
+    }
     this.events.emit({ type: 'shown', ...this._about(entry, session) });
-    if (!hasToken(entry)) return;
-    if (this.impressions === undefined) {
+    if (hasToken(entry) && this.impressions === undefined) {
       this._reportImpression(entry, session, storage.packageName, storage.idfv, storage.adId);
-    } else {
-      const path = impressionPath(entry.adj_t, storage.packageName, storage.idfv, storage.adId);
-      this.impressions.add(path, { id: entry.id, app_id: entry.app_id, session });
+    }
+  }
+
+  async restoreShows(shows: readonly QueuedShow[]): Promise<void> {
+    const ordered = [...shows].sort((a, b) => a.shownAt.getTime() - b.shownAt.getTime());
+    for (const show of ordered) {
+      if ((this.storage.shownAppIds.stringListValue ?? []).includes(show.app_id)) continue;
+      this.logger.trace(`Cross Promo: Shown on ${show.session} session, recorded from the impression queue`);
+      await this._record(show.app_id, show.session, show.interval, show.shownAt);
     }
   }
 
@@ -205,15 +227,23 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     };
   }
 
-  /** Counts the show for the rails; the four writes are issued together, so they share one save. */
-  private async _recordShowTime(): Promise<void> {
+  /**
+   * Records a show: the shown list, the session, the interval (unless -1) and the rails' counters.
+   * Every write is issued in the same turn, so they land in one save of the preferences: a kill
+   * leaves the whole record or none of it, and the shown list alone tells which.
+   */
+  private async _record(appId: string, session: bigint, interval: bigint, time: Date): Promise<void> {
     const storage = this.storage;
-    const now = this.clock.now();
+    const shown = storage.shownAppIds.stringListValue ?? [];
+    shown.push(appId);
     const history = this._showHistory();
-    const day = localDay(now);
+    const day = localDay(time);
     const thatDay = history.showDay === day ? (history.showsThatDay ?? 0n) : 0n;
     await Promise.all([
-      storage.lastShowTime.setValue(BigInt(now.getTime())),
+      storage.shownAppIds.setValue(shown),
+      storage.lastShownSession.setValue(session),
+      interval === -1n ? undefined : storage.lastShownInterval.setValue(interval),
+      storage.lastShowTime.setValue(BigInt(time.getTime())),
       storage.showDay.setValue(day),
       storage.showsThatDay.setValue(thatDay + 1n),
       storage.showCount.setValue((history.showCount ?? 0n) + 1n),

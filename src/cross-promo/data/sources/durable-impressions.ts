@@ -1,6 +1,7 @@
 import type { FileHelper } from '../../../core/file/file-helper.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import type { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
+import { timerDelay } from '../../../core/tasks/timer-delay.js';
 import type { HttpClient } from '../../../platform/http/http-client.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { isCancelledByStop } from '../../../platform/module-stopped-error.js';
@@ -11,6 +12,8 @@ export const impressionQueueFileName = 'CrossPromoImpressionQueue';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** An impression older than this is dropped unsent. */
 export const IMPRESSION_MAX_AGE_MS = 7 * DAY_MS;
+/** The longest wait between two tries; a later `nextAt` means the clock was set back. */
+const MAX_RETRY_WAIT_MS = 60 * 60 * 1000;
 
 /** One impression waiting to be sent, as the queue file keeps it. */
 interface QueuedImpression {
@@ -29,6 +32,20 @@ interface QueuedImpression {
   readonly resent: boolean;
   /** For the host's events. */
   readonly about: { readonly id: string; readonly app_id: string; readonly session: string };
+  /**
+   * What the record of the show writes beyond its app and session: the interval it saves, "-1" for
+   * none. Queued before that record, so a start after a kill in between can complete it.
+   */
+  readonly record?: { readonly interval: string };
+}
+
+/** A show as its queued impression tells it, for completing a record a kill cut short. */
+export interface QueuedShow {
+  readonly app_id: string;
+  readonly session: bigint;
+  /** The interval the record saves; -1 for none. */
+  readonly interval: bigint;
+  readonly shownAt: Date;
 }
 
 /** What the queue tells of each outcome. */
@@ -61,6 +78,8 @@ export class DurableImpressions {
   readonly #options: DurableImpressionsOptions;
   readonly #retryBaseMs: number;
   #queue: QueuedImpression[] | undefined;
+  /** What the file held when it was first read. */
+  #stored: readonly QueuedImpression[] = [];
   #work: Promise<void> = Promise.resolve();
   #timer: ReturnType<typeof setTimeout> | undefined;
   #stopped = false;
@@ -71,11 +90,21 @@ export class DurableImpressions {
     this.#retryBaseMs = options.retryBaseMs ?? 30_000;
   }
 
-  /** Queues the impression of a show and sends it. */
-  add(path: string, about: { readonly id: string; readonly app_id: string; readonly session: bigint }): void {
+  /**
+   * Queues the impression of a show, with what its record writes, then runs `record` (which writes
+   * the show's record), then sends it. Resolves once both are written. The impression is sent only
+   * after the record, so that no run reports a show it has not recorded; a failed record takes it
+   * out of the queue again.
+   */
+  add(
+    path: string,
+    about: { readonly id: string; readonly app_id: string; readonly session: bigint },
+    interval: bigint,
+    record: () => Promise<void>,
+  ): Promise<void> {
     const now = this.#options.clock.now().getTime();
     const key = `${now.toString(36)}-${(this.#counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-    this.#run(async (queue) => {
+    return this.#run(async (queue) => {
       queue.push({
         key,
         path,
@@ -85,14 +114,50 @@ export class DurableImpressions {
         sending: false,
         resent: false,
         about: { id: about.id, app_id: about.app_id, session: about.session.toString() },
+        record: { interval: interval.toString() },
       });
-      await this.#save(queue);
+      const drop = () =>
+        queue.splice(
+          queue.findIndex((entry) => entry.key === key),
+          1,
+        );
+      try {
+        await this.#save(queue);
+      } catch (failure) {
+        // Not queued, so the show is not recorded either.
+        drop();
+        throw failure;
+      }
+      try {
+        await record();
+      } catch (failure) {
+        drop();
+        // Should this fail too, the next start finds the show queued and records it.
+        await this.#save(queue).catch(() => {});
+        throw failure;
+      }
     });
   }
 
-  /** Reads the queue a former run left and sends what is due; called once at start. */
-  resume(): void {
-    this.#run(async () => {});
+  /**
+   * Reads the queue a former run left and sends what is due; called once at start. Resolves, once
+   * the queue is read, with the shows of every impression the file held (those too old to send
+   * included), so that a record a kill cut short can be completed before the host's first call.
+   */
+  async resume(): Promise<QueuedShow[]> {
+    let shows: QueuedShow[] = [];
+    // A queue that cannot be read is logged as such and must not stop the start.
+    await this.#run(async () => {
+      shows = this.#stored
+        .filter((entry) => entry.record !== undefined)
+        .map((entry) => ({
+          app_id: entry.about.app_id,
+          session: BigInt(entry.about.session),
+          interval: BigInt(entry.record?.interval ?? '-1'),
+          shownAt: new Date(entry.shownAt),
+        }));
+    }).catch(() => {});
+    return shows;
   }
 
   /**
@@ -105,41 +170,75 @@ export class DurableImpressions {
     this.#timer = undefined;
   }
 
-  /** One change of the queue at a time, each followed by sending what is due. */
-  #run(change: (queue: QueuedImpression[]) => Promise<void>): void {
-    const work = this.#work.then(async () => {
+  /**
+   * One change of the queue at a time, each followed by sending what is due. The result settles
+   * when the change is done, and rejects with its failure; the sending goes on behind it.
+   */
+  #run(change: (queue: QueuedImpression[]) => Promise<void>): Promise<void> {
+    const changed = this.#work.then(async () => {
       const queue = await this.#load();
       await change(queue);
-      await this.#sendDue(queue);
+      return queue;
     });
+    const work = changed.then((queue) => this.#sendDue(queue));
     this.#work = work.catch((failure: unknown) =>
       this.#options.logger.error(`Cross Promo: impression queue error: ${String(failure)}`),
     );
     this.#options.tasks.track(this.#work);
+    return changed.then(() => undefined);
   }
 
   async #load(): Promise<QueuedImpression[]> {
     if (this.#queue !== undefined) return this.#queue;
-    const text = await this.#options.files.read(impressionQueueFileName);
+    const stored = await this.#read();
+    this.#stored = stored.entries;
     const queue: QueuedImpression[] = [];
     const now = this.#options.clock.now().getTime();
-    const stored = parseQueue(text);
-    for (const entry of stored) {
+    for (const entry of stored.entries) {
       if (now - entry.shownAt > IMPRESSION_MAX_AGE_MS) continue;
       // A send that was under way when the last run ended may have arrived: once more, and only once.
       if (entry.sending && entry.resent) continue;
       queue.push(entry.sending ? { ...entry, sending: false, resent: true, nextAt: now } : entry);
     }
     this.#queue = queue;
-    if (queue.length !== stored.length) await this.#save(queue);
+    if (queue.length !== stored.entries.length || stored.damaged) await this.#save(queue);
     return queue;
+  }
+
+  /**
+   * The entries of the queue file: none when there is no file yet. A file that cannot be read or
+   * understood whole is kept aside as `<name>.corrupt-<ms>` with an error line, and what it held
+   * that can still be read is kept.
+   */
+  async #read(): Promise<{ entries: QueuedImpression[]; damaged: boolean }> {
+    const files = this.#options.files;
+    let text: string | undefined;
+    try {
+      text = await files.readExisting(impressionQueueFileName);
+    } catch (failure) {
+      this.#options.logger.error(
+        `Cross Promo: Couldn't read the impression queue ${impressionQueueFileName}, starting an empty one: ${String(failure)}`,
+      );
+      return { entries: [], damaged: true };
+    }
+    if (text === undefined) return { entries: [], damaged: false };
+    const parsed = parseQueue(text);
+    if (parsed.problem === undefined) return { entries: parsed.entries, damaged: false };
+    const aside = `${impressionQueueFileName}.corrupt-${this.#options.clock.now().getTime()}`;
+    await files.write(aside, text);
+    this.#options.logger.error(
+      `Cross Promo: Couldn't load the impression queue ${impressionQueueFileName}, moved it to ${aside}: ${parsed.problem}`,
+    );
+    return { entries: parsed.entries, damaged: true };
   }
 
   async #sendDue(queue: QueuedImpression[]): Promise<void> {
     const now = this.#options.clock.now().getTime();
     for (let i = 0; i < queue.length; i++) {
       const entry = queue[i];
-      if (entry === undefined || entry.nextAt > now || this.#stopped) continue;
+      // A wait past the longest backoff is a clock set back since: due now.
+      const waiting = entry !== undefined && entry.nextAt > now && entry.nextAt - now <= MAX_RETRY_WAIT_MS;
+      if (entry === undefined || waiting || this.#stopped) continue;
       if (now - entry.shownAt > IMPRESSION_MAX_AGE_MS) {
         queue.splice(i--, 1);
         await this.#save(queue);
@@ -153,7 +252,7 @@ export class DurableImpressions {
       const at = queue.findIndex((queued) => queued.key === entry.key);
       if (outcome.kind === 'retry' && at >= 0) {
         const failures = entry.failures + 1;
-        const wait = Math.min(this.#retryBaseMs * 2 ** (failures - 1), 60 * 60 * 1000);
+        const wait = Math.min(this.#retryBaseMs * 2 ** (failures - 1), MAX_RETRY_WAIT_MS);
         queue[at] = { ...entry, sending: false, failures, nextAt: now + wait };
       } else if (at >= 0) {
         queue.splice(at, 1);
@@ -190,11 +289,12 @@ export class DurableImpressions {
     this.#timer = undefined;
     if (this.#stopped || queue.length === 0) return;
     const next = Math.min(...queue.map((entry) => entry.nextAt));
-    const wait = Math.max(0, next - this.#options.clock.now().getTime());
+    // No wait is ever longer than the longest backoff, whatever the clock did meanwhile.
+    const wait = Math.min(next - this.#options.clock.now().getTime(), MAX_RETRY_WAIT_MS);
     this.#timer = setTimeout(() => {
       this.#timer = undefined;
-      this.#run(async () => {});
-    }, wait);
+      void this.#run(async () => {}).catch(() => {});
+    }, timerDelay(wait));
   }
 
   #save(queue: readonly QueuedImpression[]): Promise<void> {
@@ -202,17 +302,20 @@ export class DurableImpressions {
   }
 }
 
-/** The entries of a queue file; a missing or unreadable file is an empty queue. */
-function parseQueue(text: string | undefined): QueuedImpression[] {
-  if (text === undefined || text === '') return [];
+/** The entries of a queue file's text, and what is wrong with it when it is not a whole queue. */
+function parseQueue(text: string): { entries: QueuedImpression[]; problem?: string } {
+  let document: unknown;
   try {
-    const document: unknown = JSON.parse(text);
-    const queue: unknown =
-      typeof document === 'object' && document !== null ? Reflect.get(document, 'queue') : [];
-    return Array.isArray(queue) ? queue.filter(isQueued) : [];
-  } catch {
-    return [];
+    document = JSON.parse(text);
+  } catch (failure) {
+    return { entries: [], problem: failure instanceof Error ? failure.message : String(failure) };
   }
+  const queue: unknown =
+    typeof document === 'object' && document !== null ? Reflect.get(document, 'queue') : undefined;
+  if (!Array.isArray(queue)) return { entries: [], problem: 'not an impression queue' };
+  const entries = queue.filter(isQueued);
+  const unreadable = queue.length - entries.length;
+  return unreadable === 0 ? { entries } : { entries, problem: `${unreadable} entries are not impressions` };
 }
 
 function isQueued(value: unknown): value is QueuedImpression {
@@ -230,6 +333,13 @@ function isQueued(value: unknown): value is QueuedImpression {
     typeof about?.['id'] === 'string' &&
     typeof about['app_id'] === 'string' &&
     typeof about['session'] === 'string' &&
-    /^-?\d+$/.test(about['session'])
+    /^-?\d+$/.test(about['session']) &&
+    (entry['record'] === undefined || isRecord(entry['record']))
   );
+}
+
+function isRecord(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const interval = Reflect.get(value, 'interval');
+  return typeof interval === 'string' && /^-?\d+$/.test(interval);
 }

@@ -304,6 +304,17 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
     expect(await h.load()).toBe(200);
   });
 
+  it('waits for a slow answer under a time limit longer than a timer can hold', async () => {
+    configAnswer = async (res) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      json(document('slow'))(res);
+    };
+    // Just past a timer's 32-bit limit, where an unclamped timer fires after 1 ms.
+    const h = harness(2 ** 31);
+    expect(await h.load()).toBe(200);
+    expect(ids(h)).toEqual(['slow']);
+  });
+
   it.each([
     { name: 'an HTML error page', type: 'text/html', body: '<html>Service unavailable</html>' },
     { name: 'truncated JSON', type: 'application/json', body: document('x').slice(0, 20) },

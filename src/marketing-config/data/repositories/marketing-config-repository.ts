@@ -1,6 +1,7 @@
 import type { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
+import { timerDelay } from '../../../core/tasks/timer-delay.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { redactQueryValuesInJson } from '../../../platform/http/redact-query.js';
 import { isCancelledByStop } from '../../../platform/module-stopped-error.js';
@@ -174,7 +175,7 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
       timer = setTimeout(() => {
         onTimeout?.();
         reject(new ConfigTimeoutError(`The ${what} request took longer than ${this.timeLimitMs} ms.`));
-      }, this.timeLimitMs);
+      }, timerDelay(this.timeLimitMs));
     });
     // A download that fails after the limit has nobody left to tell.
     this.tasks.track(work.catch(() => {}));

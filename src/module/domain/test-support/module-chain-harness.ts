@@ -72,6 +72,7 @@ export function chainHarness() {
         state: current().state,
         answer: deferred(),
       }),
+    restoreShows: async () => {},
     initDebug(waterfall) {
       calls.push({ method: 'initDebug', args: [waterfall], state: current().state, answer: deferred() });
       return this.debugPick;

@@ -6,6 +6,7 @@ import { HttpClient } from '../../../../platform/http/http-client.js';
 import { memoryPreferences } from '../../../../preferences/test-support/memory-key-value-store.js';
 import { CrossPromoController } from '../../controller/cross-promo-controller.js';
 import { CrossPromoStorageImpl } from '../../sources/cross-promo-storage.js';
+import type { DurableImpressions } from '../../sources/durable-impressions.js';
 import { CrossPromoRepositoryImpl } from '../cross-promo-repository.js';
 
 export interface EntrySpec {
@@ -24,7 +25,12 @@ export function entries(...specs: Array<EntrySpec | string>): CrossPromo[] {
 
 /** A repository over memory preferences, a host that answers "app_installed", and an attribution origin. */
 export function repositoryHarness(
-  options: { installed?: Iterable<string>; attributionUrl?: string; answerDevice?: boolean } = {},
+  options: {
+    installed?: Iterable<string>;
+    attributionUrl?: string;
+    answerDevice?: boolean;
+    impressions?: DurableImpressions;
+  } = {},
 ) {
   const { slot, store } = memoryPreferences();
   const storage = new CrossPromoStorageImpl(slot);
@@ -53,6 +59,7 @@ export function repositoryHarness(
     storage,
     logger,
     new DevicePlugin(new MethodChannel('device', module)),
+    options.impressions === undefined ? {} : { impressions: options.impressions },
   );
   return { repository, storage, preferences: store, lines, asked };
 }
