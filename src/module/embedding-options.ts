@@ -1,4 +1,5 @@
 import type { LogOutput } from '../core/logger/module-logger.js';
+import { MAX_TIMER_DELAY_MS } from '../core/tasks/timer-delay.js';
 import { type SafetyRails, validateSafetyRails } from '../cross-promo/domain/safety-rails.js';
 import type { Clock } from '../platform/services.js';
 import {
@@ -48,15 +49,12 @@ export interface EmbeddingOptions {
   readonly stopGraceMs?: number;
 }
 
-/** The longest wait a timer can be set to; a longer one would fire at once. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
 /** `value` when it is a number of milliseconds from `least` up to what a timer can wait. */
 function milliseconds(key: string, value: unknown, least: number): number | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !(value >= least && value <= MAX_TIMER_MS)) {
+  if (typeof value !== 'number' || !(value >= least && value <= MAX_TIMER_DELAY_MS)) {
     throw new DeploymentSettingsError(
-      `The setting ${key} must be a number of milliseconds from ${least} to ${MAX_TIMER_MS}, got ${String(value)}.`,
+      `The setting ${key} must be a number of milliseconds from ${least} to ${MAX_TIMER_DELAY_MS}, got ${String(value)}.`,
     );
   }
   return value;

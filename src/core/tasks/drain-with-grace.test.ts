@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drainWithGrace } from './drain-with-grace.js';
+import { drainWithGrace, UNWIND_LIMIT_MS } from './drain-with-grace.js';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -28,11 +28,18 @@ describe('drainWithGrace', () => {
     expect(Date.now() - started).toBeLessThan(1_000);
   });
 
-  it('gives up on work that ignores the cancel after a second grace', async () => {
+  it('gives up on work that ignores the cancel within the grace and a second', async () => {
     let cancelled = 0;
     const started = Date.now();
     expect(await drainWithGrace(new Promise(() => {}), 30, () => cancelled++)).toBe('abandoned');
     expect(cancelled).toBe(1);
-    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(30 + UNWIND_LIMIT_MS - 5);
+    expect(Date.now() - started).toBeLessThan(30 + UNWIND_LIMIT_MS + 1_000);
+  });
+
+  it('bounds the unwinding by a second whatever the grace', async () => {
+    const started = Date.now();
+    expect(await drainWithGrace(new Promise(() => {}), 1_500, () => {})).toBe('abandoned');
+    expect(Date.now() - started).toBeLessThan(1_500 + UNWIND_LIMIT_MS + 500);
   });
 });

@@ -1,7 +1,10 @@
+/** How long cancelled work may take to unwind before it is left behind. */
+export const UNWIND_LIMIT_MS = 1_000;
+
 /**
  * Waits for `drain` up to `graceMs`. When it has not finished by then, calls `cancel` and waits for
- * the cancelled work to unwind, up to `graceMs` again, so a stop has a bound even if some work does
- * not heed the cancel. Resolves to how it ended; never rejects.
+ * the cancelled work to unwind, up to `UNWIND_LIMIT_MS`, so a stop ends within the grace and a
+ * second even if some work does not heed the cancel. Resolves to how it ended; never rejects.
  */
 export async function drainWithGrace(
   drain: Promise<unknown>,
@@ -15,7 +18,7 @@ export async function drainWithGrace(
   );
   if (await within(ended, graceMs)) return 'drained';
   cancel();
-  return (await within(ended, graceMs)) ? 'cancelled' : 'abandoned';
+  return (await within(ended, UNWIND_LIMIT_MS)) ? 'cancelled' : 'abandoned';
 }
 
 /** Whether `ended` resolved within `ms`; the timer is cleared either way. */
