@@ -28,6 +28,10 @@ describe('moduleConfigOf, time settings', () => {
     { key: 'requestTimeLimitMs', value: 2 ** 31 },
     { key: 'deviceCallTimeLimitMs', value: Number.POSITIVE_INFINITY },
     { key: 'stopGraceMs', value: '2000' },
+    { key: 'marketingConfigTimeLimitMs', value: Number.NaN },
+    { key: 'marketingConfigTimeLimitMs', value: 0 },
+    { key: 'impressionRetryBaseMs', value: Number.NaN },
+    { key: 'impressionRetryBaseMs', value: 2 ** 31 },
   ])('refuses $key = $value by name', ({ key, value }) => {
     const options = { settings: testSettings, [key]: value } as Parameters<typeof moduleConfigOf>[0];
     expect(() => moduleConfigOf(options)).toThrow(DeploymentSettingsError);

@@ -62,7 +62,12 @@ function milliseconds(key: string, value: unknown, least: number): number | unde
 
 /** The checked configuration of an embedding; a faulty setting is a `DeploymentSettingsError`. */
 export function moduleConfigOf(options: EmbeddingOptions): ModuleConfig {
-  const { marketingConfigTimeLimitMs, impressionRetryBaseMs } = options;
+  const marketingConfigTimeLimitMs = milliseconds(
+    'marketingConfigTimeLimitMs',
+    options.marketingConfigTimeLimitMs,
+    1,
+  );
+  const impressionRetryBaseMs = milliseconds('impressionRetryBaseMs', options.impressionRetryBaseMs, 1);
   const requestTimeLimitMs = milliseconds('requestTimeLimitMs', options.requestTimeLimitMs, 1);
   const deviceCallTimeLimitMs = milliseconds('deviceCallTimeLimitMs', options.deviceCallTimeLimitMs, 1);
   const stopGraceMs = milliseconds('stopGraceMs', options.stopGraceMs, 0);
