@@ -67,24 +67,27 @@ describe('safety rails', () => {
     await r.restart();
     expect(await r.session(3)).toBe(false);
     expect(r.held()).toEqual(['min_seconds_between_shows']);
-    r.later(31);
-    // Session 3 is still the due one: nothing was recorded while the rail held.
+    r.later(30);
+    // Session 3 is still the due one: nothing was recorded while the rail held. 60 seconds on, it shows.
     expect(await r.session(3)).toBe(true);
     expect(await r.session(4)).toBe(false);
     r.later(61);
     expect(await r.session(5)).toBe(true);
   });
 
-  it('holds a promotion back after maxShowsPerDay until the next local day', async () => {
-    const r = await railed({ maxShowsPerDay: 1 });
+  it('holds a promotion back after maxShowsPerDay until the next local day, which counts afresh', async () => {
+    const r = await railed({ maxShowsPerDay: 2 });
     r.at(new Date(2026, 11, 20, 23, 0, 0));
     expect(await r.session(2)).toBe(true);
-    expect(await r.session(3)).toBe(false);
+    expect(await r.session(3)).toBe(true);
+    expect(await r.session(5)).toBe(false);
     expect(r.held()).toEqual(['max_shows_per_day']);
     await r.restart();
-    expect(await r.session(3)).toBe(false);
+    expect(await r.session(5)).toBe(false);
     r.at(new Date(2026, 11, 21, 0, 30, 0));
-    expect(await r.session(3)).toBe(true);
+    expect(await r.session(5)).toBe(true);
+    expect(await r.session(8)).toBe(true);
+    expect(await r.session(13)).toBe(false);
   });
 
   it('holds every promotion back after maxShows, also after a restart', async () => {
@@ -108,9 +111,11 @@ describe('safety rails', () => {
     expect(r.h.module.store.state.crossPromoState.crossPromo?.id).toBe('p1');
   });
 
-  it('refuses a rail that is not a whole number of 0 or more by name', async () => {
-    await expect(startHarness(backend, directories, { rails: { maxShows: -1 } })).rejects.toThrow(
-      'rails.maxShows',
-    );
+  it.each([
+    { rails: { maxShows: -1 }, name: 'rails.maxShows' },
+    { rails: { maxShowsPerDay: 1.5 }, name: 'rails.maxShowsPerDay' },
+    { rails: { minSecondsBetweenShows: Number.NaN }, name: 'rails.minSecondsBetweenShows' },
+  ])('refuses $name when it is not a whole number of 0 or more', async ({ rails, name }) => {
+    await expect(startHarness(backend, directories, { rails })).rejects.toThrow(name);
   });
 });

@@ -119,6 +119,10 @@ describe('AppPref', () => {
       await pref.setValue(await put[wanted](await opened()).then(() => slot.store?.get('k') ?? ''));
       expect(read(pref)).toEqual(slot.store?.get('k'));
       expect(lines).toHaveLength(1);
+      // Changed from outside once more after the write: that is told again.
+      await put[stored](await opened());
+      expect(read(pref)).toBeUndefined();
+      expect(lines).toHaveLength(2);
     },
   );
 

@@ -155,6 +155,29 @@ describe('messageCodec', () => {
     expect(sameValue(messageCodec.decodeMessage(messageCodec.encodeMessage(deep)), deep)).toBe(true);
   });
 
+  it('fails with a CodecError, not a stack overflow, when its caller has little stack left', () => {
+    const bytes = messageCodec.encodeMessage(nested(1000));
+    const outcomes = new Set<string>();
+    let frame = 0;
+    // Runs the stack out, then decodes in every 50th frame on the way back up until one has room enough.
+    const descend = (): void => {
+      try {
+        descend();
+      } catch (error) {
+        if (!(error instanceof RangeError)) throw error;
+      }
+      if (outcomes.has('value') || frame++ % 50 !== 0) return;
+      try {
+        outcomes.add(sameValue(messageCodec.decodeMessage(bytes), nested(1000)) ? 'value' : 'wrong value');
+      } catch (error) {
+        outcomes.add(error instanceof CodecError ? 'codec-error' : 'other');
+      }
+    };
+    descend();
+    expect(outcomes).toContain('codec-error');
+    expect(outcomes).not.toContain('wrong value');
+  });
+
   it.each<{ name: string; value: () => unknown; kind: string }>([
     { name: 'undefined', value: () => undefined, kind: 'undefined' },
     { name: 'a function', value: () => () => 1, kind: 'function' },
@@ -169,6 +192,8 @@ describe('messageCodec', () => {
     { name: 'a lone high surrogate', value: () => 'a\ud800', kind: 'string' },
     { name: 'a lone low surrogate', value: () => '\udc00b', kind: 'string' },
     { name: 'a lone surrogate as a map key', value: () => ({ '\ud83d': 1n }), kind: 'string' },
+    // Past 64 units a text is measured and encoded on another path.
+    { name: 'a lone surrogate in a long text', value: () => `${'x'.repeat(100)}\ud800`, kind: 'string' },
     { name: 'lists nested past the limit', value: () => nested(1001), kind: 'depth' },
     {
       name: 'a cycle',

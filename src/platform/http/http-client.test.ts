@@ -215,13 +215,19 @@ describe('HttpClient', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/r/3', '/r/2', '/r/1', '/r/0']);
   });
 
-  it('rejects a redirect without a location as a failed status', async () => {
+  it.each([
+    { name: 'without a location', location: undefined },
+    // fetch would answer a data: URL itself, with a body the server never sent.
+    { name: 'to a data: URL', location: 'data:text/plain,forged' },
+    { name: 'to a file: URL', location: 'file:///etc/hostname' },
+  ])('rejects a redirect $name as a failed status, without following it', async ({ location }) => {
     const server = await serve((_request, response) => {
-      response.writeHead(302);
+      response.writeHead(302, location === undefined ? {} : { location });
       response.end('moved somewhere');
     });
     const error = await rejection(new HttpClient().get(`${server.url}/x`));
     expect(error.status).toBe(302);
+    expect(error.response?.data).toBe('moved somewhere');
   });
 
   it.each([
@@ -274,9 +280,13 @@ describe('HttpClient', () => {
     {
       name: 'a value with a line break',
       headers: { 'x-api-key': 'key-4711\r\nx-evil: 1' },
-      says: 'x-api-key',
+      says: '"x-api-key" has a value that cannot be sent',
     },
-    { name: 'a name with a blank', headers: { 'x api': 'key-4711' }, says: '"x api"' },
+    {
+      name: 'a name with a blank',
+      headers: { 'x api': 'key-4711' },
+      says: 'name "x api" is not a valid name',
+    },
   ])('fails on $name without the value in the error text', async ({ headers, says }) => {
     const error = await new HttpClient()
       .get('http://127.0.0.1:1/never', { headers })

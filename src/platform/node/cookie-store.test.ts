@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -115,6 +115,18 @@ describe('FileCookieStore', () => {
 
     await store.flush();
     expect(await names(new FileCookieStore({ directory, clock }))).toEqual(['fresh']);
+  });
+
+  it('fails a use while its file cannot be read, and reads it again on the next use', async () => {
+    const path = join(directory, COOKIE_FILE_NAME);
+    // A directory in the file's place: reading it fails, and not as a missing file.
+    await mkdir(path);
+    const store = new FileCookieStore({ directory });
+    await expect(store.cookiesFor(SITE)).rejects.toThrow();
+    await rm(path, { recursive: true });
+    await writeFile(path, JSON.stringify({ cookies: [] }));
+    await store.storeFromResponse(SITE, ['back=1']);
+    expect(await names(store)).toEqual(['back']);
   });
 
   it('never lets an earlier save overwrite a later one', async () => {

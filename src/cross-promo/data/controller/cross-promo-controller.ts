@@ -4,18 +4,7 @@ import type { HttpClient, HttpResponse } from '../../../platform/http/http-clien
 export class CrossPromoController {
   constructor(readonly client: HttpClient) {}
 
-  /** One GET of /impression/<token>; the campaign is the host's package name. Resolves to the body. */
-  async adjustImpression(
-    token: string,
-    campaign: string,
-    idfv: string | undefined,
-    adId: string | undefined,
-  ): Promise<string> {
-    const response = await this.impression(token, campaign, idfv, adId);
-    return response.data ?? '{}';
-  }
-
-  /** The same request, resolving to the whole response (its status is what the host's events tell). */
+  /** One GET of /impression/<token>; the campaign is the host's package name. Resolves to the whole response. */
   impression(
     token: string,
     campaign: string,

@@ -83,12 +83,18 @@ describe('CrossPromoRepositoryImpl show and skip records', () => {
   });
 
   it('reports no impression for an entry without a tracker token', async () => {
-    const h = repositoryHarness();
-    const report = vi.spyOn(h.repository.controller, 'adjustImpression');
-    await at(h, 2n, entries('a'));
+    server = await startServer((_req, res) => res.end('{}'));
+    const h = repositoryHarness({ attributionUrl: server.url });
+    await at(h, 2n, entries('a', { id: 'b', main_button_url: 'https://t.example/?adj_t=T' }));
     await h.repository.shown(2n);
     expect(h.preferences.entries.get(preferenceKeys.crossPromoLastShownSession)).toBe(2n);
-    expect(report).not.toHaveBeenCalled();
+    // The next entry carries a token: its report is the only one the server may see.
+    await at(h, 3n, entries('a', { id: 'b', main_button_url: 'https://t.example/?adj_t=T' }));
+    await h.repository.shown(3n);
+    await h.tasks.settled();
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/impression/T?s2s=1&campaign=com.host&idfv=V&gps_adid=A',
+    ]);
   });
 
   it('does nothing on a show or skip before anything was chosen', async () => {

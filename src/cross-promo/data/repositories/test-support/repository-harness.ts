@@ -1,3 +1,4 @@
+import { BackgroundTasks } from '../../../../core/tasks/background-tasks.js';
 import { DevicePlugin, deviceMethods } from '../../../../device-plugin/device-plugin.js';
 import { CrossPromo } from '../../../../marketing-config/data/entities/cross-promo.js';
 import { createMessengerPair } from '../../../../platform/channel/binary-messenger.js';
@@ -54,12 +55,14 @@ export function repositoryHarness(
   const controller = new CrossPromoController(
     new HttpClient({ baseUrl: options.attributionUrl ?? 'http://127.0.0.1:9' }),
   );
+  // Exposed so a test can wait for every detached report before asserting what the server received.
+  const tasks = new BackgroundTasks();
   const repository = new CrossPromoRepositoryImpl(
     controller,
     storage,
     logger,
     new DevicePlugin(new MethodChannel('device', module)),
-    options.impressions === undefined ? {} : { impressions: options.impressions },
+    { tasks, ...(options.impressions === undefined ? {} : { impressions: options.impressions }) },
   );
-  return { repository, storage, preferences: store, lines, asked };
+  return { repository, storage, preferences: store, lines, asked, tasks };
 }
