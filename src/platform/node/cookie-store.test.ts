@@ -127,6 +127,8 @@ describe('FileCookieStore', () => {
     await writeFile(path, JSON.stringify({ cookies: [] }));
     await store.storeFromResponse(SITE, ['back=1']);
     expect(await names(store)).toEqual(['back']);
+    // The save runs on after the use; the directory is removed only when it has ended.
+    await store.flush();
   });
 
   it('never lets an earlier save overwrite a later one', async () => {
