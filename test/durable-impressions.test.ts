@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -42,13 +43,13 @@ async function setUp(onRequest?: (record: RequestRecord) => void) {
 }
 
 /** A module with durable impressions on `directories`; its clock is the test's when given. */
-async function durable(backend: DevBackend, directories: Directories, now?: () => Date) {
+async function durable(backend: DevBackend, directories: Directories, now?: () => Date, retryBaseMs = 20) {
   const events: string[] = [];
   const module = await startModule({
     settings: moduleSettingsFor(backend),
     ...directories,
     durableImpressions: true,
-    impressionRetryBaseMs: 20,
+    impressionRetryBaseMs: retryBaseMs,
     print: () => {},
     ...(now === undefined ? {} : { clock: { now } }),
   });
@@ -98,15 +99,31 @@ describe('durable impressions', () => {
     expect(delivered).toHaveLength(1);
   });
 
-  it('retries a 5xx with growing waits in the same run, and drops a 4xx', async () => {
-    const { backend, directories } = await setUp();
+  it('retries a 5xx with waits that double up to an hour in the same run, and drops a 4xx', async () => {
+    const base = 10 * 60 * 1000;
+    const hour = 60 * 60 * 1000;
+    const waits = [base, 2 * base, 4 * base, hour, hour];
+    let now = new Date('2026-12-01T10:00:00Z').getTime();
+    // At each send: the module's time, and the time the queue file says the send was due.
+    const sends: Array<{ at: number; due: number }> = [];
+    let file = '';
+    const { backend, directories } = await setUp((record) => {
+      if (record.origin !== 'attribution') return;
+      const [entry] = JSON.parse(readFileSync(file, 'utf8')).queue as Array<{ nextAt: number }>;
+      sends.push({ at: now, due: entry?.nextAt ?? Number.NaN });
+      const wait = waits[sends.length - 1];
+      // The clock moves on by the wait this failure should bring, so the retry is due at once.
+      if (wait === undefined) void backend.setFailure('impression', null);
+      else now += wait;
+    });
+    file = join(directories.appSupportDir, impressionQueueFileName);
     await backend.setFailure('impression', { status: 503 });
-    const h = await durable(backend, directories);
+    const h = await durable(backend, directories, () => new Date(now), base);
     await h.show();
-    await backend.setFailure('impression', null);
     await vi.waitFor(() => expect(h.events.at(-1)).toBe('impression_sent 200'));
-    expect(h.events[0]).toBe('impression_failed 503');
     await h.module.stop();
+    expect(h.events).toEqual([...waits.map(() => 'impression_failed 503'), 'impression_sent 200']);
+    expect(sends.slice(1).map((send, i) => send.due - (sends[i]?.at ?? 0))).toEqual(waits);
 
     const other = await setUp();
     await other.backend.setFailure('impression', { status: 404 });

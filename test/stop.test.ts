@@ -109,6 +109,24 @@ describe('stop()', () => {
     await second.module.stop();
   });
 
+  it('sends no durable impression once stopped: a show recorded under way leaves it for the next start', async () => {
+    const durable = () => startHarness(backend, directories, { more: { durableImpressions: true } });
+    const first = await durable();
+    await first.client.init('dev', 'en');
+    await first.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
+    expect(await first.client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);
+    // The show's record and its queueing run after the stop has begun.
+    first.module.openPage();
+    await first.module.stop();
+    expect(backend.impressions()).toEqual([]);
+    const file = join(directories.appSupportDir, impressionQueueFileName);
+    expect(JSON.parse(await readFile(file, 'utf8')).queue).toHaveLength(1);
+
+    const second = await durable();
+    await vi.waitFor(() => expect(backend.impressions()).toHaveLength(1));
+    await second.module.stop();
+  });
+
   it.runIf(process.platform === 'linux')(
     'leaves no handle, timer or file descriptor behind after fifty modules',
     async () => {

@@ -137,6 +137,43 @@ describe('DurableImpressions', () => {
     expect(await stored()).toEqual([]);
   });
 
+  it('leaves a queue file it cannot read untouched, records no show meanwhile, and reads it again at the next change', async () => {
+    const file = join(dir, impressionQueueFileName);
+    // Not UTF-8: such a file cannot even be copied aside as text.
+    const unreadable = Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d);
+    await writeFile(file, unreadable);
+    const q = queue(queueTime);
+    let recorded = 0;
+    const show = () =>
+      q.impressions.add('/impression/n?s2s=1', { id: 'n', app_id: 'app.n', session: 2n }, -1n, async () => {
+        recorded++;
+      });
+    expect(await q.impressions.resume()).toEqual([]);
+    await expect(show()).rejects.toThrow(impressionQueueFileName);
+    await q.tasks.settled();
+    expect(new Uint8Array(await readFile(file))).toEqual(unreadable);
+    expect(recorded).toBe(0);
+    const errors = q.lines.filter((line) => line.startsWith('[E]'));
+    expect(errors).toHaveLength(2);
+    for (const line of errors)
+      expect(line).toMatch(
+        new RegExp(
+          `^\\[E\\] Cross Promo: impression queue error: .*Couldn't read the impression queue ${impressionQueueFileName}, left it untouched`,
+        ),
+      );
+
+    // Readable again, as after an I/O error that passed: what it held is kept beside the new show.
+    await writeFile(file, JSON.stringify({ version: 1, queue: [entry('a')] }));
+    await show();
+    await q.tasks.settled();
+    q.impressions.stop();
+    expect(recorded).toBe(1);
+    expect(server.requests.map((request) => request.path).sort()).toEqual([
+      '/impression/a?s2s=1&campaign=host',
+      '/impression/n?s2s=1',
+    ]);
+  });
+
   it('stays idle, and sends what is due, with the clock 25 days off either way', async () => {
     // Behind: every time of the queue lies 25 days ahead, a wait past a timer's reach. Ahead: the
     // queue is 25 days old. A second entry has failed and waits for its retry.

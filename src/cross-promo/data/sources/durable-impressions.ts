@@ -206,9 +206,10 @@ export class DurableImpressions {
   }
 
   /**
-   * The entries of the queue file: none when there is no file yet. A file that cannot be read or
-   * understood whole is kept aside as `<name>.corrupt-<ms>` with an error line, and what it held
-   * that can still be read is kept.
+   * The entries of the queue file: none when there is no file yet. A file that cannot be understood
+   * whole is kept aside as `<name>.corrupt-<ms>` with an error line, and what it held that can
+   * still be read is kept. A file that cannot be read at all (bad UTF-8, an I/O error) rejects and
+   * is left as it is, so that no save replaces what it holds; the next change reads it again.
    */
   async #read(): Promise<{ entries: QueuedImpression[]; damaged: boolean }> {
     const files = this.#options.files;
@@ -216,10 +217,10 @@ export class DurableImpressions {
     try {
       text = await files.readExisting(impressionQueueFileName);
     } catch (failure) {
-      this.#options.logger.error(
-        `Cross Promo: Couldn't read the impression queue ${impressionQueueFileName}, starting an empty one: ${String(failure)}`,
+      throw new Error(
+        `Couldn't read the impression queue ${impressionQueueFileName}, left it untouched: ${String(failure)}`,
+        { cause: failure },
       );
-      return { entries: [], damaged: true };
     }
     if (text === undefined) return { entries: [], damaged: false };
     const parsed = parseQueue(text);

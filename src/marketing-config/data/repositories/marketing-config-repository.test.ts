@@ -271,6 +271,17 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
     expect(h.lines.at(-1)).toMatch(/^\[T\] Load marketing config error: /);
   });
 
+  it('gives 400 with no error line over an empty cached copy when the configuration request fails', async () => {
+    await writeFile(cacheFile(), '');
+    configAnswer = json('oops', 500);
+    const h = harness();
+    expect(await h.load()).toBe(400);
+    expect(ids(h)).toEqual([]);
+    // An empty copy is no copy: nothing to parse, so nothing to complain about.
+    expect(h.lines.filter((line) => line.startsWith('[E]'))).toEqual([]);
+    expect(h.lines.at(-1)).toMatch(/^\[T\] Load marketing config error: /);
+  });
+
   it('falls back to the cache when the configuration request fails', async () => {
     await writeFile(cacheFile(), document('cached'));
     configAnswer = json('oops', 500);
