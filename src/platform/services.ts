@@ -41,6 +41,8 @@ export interface TextFileSystem {
   /** Rejects with `FileReadError` when the file cannot be read or is not valid UTF-8. */
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /** Gives the file another name, bytes untouched; absent where the platform cannot. */
+  rename?(from: string, to: string): Promise<void>;
 }
 
 /** A value of the key-value preference store: 64-bit integers are `bigint`. */

@@ -9,6 +9,11 @@ export interface FileHelper {
   readExisting(name: string): Promise<string | undefined>;
   /** Creates or replaces the file with `content`; failures reject. */
   write(name: string, content: string): Promise<void>;
+  /**
+   * Renames the file to `aside`, its bytes untouched; false when the platform cannot rename.
+   * Other failures reject.
+   */
+  moveAside(name: string, aside: string): Promise<boolean>;
 }
 
 export class FileHelperImpl implements FileHelper {
@@ -38,6 +43,12 @@ export class FileHelperImpl implements FileHelper {
 
   async write(name: string, content: string): Promise<void> {
     await this.files.writeText(await this.pathOf(name), content);
+  }
+
+  async moveAside(name: string, aside: string): Promise<boolean> {
+    if (this.files.rename === undefined) return false;
+    await this.files.rename(await this.pathOf(name), await this.pathOf(aside));
+    return true;
   }
 
   // Asked anew each time, since the host may move the directory.

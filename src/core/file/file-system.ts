@@ -12,4 +12,6 @@ export interface FileSystem {
   isReadFailure(error: unknown): error is Error;
   /** Whether a failure of `readText` says only that the file is not there. */
   isMissing(error: unknown): boolean;
+  /** Gives the file another name, bytes untouched; absent where the platform cannot. */
+  rename?(from: string, to: string): Promise<void>;
 }

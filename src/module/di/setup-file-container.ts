@@ -21,7 +21,9 @@ export function setupFileContainer(container: Container, platform: ModulePlatfor
 
 /** A platform's application-support directory and text files, as the module's file store takes them. */
 export function supportFiles(paths: PathProvider, files: TextFileSystem): FileSystem {
+  const { rename } = files;
   return {
+    ...(rename === undefined ? {} : { rename: (from: string, to: string) => rename.call(files, from, to) }),
     applicationSupportDirectory: () => paths.applicationSupportDirectory(),
     readText: (path) => files.readText(path),
     writeText: (path, text) => files.writeText(path, text),

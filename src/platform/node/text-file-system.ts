@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import { FileReadError, type TextFileSystem } from '../services.js';
 import { writeFileAtomic } from './atomic-write.js';
 
@@ -22,6 +22,10 @@ export const nodeTextFileSystem: TextFileSystem = {
 
   writeText(path: string, text: string): Promise<void> {
     return writeFileAtomic(path, text);
+  },
+
+  rename(from: string, to: string): Promise<void> {
+    return rename(from, to);
   },
 };
 

@@ -156,6 +156,7 @@ function durableHarness(attributionUrl: string) {
         if (control.failWrites) throw new Error('disk full');
         files.set(name, content);
       },
+      moveAside: async () => false,
     },
     client: new HttpClient({ baseUrl: attributionUrl }),
     clock: { now: () => new Date('2026-12-01T10:00:00Z') },

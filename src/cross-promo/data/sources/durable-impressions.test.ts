@@ -8,6 +8,7 @@ import { supportFiles } from '../../../module/di/setup-file-container.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
 import { nodeTextFileSystem } from '../../../platform/node/text-file-system.js';
+import type { TextFileSystem } from '../../../platform/services.js';
 import { DurableImpressions, impressionQueueFileName } from './durable-impressions.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -41,7 +42,7 @@ const entry = (key: string, at = queueTime) => ({
 });
 
 /** A queue over `dir`, whose clock reads `now`; it logs into `lines`. */
-function queue(now: number, queueDir = dir) {
+function queue(now: number, queueDir = dir, files: TextFileSystem = nodeTextFileSystem) {
   const lines: string[] = [];
   const logger = {
     trace: (text: string) => lines.push(`[T] ${text}`),
@@ -53,7 +54,7 @@ function queue(now: number, queueDir = dir) {
   };
   const tasks = new BackgroundTasks();
   const impressions = new DurableImpressions({
-    files: new FileHelperImpl(logger, supportFiles(paths, nodeTextFileSystem)),
+    files: new FileHelperImpl(logger, supportFiles(paths, files)),
     client: new HttpClient({ baseUrl: server.url }),
     clock: { now: () => new Date(now) },
     logger,
@@ -137,12 +138,42 @@ describe('DurableImpressions', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('leaves a queue file it cannot read untouched, records no show meanwhile, and reads it again at the next change', async () => {
+  it('renames a queue file it cannot read aside, bytes untouched, and goes on with a new queue', async () => {
     const file = join(dir, impressionQueueFileName);
     // Not UTF-8: such a file cannot even be copied aside as text.
     const unreadable = Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d);
     await writeFile(file, unreadable);
     const q = queue(queueTime);
+    let recorded = 0;
+    await q.impressions.resume();
+    await q.impressions.add(
+      '/impression/n?s2s=1',
+      { id: 'n', app_id: 'app.n', session: 2n },
+      -1n,
+      async () => {
+        recorded++;
+      },
+    );
+    await q.tasks.settled();
+    const aside = `${impressionQueueFileName}.corrupt-${queueTime}`;
+    expect(new Uint8Array(await readFile(join(dir, aside)))).toEqual(unreadable);
+    expect(q.lines.filter((line) => line.startsWith('[E]'))).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\[E\\] Cross Promo: Couldn't read the impression queue ${impressionQueueFileName}, moved it to ${aside}: `,
+        ),
+      ),
+    ]);
+    expect(recorded).toBe(1);
+    expect(server.requests.map((request) => request.path)).toEqual(['/impression/n?s2s=1']);
+  });
+
+  it('leaves a queue file it cannot read or rename untouched, records no show meanwhile, and reads it again at the next change', async () => {
+    const file = join(dir, impressionQueueFileName);
+    const unreadable = Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d);
+    await writeFile(file, unreadable);
+    const { rename: _cannot, ...withoutRename } = nodeTextFileSystem;
+    const q = queue(queueTime, dir, withoutRename);
     let recorded = 0;
     const show = () =>
       q.impressions.add('/impression/n?s2s=1', { id: 'n', app_id: 'app.n', session: 2n }, -1n, async () => {

@@ -208,15 +208,23 @@ export class DurableImpressions {
   /**
    * The entries of the queue file: none when there is no file yet. A file that cannot be understood
    * whole is kept aside as `<name>.corrupt-<ms>` with an error line, and what it held that can
-   * still be read is kept. A file that cannot be read at all (bad UTF-8, an I/O error) rejects and
-   * is left as it is, so that no save replaces what it holds; the next change reads it again.
+   * still be read is kept. A file that cannot be read at all (bad UTF-8, an I/O error) is renamed
+   * aside with its bytes as they are; where it cannot be renamed it rejects and is left as it is, so
+   * that no save replaces what it holds, and the next change reads it again.
    */
   async #read(): Promise<{ entries: QueuedImpression[]; damaged: boolean }> {
     const files = this.#options.files;
+    const aside = `${impressionQueueFileName}.corrupt-${this.#options.clock.now().getTime()}`;
     let text: string | undefined;
     try {
       text = await files.readExisting(impressionQueueFileName);
     } catch (failure) {
+      if (await files.moveAside(impressionQueueFileName, aside).catch(() => false)) {
+        this.#options.logger.error(
+          `Cross Promo: Couldn't read the impression queue ${impressionQueueFileName}, moved it to ${aside}: ${String(failure)}`,
+        );
+        return { entries: [], damaged: false };
+      }
       throw new Error(
         `Couldn't read the impression queue ${impressionQueueFileName}, left it untouched: ${String(failure)}`,
         { cause: failure },
@@ -225,7 +233,6 @@ export class DurableImpressions {
     if (text === undefined) return { entries: [], damaged: false };
     const parsed = parseQueue(text);
     if (parsed.problem === undefined) return { entries: parsed.entries, damaged: false };
-    const aside = `${impressionQueueFileName}.corrupt-${this.#options.clock.now().getTime()}`;
     await files.write(aside, text);
     this.#options.logger.error(
       `Cross Promo: Couldn't load the impression queue ${impressionQueueFileName}, moved it to ${aside}: ${parsed.problem}`,
