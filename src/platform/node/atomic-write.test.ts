@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
 
-describe('writeFileAtomic', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'atomic-write-'));
-  });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'atomic-write-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
 
+describe('writeFileAtomic', () => {
   it('replaces the file, making its directory, and leaves nothing else behind', async () => {
     const path = join(dir, 'nested', 'file.json');
     await writeFileAtomic(path, 'old');
@@ -32,12 +32,6 @@ describe('writeFileAtomic', () => {
 });
 
 describe('removeStaleTempFiles', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'atomic-write-'));
-  });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
-
   it('removes what dead writers left and keeps what live ones write', async () => {
     const dead = spawnSync(process.execPath, ['-e', '']).pid;
     const names = {
