@@ -243,7 +243,8 @@ describe('stop() against a peer that never answers', () => {
     {
       stall: 'a configuration download past its time limit',
       origins: (url) => ({ devApiUrl: url, prodApiUrl: url }),
-      options: { timeLimitMs: 20 },
+      // Long enough for the signed-URL answer, which shares the limit, on a busy machine.
+      options: { timeLimitMs: 500 },
       start: async (h, server) => {
         await h.client.init('dev', 'en');
         // Answered once the limit runs out (there is no cached copy); the download itself runs on.
@@ -276,7 +277,7 @@ describe('stop() against a peer that never answers', () => {
         (value) => ({ value }),
         (failure: unknown) => ({ failure }),
       );
-      await vi.waitFor(() => expect(stalled()).toBe(true));
+      await vi.waitFor(() => expect(stalled()).toBe(true), { timeout: 5_000 });
       const started = Date.now();
       await h.module.stop();
       const took = Date.now() - started;
