@@ -44,13 +44,8 @@ export async function main(
   if (impressions !== undefined) {
     // What a former run could not send goes out now; a show it queued but did not get to record is
     // recorded before the host's first call can choose that promotion again.
-    const shows = await impressions.resume();
-    await container
-      .get(tokens.crossPromoRepository)
-      .restoreShows(shows)
-      .catch((failure: unknown) =>
-        container.get(tokens.logger).error(`Cross Promo: a queued show was not recorded: ${String(failure)}`),
-      );
+    const repository = container.get(tokens.crossPromoRepository);
+    await impressions.resume((shows) => repository.restoreShows(shows));
   }
   return {
     container,

@@ -102,11 +102,20 @@ describe('DurableImpressions', () => {
     q.impressions.stop();
     await q.tasks.settled();
     const next = queue(queueTime + 1000);
-    expect(await next.impressions.resume()).toEqual([
+    const sentBefore = server.requests.length;
+    const sentWhileRestoring: number[] = [];
+    const restore = async () => {
+      // A record that takes its time: nothing may be sent before it has landed.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      sentWhileRestoring.push(server.requests.length);
+    };
+    expect(await next.impressions.resume(restore)).toEqual([
       { app_id: 'app.p', session: 7n, interval: 3n, shownAt: new Date(queueTime) },
     ]);
-    next.impressions.stop();
     await next.tasks.settled();
+    expect(sentWhileRestoring).toEqual([sentBefore]);
+    expect(server.requests.slice(sentBefore).map((request) => request.path)).toEqual(['/impression/t?s2s=1']);
+    next.impressions.stop();
   });
 
   it.each([

@@ -140,11 +140,14 @@ export class DurableImpressions {
   }
 
   /**
-   * Reads the queue a former run left and sends what is due; called once at start. Resolves, once
-   * the queue is read, with the shows of every impression the file held (those too old to send
-   * included), so that a record a kill cut short can be completed before the host's first call.
+   * Reads the queue a former run left and sends what is due; called once at start. `restore` gets
+   * the shows of every impression the file held (those too old to send included) and completes the
+   * records a kill cut short; nothing is sent before it has ended, so no impression goes out for a
+   * show that is not recorded. Resolves with those shows once `restore` has ended.
    */
-  async resume(): Promise<QueuedShow[]> {
+  async resume(
+    restore: (shows: readonly QueuedShow[]) => Promise<void> = async () => {},
+  ): Promise<QueuedShow[]> {
     let shows: QueuedShow[] = [];
     // A queue that cannot be read is logged as such and must not stop the start.
     await this.#run(async () => {
@@ -156,6 +159,10 @@ export class DurableImpressions {
           interval: BigInt(entry.record?.interval ?? '-1'),
           shownAt: new Date(entry.shownAt),
         }));
+      // The page did open: its impression goes out even when its record cannot be completed.
+      await restore(shows).catch((failure: unknown) =>
+        this.#options.logger.error(`Cross Promo: a queued show was not recorded: ${String(failure)}`),
+      );
     }).catch(() => {});
     return shows;
   }
