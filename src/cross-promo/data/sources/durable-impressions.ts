@@ -303,7 +303,8 @@ export class DurableImpressions {
     if (this.#timer !== undefined) clearTimeout(this.#timer);
     this.#timer = undefined;
     if (this.#stopped || queue.length === 0) return;
-    const next = Math.min(...queue.map((entry) => entry.nextAt));
+    // A loop, not a spread: a queue may hold more entries than a call takes arguments.
+    const next = queue.reduce((soonest, entry) => Math.min(soonest, entry.nextAt), Number.POSITIVE_INFINITY);
     // No wait is ever longer than the longest backoff, whatever the clock did meanwhile.
     const wait = Math.min(next - this.#options.clock.now().getTime(), MAX_RETRY_WAIT_MS);
     this.#timer = setTimeout(() => {
