@@ -1,3 +1,4 @@
+import { limitSignal } from '../limit-signal.js';
 import type { BinaryMessenger } from './binary-messenger.js';
 import { ChannelError } from './channel-error.js';
 import { ChannelTimeoutError } from './channel-timeout-error.js';
@@ -57,22 +58,16 @@ export class MethodChannel {
 
 /** `work`, failed early when the time limit runs out or the signal aborts; timer and listener released after. */
 function bounded<T>(work: Promise<T>, limits: CallLimits, timedOut: () => Error): Promise<T> {
-  const { timeLimitMs, signal } = limits;
-  if (timeLimitMs === undefined && signal === undefined) return work;
+  const limit = limitSignal([limits.signal], limits.timeLimitMs, timedOut);
+  const { signal } = limit;
+  if (signal === undefined) return work;
   // A reply that comes after the call gave up has nobody left to tell.
   work.catch(() => {});
-  let release = () => {};
   const early = new Promise<never>((_, reject) => {
-    if (signal?.aborted) return reject(signal.reason);
-    const timer = timeLimitMs === undefined ? undefined : setTimeout(() => reject(timedOut()), timeLimitMs);
-    const abort = () => reject(signal?.reason);
-    signal?.addEventListener('abort', abort, { once: true });
-    release = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', abort);
-    };
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
   });
-  return Promise.race([work, early]).finally(() => release());
+  return Promise.race([work, early]).finally(() => limit.done());
 }
 
 async function answer(handler: MethodCallHandler, message: Uint8Array | null): Promise<Uint8Array> {

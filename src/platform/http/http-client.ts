@@ -1,3 +1,4 @@
+import { limitSignal } from '../limit-signal.js';
 import { HttpError } from './http-error.js';
 import type { HttpRequestOptions, HttpResponse } from './http-types.js';
 import type { RequestStep, StepRequest } from './request-step.js';
@@ -98,7 +99,12 @@ export class HttpClient {
     url: string,
     options: HttpRequestOptions,
   ): Promise<HttpResponse<string | undefined | Uint8Array>> {
-    const cancel = cancellation([this.#signal, options.signal], this.#timeLimitMs);
+    const timeLimitMs = this.#timeLimitMs;
+    const cancel = limitSignal(
+      [this.#signal, options.signal],
+      timeLimitMs,
+      () => new RequestTimeoutError(timeLimitMs ?? 0),
+    );
     try {
       return await this.#sendHops(url, options, cancel.signal);
     } finally {
@@ -206,39 +212,6 @@ export class HttpClient {
     const base = this.#baseUrl.replace(/\/+$/, '');
     return new URL(url.startsWith('/') ? `${base}${url}` : `${base}/${url}`);
   }
-}
-
-/**
- * One signal for a request that aborts when any of `signals` does (with its reason) or when the time
- * limit runs out; `done` releases the timer and the listeners once the request has ended.
- */
-function cancellation(
-  signals: readonly (AbortSignal | undefined)[],
-  timeLimitMs: number | undefined,
-): { readonly signal: AbortSignal | undefined; done(): void } {
-  const given = signals.filter((signal) => signal !== undefined);
-  if (given.length === 0 && timeLimitMs === undefined) return { signal: undefined, done: () => {} };
-  const controller = new AbortController();
-  const releases: Array<() => void> = [];
-  for (const signal of given) {
-    if (signal.aborted) {
-      controller.abort(signal.reason);
-      break;
-    }
-    const forward = () => controller.abort(signal.reason);
-    signal.addEventListener('abort', forward, { once: true });
-    releases.push(() => signal.removeEventListener('abort', forward));
-  }
-  if (timeLimitMs !== undefined && !controller.signal.aborted) {
-    const timer = setTimeout(() => controller.abort(new RequestTimeoutError(timeLimitMs)), timeLimitMs);
-    releases.push(() => clearTimeout(timer));
-  }
-  return {
-    signal: controller.signal,
-    done: () => {
-      for (const release of releases) release();
-    },
-  };
 }
 
 function isSuccess(status: number): boolean {
