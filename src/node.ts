@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import type { ModuleEventListener } from './core/events/module-event.js';
 import { printLine } from './core/logger/module-logger.js';
-import { drainWithGrace } from './core/tasks/drain-with-grace.js';
 import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
@@ -10,10 +9,10 @@ import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.
 import type { ModuleState } from './module/domain/module-state.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
+import { StopSwitch } from './module/stop-switch.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
 import { ClosableMessenger } from './platform/channel/closable-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
-import { ModuleStoppedError } from './platform/module-stopped-error.js';
 import { FileCookieStore } from './platform/node/cookie-store.js';
 import { DiskImageCache } from './platform/node/image-cache.js';
 import { openFileKeyValueStore } from './platform/node/key-value-store.js';
@@ -102,7 +101,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const imageDirectory = join(await paths.cacheDirectory(), 'images');
   const moduleFetch = createModuleFetch();
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
-  const stopController = new AbortController();
+  const stopSwitch = new StopSwitch();
   let cookieStore: FileCookieStore | undefined;
   const started = main(
     {
@@ -130,7 +129,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         client: new HttpClient({
           fetch: moduleFetch.fetch,
           timeLimitMs: config.requestTimeLimitMs ?? defaultRequestTimeLimitMs,
-          signal: stopController.signal,
+          signal: stopSwitch.signal,
         }),
         clock,
       }),
@@ -138,7 +137,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       clock,
       print,
       fetch: moduleFetch.fetch,
-      stopSignal: stopController.signal,
+      stopSignal: stopSwitch.signal,
     },
     config,
     new Container(),
@@ -151,7 +150,6 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     await tasks.settled();
     await cookieStore?.flush();
   };
-  const graceMs = config.stopGraceMs ?? defaultStopGraceMs;
   let stopping: Promise<void> | undefined;
   return {
     hostMessenger: host,
@@ -167,20 +165,15 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     stop() {
       stopping ??= (async () => {
         host.close();
-        // Impressions not yet sent stay queued for the next start.
-        impressions?.stop();
-        const ended = await drainWithGrace(
-          (async () => {
-            await host.settled();
-            await settled();
-          })(),
-          graceMs,
-          () => {
-            logger.trace(`Stop: what still runs after ${graceMs} ms is cancelled`);
-            stopController.abort(new ModuleStoppedError());
-          },
-        );
-        if (ended === 'abandoned') logger.error('Stop: some work went on after it was cancelled');
+        const drain = (async () => {
+          await host.settled();
+          await settled();
+        })();
+        const ended = await stopSwitch.stop(drain, {
+          graceMs: config.stopGraceMs ?? defaultStopGraceMs,
+          logger,
+          ...(impressions === undefined ? {} : { impressions }),
+        });
         // The device channel stays open until here: the calls under way may still ask the host.
         module.close();
         await (ended === 'drained' ? moduleFetch.close() : moduleFetch.destroy());

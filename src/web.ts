@@ -1,7 +1,6 @@
 import type { ModuleEventListener } from './core/events/module-event.js';
 import type { Logger } from './core/logger/logger.js';
 import { printLine } from './core/logger/module-logger.js';
-import { drainWithGrace } from './core/tasks/drain-with-grace.js';
 import { channelNames, DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
@@ -9,9 +8,9 @@ import type { ModuleState } from './module/domain/module-state.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import { mountModule } from './module/presentation/mount-module.js';
+import { StopSwitch } from './module/stop-switch.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
 import { HttpClient } from './platform/http/http-client.js';
-import { ModuleStoppedError } from './platform/module-stopped-error.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 import { systemClock } from './platform/services.js';
 import { browserCookieStore } from './platform/web/browser-cookie-store.js';
@@ -120,13 +119,13 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
   });
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
-  const stopController = new AbortController();
+  const stopSwitch = new StopSwitch();
   const imageCache = new CacheStorageImageCache({
     caches: window.caches,
     client: new HttpClient({
       requestInit: webRequestInit,
       timeLimitMs: config.requestTimeLimitMs ?? defaultRequestTimeLimitMs,
-      signal: stopController.signal,
+      signal: stopSwitch.signal,
     }),
     clock,
   });
@@ -148,7 +147,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         clock,
         print,
         requestInit: webRequestInit,
-        stopSignal: stopController.signal,
+        stopSignal: stopSwitch.signal,
       },
       config,
       new Container(),
@@ -184,7 +183,6 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     textScale: page.textScale,
   });
   bridge.markReady();
-  const graceMs = config.stopGraceMs ?? defaultStopGraceMs;
   let stopping: Promise<void> | undefined;
   return {
     channels: channelNames(settings),
@@ -199,12 +197,11 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         // message still pending on either side fails with a clear error.
         bridge.stop();
         // Impressions not yet sent stay queued in the page's storage for the next start.
-        impressions?.stop();
-        const ended = await drainWithGrace(tasks.settled(), graceMs, () => {
-          logger.trace(`Stop: what still runs after ${graceMs} ms is cancelled`);
-          stopController.abort(new ModuleStoppedError());
+        await stopSwitch.stop(tasks.settled(), {
+          graceMs: config.stopGraceMs ?? defaultStopGraceMs,
+          logger,
+          ...(impressions === undefined ? {} : { impressions }),
         });
-        if (ended === 'abandoned') logger.error('Stop: some work went on after it was cancelled');
         toHost();
         unmount();
         imageSource.release();
