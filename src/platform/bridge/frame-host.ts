@@ -1,4 +1,5 @@
 import type { ModuleEvent } from '../../core/events/module-event.js';
+import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
 import { fromWireEvent } from './event-wire.js';
@@ -72,8 +73,8 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
     return Promise.reject(error);
   }
   const timeLimitMs = options.connectTimeLimitMs ?? defaultConnectTimeLimitMs;
-  // Timers take at most 2^31 - 1 ms; a longer one would fire at once.
-  if (!(timeLimitMs > 0 && timeLimitMs <= 2_147_483_647)) {
+  // A longer wait than a timer takes would fire at once.
+  if (!(timeLimitMs > 0 && timeLimitMs <= MAX_TIMER_DELAY_MS)) {
     return Promise.reject(
       new RangeError(`The connect time limit must be a positive number of ms, not ${timeLimitMs}.`),
     );
