@@ -30,7 +30,11 @@ async function clearModuleStorage(): Promise<void> {
   );
 }
 
-if (query.has('reset')) await clearModuleStorage();
+// An engine without one of these stores (or that refuses it in a frame) still starts the module.
+if (query.has('reset'))
+  await clearModuleStorage().catch((failure: unknown) =>
+    console.error(`cross-promo demo: the module's storage was not cleared whole: ${String(failure)}`),
+  );
 
 const module = await startModule({
   settings: JSON.parse(query.get('settings') ?? '{}'),
