@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { pageBundle } from './page-bundle.mjs';
+import { previewBundle } from './preview-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -51,11 +52,10 @@ await build({
 });
 // The page `cross-promo preview` draws: the module's screen, its stylesheets and the fonts in one file.
 await build({
-  ...pageBundle,
+  ...previewBundle,
   entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
   outfile: join(dist, 'preview/preview-page.js'),
   minify: true,
-  loader: { ...pageBundle.loader, '.woff2': 'dataurl' },
 });
 await mkdir(join(dist, 'page'), { recursive: true });
 await copyFile(join(root, 'src/page/index.html'), join(dist, 'page/index.html'));

@@ -13,3 +13,9 @@ declare module '*.woff2' {
   const dataUrl: string;
   export default dataUrl;
 }
+
+// A Fontsource stylesheet cut to some of its slices, each font a data URL (scripts/preview-bundle.mjs).
+declare module 'fontsource-faces:*' {
+  const css: string;
+  export default css;
+}

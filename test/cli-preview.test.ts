@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { previewBundle } from '../scripts/preview-bundle.mjs';
 import { cli, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,14 +43,9 @@ beforeAll(async () => {
       logLevel: 'warning',
     }),
     build({
+      ...previewBundle,
       entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
       outfile: join(bundle, 'preview/preview-page.js'),
-      bundle: true,
-      platform: 'browser',
-      format: 'esm',
-      target: 'es2022',
-      loader: { '.css': 'text', '.svg': 'dataurl', '.woff2': 'dataurl' },
-      logLevel: 'warning',
     }),
   ]);
   pictures = createServer((request, response) => {
@@ -238,6 +234,62 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
       'cross-promo: no --res-url given: the document does not carry the pictures, so each promotion shows its background colour alone\n' +
         'cross-promo: no browser found: CHROMIUM_PATH names /nowhere/chromium, which does not exist\n',
     );
+  });
+});
+
+// The machine's own fonts less every one that covers Japanese, as on a machine that has none.
+const NO_JAPANESE_FONTS = `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>
+  <selectfont><rejectfont><pattern><patelt name="lang"><string>ja</string></patelt></pattern></rejectfont></selectfont>
+</fontconfig>`;
+
+describe('cross-promo preview of Japanese text', { timeout: 60_000 }, () => {
+  const japanese = (title: string) => ({
+    cross_promo_waterfall: [
+      entry('promo-ja', '#1E88E5', {
+        main_title: { en: 'A puzzle', ja: title },
+        main_button_title: { en: 'Play', ja: '今すぐプレイ' },
+      }),
+    ],
+  });
+
+  async function draw(title: string, fonts: 'the machine' | 'no Japanese'): Promise<PNG> {
+    // Files of their own: the drawings of a test run side by side.
+    const name = `${title}, ${fonts}`;
+    const out = join(await temp.dir(), `${name}.png`);
+    const env =
+      fonts === 'the machine'
+        ? process.env
+        : { ...process.env, FONTCONFIG_FILE: await temp.file(`${name}.conf`, NO_JAPANESE_FONTS) };
+    const config = await temp.file(`${name}.json`, japanese(title));
+    const run = await preview([config, '--app', 'promo-ja', '--language', 'ja', '--out', out], env);
+    expect(run.status, run.err).toBe(0);
+    return readPng(out);
+  }
+
+  const differingPixels = (a: PNG, b: PNG): number => {
+    let count = 0;
+    for (let i = 0; i < a.data.length; i += 4) if (a.data.readUInt32BE(i) !== b.data.readUInt32BE(i)) count++;
+    return count;
+  };
+
+  it('draws the glyphs of a Japanese title on a machine without a Japanese font, not boxes', async () => {
+    // Two titles of as many characters: drawn as boxes they would be the same picture.
+    const [puzzle, play] = await Promise.all([
+      draw('新しいパズル', 'no Japanese'),
+      draw('今すぐ遊ぼう', 'no Japanese'),
+    ]);
+    expect(differingPixels(puzzle, play)).toBeGreaterThan(100);
+  });
+
+  it('draws Japanese the same whether the machine has a Japanese font or not', async () => {
+    const [own, none] = await Promise.all([
+      draw('新しいパズルで遊ぼう', 'the machine'),
+      draw('新しいパズルで遊ぼう', 'no Japanese'),
+    ]);
+    expect(differingPixels(own, none)).toBe(0);
   });
 });
 

@@ -1,3 +1,6 @@
+// Bold alone, the one weight the page writes in, and the slices of the kana, the punctuation and the
+// 3 000 most used kanji: about 0.7 MB of the font's 4 MB. A rarer kanji takes a font of the machine.
+import japaneseFaces from 'fontsource-faces:@fontsource/noto-sans-jp/700.css?slices=60-119';
 import arabic400 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2';
 import arabic700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2';
 import cyrillic400 from '@fontsource/roboto/files/roboto-cyrillic-400-normal.woff2';
@@ -34,14 +37,18 @@ const faces: ReadonlyArray<readonly [family: string, weight: number, file: strin
  * The faces a phone draws the page with, carried in the bundle: the preview looks the same on every
  * machine, whatever fonts it has installed.
  */
-export const previewFontFaces = faces
-  .map(
+export const previewFontFaces = [
+  ...faces.map(
     ([family, weight, file, range]) =>
       `@font-face{font-family:"${family}";font-weight:${weight};src:url(${file}) format("woff2");unicode-range:${range}}`,
-  )
-  .join('\n');
+  ),
+  japaneseFaces,
+].join('\n');
 
-/** Loads every face the page may use, so that the first drawing already has them. */
+/**
+ * Loads every face the page may use, so that the first drawing already has them; of Noto Sans JP, the
+ * slices load as the text needs them, and the page waits for them before its picture.
+ */
 export async function loadPreviewFonts(document: Document): Promise<void> {
   await Promise.all([
     document.fonts.load('400 20px Roboto'),

@@ -14,10 +14,13 @@ const fontFiles: Record<string, string> = {
   '/fonts/roboto-700.woff2': '@fontsource/roboto/files/roboto-latin-700-normal.woff2',
   '/fonts/arabic-700.woff2': '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2',
 };
+// Noto Sans JP in bold comes as its package's own stylesheet: its slices load as the text needs them.
+const japaneseFonts = /^\/fonts\/noto-sans-jp\/(700\.css|files\/noto-sans-jp-[\w-]+-normal\.woff2)$/;
 
 // The fonts are the pinned ones, so text measures the same on every machine.
 const indexHtml = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="/fonts/noto-sans-jp/700.css">
 <style>
 @font-face { font-family: Roboto; font-weight: 400; src: url(/fonts/roboto-400.woff2) format("woff2"); }
 @font-face { font-family: Roboto; font-weight: 700; src: url(/fonts/roboto-700.woff2) format("woff2"); }
@@ -68,6 +71,14 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     if (font !== undefined) {
       readFile(join(root, 'node_modules', font)).then(
         (data) => send('font/woff2', data),
+        () => response.writeHead(404).end(),
+      );
+      return;
+    }
+    const japanese = japaneseFonts.exec(path)?.[1];
+    if (japanese !== undefined) {
+      readFile(join(root, 'node_modules/@fontsource/noto-sans-jp', japanese)).then(
+        (data) => send(japanese.endsWith('.css') ? 'text/css' : 'font/woff2', data),
         () => response.writeHead(404).end(),
       );
       return;

@@ -1,0 +1,5 @@
+import type { BuildOptions, Plugin } from 'esbuild';
+
+export declare const fontsourceFaces: Plugin;
+
+export declare const previewBundle: BuildOptions;

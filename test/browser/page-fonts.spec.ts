@@ -1,0 +1,54 @@
+import type { CDPSession } from '@playwright/test';
+import { entryJson, expect, type Harness, test } from './support/harness-test.js';
+
+interface FontUse {
+  readonly familyName: string;
+  readonly postScriptName?: string;
+  readonly isCustomFont: boolean;
+  readonly glyphCount: number;
+}
+
+/** The fonts Chromium drew the text of `selector` with, by their own names, once every face has loaded. */
+async function drawnWith(harness: Harness, cdp: CDPSession, selector: string): Promise<FontUse[]> {
+  await harness.page.evaluate(() => document.fonts.ready);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  return (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+}
+
+const TITLE = '.cross-promo-title__text';
+const BUTTON = '.cross-promo-main-button__label';
+const japanese = entryJson({
+  main_title: { en: 'A puzzle', ja: '新しいパズルで遊ぼう', zh: '新的拼图游戏' },
+  main_button_title: { en: 'Play', ja: '今すぐプレイ', zh: '开始' },
+});
+
+test.describe('the fonts of the promotion screen', () => {
+  test('draws a Japanese title and button in the Japanese face the page names, not the machine’s', async ({
+    harness,
+  }) => {
+    await harness.start({ entry: japanese, locale: 'ja' });
+    const cdp = await harness.page.context().newCDPSession(harness.page);
+    for (const [selector, glyphs] of [
+      [TITLE, 10],
+      [BUTTON, 6],
+    ] as const) {
+      expect(await drawnWith(harness, cdp, selector), selector).toEqual([
+        expect.objectContaining({
+          familyName: expect.stringMatching(/^Noto Sans JP/),
+          isCustomFont: true,
+          glyphCount: glyphs,
+        }),
+      ]);
+    }
+  });
+
+  test('leaves the Han forms of a Chinese title to the system', async ({ harness }) => {
+    await harness.start({ entry: japanese, locale: 'zh' });
+    const cdp = await harness.page.context().newCDPSession(harness.page);
+    const fonts = await drawnWith(harness, cdp, TITLE);
+    expect(fonts.map((font) => font.familyName)).not.toContainEqual(expect.stringMatching(/Noto Sans JP/));
+  });
+});
