@@ -51,4 +51,30 @@ test.describe('the fonts of the promotion screen', () => {
     const fonts = await drawnWith(harness, cdp, TITLE);
     expect(fonts.map((font) => font.familyName)).not.toContainEqual(expect.stringMatching(/Noto Sans JP/));
   });
+
+  for (const locale of ['en', 'ja']) {
+    test(`draws a ${locale} title in the host's own font given in --cross-promo-font-family`, async ({
+      harness,
+    }) => {
+      // The host's font: Roboto's regular face under a name of its own, where the page draws Roboto Bold.
+      await harness.page.addStyleTag({
+        content:
+          '@font-face { font-family: "Host Sans"; src: url(/fonts/roboto-400.woff2) format("woff2"); }' +
+          ':root { --cross-promo-font-family: "Host Sans", serif; }',
+      });
+      await harness.start({
+        entry: entryJson({ main_title: { en: 'A puzzle', ja: 'Puzzle パズル' } }),
+        locale,
+      });
+      const cdp = await harness.page.context().newCDPSession(harness.page);
+      const fonts = await drawnWith(harness, cdp, TITLE);
+      expect(fonts).toContainEqual(
+        expect.objectContaining({ postScriptName: 'Roboto-Regular', isCustomFont: true }),
+      );
+      // The host's list stands for the page's whole list, Japanese text included.
+      expect(fonts.map((font) => font.postScriptName)).not.toContainEqual(
+        expect.stringMatching(/^(Roboto-Bold|NotoSansJP)/),
+      );
+    });
+  }
 });
