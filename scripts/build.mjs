@@ -16,8 +16,9 @@ const node = {
   keepNames: true,
   sourcemap: true,
 };
-// Loaded on first use or too large to bundle; installed with the package.
-const external = ['tough-cookie', 'undici', 'jsonc-parser'];
+// What `cross-promo/node` loads at run time (undici at start, the cookie jar on first use): the
+// package's dependencies, installed with it rather than bundled.
+const external = ['tough-cookie', 'undici'];
 
 await rm(dist, { recursive: true, force: true });
 execFileSync(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'], {
@@ -36,8 +37,11 @@ await build({
   ...node,
   entryPoints: [join(root, 'src/cli.ts')],
   outfile: join(dist, 'cli.js'),
-  // The browser driver and the packaged browser are found at run time, never bundled.
+  // The browser driver (an optional peer) and the packaged browser are found at run time, never
+  // bundled; the JSON syntax tree reader is, so a host app does not install it for the command alone.
   external: [...external, 'playwright-core', '@sparticuz/chromium'],
+  // Its ES module build: esbuild cannot follow the requires inside the UMD one.
+  mainFields: ['module', 'main'],
   banner: { js: '#!/usr/bin/env node' },
   logLevel: 'warning',
 });
