@@ -104,6 +104,7 @@ describe('the packed package', { timeout: 120_000 }, () => {
         'dist/web.d.ts',
         'dist/page/index.html',
         'dist/preview/preview-page.js',
+        'dist/third-party-licenses.txt',
         'schema/marketing-config.schema.json',
       ]),
     );
@@ -111,7 +112,7 @@ describe('the packed package', { timeout: 120_000 }, () => {
     expect((cli?.mode ?? 0) & 0o111).not.toBe(0);
   });
 
-  it('maps its bundles to module sources only', async () => {
+  it('maps its bundles to module sources only, and names the licence of each package it carries', async () => {
     const maps = packed.filter((file) => file.path.endsWith('.map'));
     expect(maps.length).toBeGreaterThan(0);
     for (const map of maps) {
@@ -126,6 +127,10 @@ describe('the packed package', { timeout: 120_000 }, () => {
       );
       expect(strays, map.path).toEqual([]);
     }
+    const licenses = await readFile(join(installed, 'dist/third-party-licenses.txt'), 'utf8');
+    expect(licenses).toMatch(/^jsonc-parser \S+ \(MIT\), in cli\.js$/m);
+    expect(licenses).toMatch(/^preact \S+ \(MIT\), in .*\bweb\.js\b/m);
+    expect(licenses).toContain('Permission is hereby granted, free of charge');
   });
 
   it('keeps its test support away from the entry points', async () => {
