@@ -1,7 +1,7 @@
 // npm run build: the declarations, the Node and host entries, the command line, and the module page.
 import { execFileSync } from 'node:child_process';
-import { chmod, copyFile, mkdir, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { chmod, copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { pageBundle } from './page-bundle.mjs';
@@ -17,15 +17,59 @@ const node = {
   keepNames: true,
   sourcemap: true,
 };
-// Loaded on first use or too large to bundle; installed with the package.
-const external = ['tough-cookie', 'undici', 'jsonc-parser'];
+// What `cross-promo/node` loads at run time (undici at start, the cookie jar on first use): the
+// package's dependencies, installed with it rather than bundled.
+const external = ['tough-cookie', 'undici'];
+
+// Each package of node_modules that a bundle carries, by its folder, with the files that carry it.
+const carried = new Map();
+
+/** esbuild's build, noting the packages each output took in. */
+async function bundle(options) {
+  const { metafile } = await build({ ...options, absWorkingDir: root, metafile: true });
+  for (const [output, { inputs }] of Object.entries(metafile.outputs)) {
+    if (output.endsWith('.map')) continue;
+    for (const [entry, { bytesInOutput }] of Object.entries(inputs)) {
+      // A plugin's inputs are named "namespace:path".
+      const input = entry.replace(/^[a-z][\w-]*:(?=\/)/, '');
+      const at = input.lastIndexOf('node_modules/');
+      if (at < 0 || bytesInOutput === 0) continue;
+      const [scope = '', name = ''] = input.slice(at + 'node_modules/'.length).split('/');
+      const folder = resolve(
+        root,
+        input.slice(0, at),
+        'node_modules',
+        scope.startsWith('@') ? `${scope}/${name}` : scope,
+      );
+      const files = carried.get(folder) ?? new Set();
+      files.add(output.replace(/^dist\//, ''));
+      carried.set(folder, files);
+    }
+  }
+}
+
+/** The licence of every package a bundle carries, for whoever ships those files on. */
+async function thirdPartyLicenses() {
+  const sections = [];
+  for (const [folder, files] of carried) {
+    const { name, version, license } = JSON.parse(await readFile(join(folder, 'package.json'), 'utf8'));
+    const licenseFile = (await readdir(folder)).find((file) => /^(licen[cs]e|copying)(\.\w+)?$/i.test(file));
+    if (licenseFile === undefined)
+      throw new Error(`${name} ${version} carries no licence file to ship with it`);
+    const text = (await readFile(join(folder, licenseFile), 'utf8')).trim();
+    sections.push(`${name} ${version} (${license}), in ${[...files].sort().join(', ')}\n\n${text}\n`);
+  }
+  sections.sort();
+  const intro = 'The files of this package carry the following packages inside them, under these licences.\n';
+  return [intro, ...sections].join(`\n${'-'.repeat(72)}\n\n`);
+}
 
 await rm(dist, { recursive: true, force: true });
 execFileSync(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'], {
   cwd: root,
   stdio: 'inherit',
 });
-await build({
+await bundle({
   ...node,
   entryPoints: [join(root, 'src/node.ts'), join(root, 'src/host.ts')],
   outdir: dist,
@@ -33,25 +77,28 @@ await build({
   external,
   logLevel: 'warning',
 });
-await build({
+await bundle({
   ...node,
   entryPoints: [join(root, 'src/cli.ts')],
   outfile: join(dist, 'cli.js'),
-  // The browser driver and the packaged browser are found at run time, never bundled.
+  // The browser driver (an optional peer) and the packaged browser are found at run time, never
+  // bundled; the JSON syntax tree reader is, so a host app does not install it for the command alone.
   external: [...external, 'playwright-core', '@sparticuz/chromium'],
+  // Its ES module build: esbuild cannot follow the requires inside the UMD one.
+  mainFields: ['module', 'main'],
   banner: { js: '#!/usr/bin/env node' },
   logLevel: 'warning',
 });
 await chmod(join(dist, 'cli.js'), 0o755);
 // One self-contained file a native app can ship: stylesheets as text, the close glyph as a data URL.
-await build({
+await bundle({
   ...pageBundle,
   entryPoints: [join(root, 'src/web.ts')],
   outfile: join(dist, 'web.js'),
   minify: true,
 });
 // The page `cross-promo preview` draws: the module's screen, its stylesheets and the fonts in one file.
-await build({
+await bundle({
   ...previewBundle,
   entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
   outfile: join(dist, 'preview/preview-page.js'),
@@ -59,3 +106,4 @@ await build({
 });
 await mkdir(join(dist, 'page'), { recursive: true });
 await copyFile(join(root, 'src/page/index.html'), join(dist, 'page/index.html'));
+await writeFile(join(dist, 'third-party-licenses.txt'), await thirdPartyLicenses());

@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,34 +8,179 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleConfig } from '../dev-backend/sample-config.js';
 import { methodCodec } from '../src/platform/channel/method-codec.js';
+import { chromiumPath } from './browser/chromium-path.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const made: string[] = [];
+const tsc = join(root, 'node_modules/typescript/bin/tsc');
 
-beforeAll(() => {
-  execFileSync('npm', ['run', 'build'], { cwd: root, timeout: 60_000, stdio: 'pipe' });
-}, 90_000);
+interface Run {
+  readonly status: number;
+  readonly out: string;
+  readonly err: string;
+}
 
-afterAll(async () => {
-  await Promise.all(made.map((path) => rm(path, { recursive: true, force: true })));
-});
-
-/** Runs an ES module script in a new Node process inside the package, so the package's own name resolves. */
-function runScript(script: string): string {
-  return execFileSync(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: root,
-    timeout: 30_000,
-    encoding: 'utf8',
+/** Runs a program to its end and keeps its output; a time-out or a signal counts as a failure. */
+function run(
+  file: string,
+  args: readonly string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv; timeout?: number },
+): Promise<Run> {
+  return new Promise((done) => {
+    execFile(
+      file,
+      [...args],
+      { ...options, timeout: options.timeout ?? 120_000, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' },
+      (error, out, err) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+        done({ status: code, out, err });
+      },
+    );
   });
 }
 
-describe('the built package', () => {
-  it('serves the codec and a running module through its two entry points', async () => {
-    const home = await mkdtemp(join(tmpdir(), 'cross-promo-package-'));
-    made.push(home);
+async function succeed(file: string, args: readonly string[], options: { cwd: string }): Promise<string> {
+  const result = await run(file, args, options);
+  if (result.status !== 0) {
+    throw new Error(`${file} ${args.join(' ')} ended with ${result.status}:\n${result.err}\n${result.out}`);
+  }
+  return result.out;
+}
+
+// The npm cache of the run first, the registry only for what it lacks.
+const npmInstall = ['install', '--no-audit', '--no-fund', '--prefer-offline'];
+
+let work: string;
+let app: string;
+let installed: string;
+let packed: Array<{ path: string; mode: number }>;
+
+// A copy of the work tree as a fresh clone has it (no dist/), packed with npm's own scripts, and the
+// tarball installed into an empty project outside the repository, so nothing resolves from ours.
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'cross-promo-package-'));
+  const clone = join(work, 'clone');
+  const tracked = await succeed('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+  });
+  for (const path of tracked.split('\0').filter((path) => path !== '')) {
+    if (!existsSync(join(root, path))) continue;
+    await mkdir(dirname(join(clone, path)), { recursive: true });
+    await copyFile(join(root, path), join(clone, path));
+  }
+  await symlink(join(root, 'node_modules'), join(clone, 'node_modules'), 'dir');
+  expect(existsSync(join(clone, 'dist'))).toBe(false);
+  const report = await succeed('npm', ['pack', '--json', '--pack-destination', work], { cwd: clone });
+  const [tarball] = JSON.parse(report) as Array<{ filename: string; files: typeof packed }>;
+  if (tarball === undefined) throw new Error(`npm pack reported no tarball:\n${report}`);
+  packed = tarball.files;
+
+  app = join(work, 'app');
+  await mkdir(app);
+  await writeFile(join(app, 'package.json'), '{"name":"host-app","private":true,"type":"module"}\n');
+  await succeed('npm', [...npmInstall, join(work, tarball.filename)], { cwd: app });
+  installed = join(app, 'node_modules', 'cross-promo');
+}, 300_000);
+
+afterAll(async () => {
+  if (work !== undefined) await rm(work, { recursive: true, force: true });
+});
+
+describe('the packed package', { timeout: 120_000 }, () => {
+  it('carries its build and nothing of the tests', () => {
+    const paths = packed.map((file) => file.path);
+    const shipped =
+      /^(package\.json|README\.md|schema\/[\w.-]+\.json|dist\/[\w./-]+\.(js|js\.map|d\.ts|html|txt))$/;
+    expect(paths.filter((path) => !shipped.test(path))).toEqual([]);
+    expect(paths.filter((path) => /(^|\/)tests?\/|test-support|fixture|\.(test|spec)\./.test(path))).toEqual(
+      [],
+    );
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        'dist/node.js',
+        'dist/node.d.ts',
+        'dist/host.js',
+        'dist/host.d.ts',
+        'dist/web.js',
+        'dist/web.d.ts',
+        'dist/page/index.html',
+        'dist/preview/preview-page.js',
+        'dist/third-party-licenses.txt',
+        'schema/marketing-config.schema.json',
+      ]),
+    );
+    const cli = packed.find((file) => file.path === 'dist/cli.js');
+    expect((cli?.mode ?? 0) & 0o111).not.toBe(0);
+  });
+
+  it('maps its bundles to module sources only, and names the licence of each package it carries', async () => {
+    const maps = packed.filter((file) => file.path.endsWith('.map'));
+    expect(maps.length).toBeGreaterThan(0);
+    for (const map of maps) {
+      const { sources } = JSON.parse(await readFile(join(installed, map.path), 'utf8')) as {
+        sources: string[];
+      };
+      // The module's sources, and those of a package a bundle carries.
+      const strays = sources.filter(
+        (source) =>
+          !/^\.\.\/(src|(.*\/)?node_modules)\//.test(source) ||
+          /(^|\/)(test|test-support)\/|\.test\.|test-fixtures/.test(source),
+      );
+      expect(strays, map.path).toEqual([]);
+    }
+    const licenses = await readFile(join(installed, 'dist/third-party-licenses.txt'), 'utf8');
+    expect(licenses).toMatch(/^jsonc-parser \S+ \(MIT\), in cli\.js$/m);
+    expect(licenses).toMatch(/^preact \S+ \(MIT\), in .*\bweb\.js\b/m);
+    expect(licenses).toContain('Permission is hereby granted, free of charge');
+  });
+
+  it('keeps its test support away from the entry points', async () => {
+    const sources = await readdir(join(root, 'src'), { recursive: true });
+    const support = sources.filter(
+      (path) => path.split(sep).includes('test-support') && path.endsWith('.ts'),
+    );
+    expect(support.length).toBeGreaterThan(0);
+    for (const path of support) {
+      const text = await readFile(join(root, 'src', path), 'utf8');
+      expect(text, path).not.toMatch(/from '(\.\.\/)+(node|host|web)\.js'/);
+    }
+  });
+});
+
+describe('the package installed into an empty project', { timeout: 120_000 }, () => {
+  it('installs what cross-promo/node loads, and no page library, parser or browser driver', () => {
+    for (const name of ['undici', 'tough-cookie']) {
+      expect(existsSync(join(app, 'node_modules', name)), name).toBe(true);
+    }
+    for (const name of ['preact', 'jsonc-parser', 'playwright-core', 'playwright']) {
+      expect(existsSync(join(app, 'node_modules', name)), name).toBe(false);
+    }
+  });
+
+  it('runs npx cross-promo, its parser bundled in', async () => {
+    const help = await run('npx', ['--no-install', 'cross-promo', '--help'], { cwd: app });
+    expect(help.status).toBe(0);
+    expect(help.out).toContain('Commands:\n  validate <file or URL>');
+    expect(help.out).toContain('  simulate --interval');
+    expect(help.out).toContain('  preview <file or URL>');
+    const bin = join(app, 'node_modules', '.bin', 'cross-promo');
+    const missing = await run(bin, ['validate', 'missing.json'], { cwd: app });
+    expect([missing.status, missing.err]).toEqual([
+      3,
+      'cross-promo: cannot read missing.json: no such file or folder\n',
+    ]);
+    // A syntax error is placed by the JSON syntax tree reader, which the command carries inside it.
+    await writeFile(join(app, 'broken.json'), '{\n  "cross_promo_waterfall": [],\n}\n');
+    const broken = await run(bin, ['validate', 'broken.json'], { cwd: app });
+    expect(broken.status).toBe(2);
+    expect(broken.err).toContain('broken.json:3:1: not JSON: a key in double quotes was expected');
+  });
+
+  it('serves the codec and a running module through cross-promo/host and cross-promo/node', async () => {
+    const home = join(work, 'home');
     const script = `
       import { CrossPromoClient, methodCodec } from 'cross-promo/host';
       import { startModule } from 'cross-promo/node';
+      const web = await import('cross-promo/web');
       const home = ${JSON.stringify(home)};
       const bytes = methodCodec.encodeMethodCall('cross_promo_init', new Map([['session', 5n], ['idfv', 'V']]));
       const call = methodCodec.decodeMethodCall(bytes);
@@ -52,6 +197,8 @@ describe('the built package', () => {
       const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
       const answer = await client.init('dev', 'de');
       await module.settled();
+      const locale = module.store.state.deviceInfoState.locale.languageCode;
+      await module.stop();
       console.log(JSON.stringify({
         hex: Buffer.from(bytes).toString('hex'),
         method: call.method,
@@ -59,11 +206,12 @@ describe('the built package', () => {
         idfv: call.args.get('idfv'),
         reply,
         answer,
-        locale: module.store.state.deviceInfoState.locale.languageCode,
+        locale,
         host: module.channels.host,
+        web: typeof web.startModule,
       }));
     `;
-    const result = JSON.parse(runScript(script).trim().split('\n').at(-1) ?? '{}');
+    const out = await succeed(process.execPath, ['--input-type=module', '-e', script], { cwd: app });
     const sourceBytes = methodCodec.encodeMethodCall(
       'cross_promo_init',
       new Map<string, unknown>([
@@ -71,7 +219,7 @@ describe('the built package', () => {
         ['idfv', 'V'],
       ]),
     );
-    expect(result).toEqual({
+    expect(JSON.parse(out.trim().split('\n').at(-1) ?? '{}')).toEqual({
       // The bundle and the source speak the same bytes.
       hex: Buffer.from(sourceBytes).toString('hex'),
       method: 'cross_promo_init',
@@ -81,99 +229,19 @@ describe('the built package', () => {
       answer: true,
       locale: 'de',
       host: 'com.example.crossplatform.sdk/flutter_module_plugin',
+      web: 'function',
     });
   });
 
-  it('ships no test support, and no test support imports an entry point', async () => {
-    const shipped = await readdir(join(root, 'dist'), { recursive: true });
-    expect(shipped.filter((path) => /test-support|test-fixtures|\.test\./.test(path))).toEqual([]);
-    const sources = await readdir(join(root, 'src'), { recursive: true });
-    const support = sources.filter(
-      (path) => path.split(sep).includes('test-support') && path.endsWith('.ts'),
-    );
-    expect(support.length).toBeGreaterThan(0);
-    for (const path of support) {
-      const text = await readFile(join(root, 'src', path), 'utf8');
-      expect(text, path).not.toMatch(/from '(\.\.\/)+(node|host|web)\.js'/);
-    }
-  });
-
-  it('ships the cross-promo command and the schema, and the command runs from an install', async () => {
-    const [packed] = JSON.parse(
-      execFileSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], {
-        cwd: root,
-        timeout: 60_000,
-        encoding: 'utf8',
-      }),
-    ) as Array<{ files: Array<{ path: string; mode: number }> }>;
-    const files = new Map(packed?.files.map((file) => [file.path, file.mode]));
-    expect(files.has('schema/marketing-config.schema.json')).toBe(true);
-    expect((files.get('dist/cli.js') ?? 0) & 0o111).not.toBe(0);
-    expect(files.has('dist/preview/preview-page.js')).toBe(true);
-    // An installed package as npm lays it out: the package in node_modules, its command in .bin.
-    await mkdir(join(root, '.tmp'), { recursive: true });
-    const consumer = await mkdtemp(join(root, '.tmp', 'installed-'));
-    made.push(consumer);
-    await mkdir(join(consumer, 'node_modules', '.bin'), { recursive: true });
-    await symlink(root, join(consumer, 'node_modules', 'cross-promo'));
-    await symlink('../cross-promo/dist/cli.js', join(consumer, 'node_modules', '.bin', 'cross-promo'));
-    await writeFile(join(consumer, 'package.json'), '{"name":"consumer","private":true}');
-    const help = execFileSync('npx', ['--no-install', 'cross-promo', '--help'], {
-      cwd: consumer,
-      timeout: 60_000,
-      encoding: 'utf8',
-    });
-    expect(help).toContain('Commands:\n  validate <file or URL>');
-    expect(help).toContain('  simulate --interval');
-    expect(help).toContain('  preview <file or URL>');
-    let failure: { status?: number; stderr?: string } = {};
-    try {
-      execFileSync(join(consumer, 'node_modules', '.bin', 'cross-promo'), ['validate', 'missing.json'], {
-        cwd: consumer,
-        timeout: 30_000,
-        encoding: 'utf8',
-        stdio: 'pipe',
-      });
-    } catch (error) {
-      failure = error as typeof failure;
-    }
-    expect(failure.status).toBe(3);
-    expect(failure.stderr).toBe('cross-promo: cannot read missing.json: no such file or folder\n');
-    // The preview draws with the page built into the package.
-    await writeFile(join(consumer, 'config.json'), JSON.stringify(sampleConfig));
-    execFileSync(
-      join(consumer, 'node_modules', '.bin', 'cross-promo'),
-      [
-        'preview',
-        'config.json',
-        '--app',
-        'com.example.puzzlegrove',
-        '--device',
-        'tablet',
-        '--out',
-        'shot.png',
-      ],
-      { cwd: consumer, timeout: 60_000, stdio: 'pipe' },
-    );
-    const shot = PNG.sync.read(await readFile(join(consumer, 'shot.png')));
-    expect([shot.width, shot.height]).toEqual([820, 1180]);
-  }, 90_000);
-
-  it('ships the declarations of both entry points', () => {
-    expect(existsSync(join(root, 'dist/node.d.ts'))).toBe(true);
-    expect(existsSync(join(root, 'dist/host.d.ts'))).toBe(true);
-  });
-
-  it('type-checks a consumer that imports it by name through its exports', async () => {
-    // Inside the package, so the import of its own name resolves through package.json "exports".
-    await mkdir(join(root, '.tmp'), { recursive: true });
-    const folder = await mkdtemp(join(root, '.tmp', 'consumer-'));
-    made.push(folder);
+  it('type-checks a host that imports its three entry points, through the shipped declarations alone', async () => {
+    // Inside the project, as the host's own sources would be.
+    const folder = join(app, 'typed');
+    await mkdir(folder);
     await writeFile(
       join(folder, 'consumer.ts'),
       [
         "import { CrossPromoClient, ChannelError, createMessengerPair, methodCodec } from 'cross-promo/host';",
-        "import type { RunningModule, StartModuleOptions } from 'cross-promo/node';",
+        "import { startModule, type RunningModule, type StartModuleOptions } from 'cross-promo/node';",
         "import { startModule as startInPage, type PageServices } from 'cross-promo/web';",
         "import { connectFrame, type FrameHost } from 'cross-promo/host';",
         '// @ts-expect-error only the exported subpaths resolve',
@@ -186,7 +254,7 @@ describe('the built package', () => {
         'client.init(42);',
         "const code: string = new ChannelError('error', 'broke').code;",
         'export type Started = RunningModule | StartModuleOptions | PageServices | FrameHost;',
-        'export { answer, bytes, code, internal, startInPage, connectFrame };',
+        'export { answer, bytes, code, internal, startModule, startInPage, connectFrame };',
         '',
       ].join('\n'),
     );
@@ -205,22 +273,38 @@ describe('the built package', () => {
         files: ['consumer.ts'],
       }),
     );
-    const tsc = join(root, 'node_modules/typescript/bin/tsc');
-    let listed: string;
-    try {
-      listed = execFileSync(process.execPath, [tsc, '-p', folder, '--listFiles'], {
-        cwd: folder,
-        timeout: 60_000,
-        encoding: 'utf8',
-      });
-    } catch (error) {
-      const output = (error as { stdout?: string }).stdout ?? '';
-      throw new Error(`The consumer does not type-check:\n${output}`);
-    }
-    const files = listed.split('\n').filter((line) => line.startsWith(root));
-    expect(files).toContain(join(root, 'dist/host.d.ts'));
-    expect(files).toContain(join(root, 'dist/node.d.ts'));
-    expect(files).toContain(join(root, 'dist/web.d.ts'));
-    expect(files.filter((file) => file.startsWith(join(root, 'src')))).toEqual([]);
-  }, 60_000);
+    const listed = await run(process.execPath, [tsc, '-p', folder, '--listFiles'], { cwd: folder });
+    expect(listed.status, `the consumer does not type-check:\n${listed.out}`).toBe(0);
+    const files = listed.out
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith(join(root, 'node_modules/typescript/lib')));
+    const declarations = join(installed, 'dist');
+    expect(files).toContain(join(declarations, 'host.d.ts'));
+    expect(files).toContain(join(declarations, 'node.d.ts'));
+    expect(files).toContain(join(declarations, 'web.d.ts'));
+    expect(files.filter((file) => !file.startsWith(declarations))).toEqual([join(folder, 'consumer.ts')]);
+  });
+
+  it('says in one line how to add the browser driver to preview, and draws once it is added', async () => {
+    await writeFile(join(app, 'config.json'), JSON.stringify(sampleConfig));
+    const bin = join(app, 'node_modules', '.bin', 'cross-promo');
+    const args = ['preview', 'config.json', '--app', 'com.example.puzzlegrove', '--device', 'tablet'];
+    const env = { ...process.env, CHROMIUM_PATH: await chromiumPath() };
+    const without = await run(bin, [...args, '--out', 'before.png'], { cwd: app, env });
+    expect(without.status).toBe(5);
+    expect(without.err.trimEnd().split('\n').at(-1)).toBe(
+      'cross-promo: preview needs the browser driver playwright-core, which is not installed: add it with npm install --save-dev playwright-core',
+    );
+    expect(existsSync(join(app, 'before.png'))).toBe(false);
+
+    // The driver this repository tests with, so that the npm cache of the run serves it.
+    const { version } = JSON.parse(
+      await readFile(join(root, 'node_modules/playwright-core/package.json'), 'utf8'),
+    );
+    await succeed('npm', [...npmInstall, '--save-dev', `playwright-core@${version}`], { cwd: app });
+    const drawn = await run(bin, [...args, '--out', 'shot.png'], { cwd: app, env });
+    expect(drawn.status, drawn.err).toBe(0);
+    const shot = PNG.sync.read(await readFile(join(app, 'shot.png')));
+    expect([shot.width, shot.height]).toEqual([820, 1180]);
+  });
 });

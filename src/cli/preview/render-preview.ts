@@ -33,6 +33,9 @@ const SHEET_PADDING = 24;
 const SHEET_GAP = 24;
 const LABEL_HEIGHT = 28;
 const SHEET_MAX_SIDE = 16_000;
+// The driver is an optional peer of the package: a host app that never previews does not install it.
+const DRIVER_MISSING =
+  'preview needs the browser driver playwright-core, which is not installed: add it with npm install --save-dev playwright-core';
 // A page that never settles must not hold the command for ever; a screen takes well under a second.
 const DRAW_TIME_LIMIT_MS = 30_000;
 
@@ -52,7 +55,11 @@ export async function renderPreview(
   try {
     ({ chromium } = await import('playwright-core'));
   } catch (error) {
-    throw new CliError(`no browser driver: ${firstLine(error)}`, exitStatus.noBrowser, { cause: error });
+    throw new CliError(
+      isNotInstalled(error, 'playwright-core') ? DRIVER_MISSING : `no browser driver: ${firstLine(error)}`,
+      exitStatus.noBrowser,
+      { cause: error },
+    );
   }
   let browser: Browser;
   try {
@@ -150,6 +157,15 @@ img { display: block; box-shadow: 0 0 0 1px #bbb; }
   await page.evaluate(() => Promise.all([...document.images].map((image) => image.decode())));
   const bytes = await page.screenshot({ type: 'png', fullPage: true });
   return { bytes, ...size };
+}
+
+/** Whether `error` is the failure to import the package `name` itself (not a file inside it). */
+function isNotInstalled(error: unknown, name: string): boolean {
+  return (
+    error instanceof Error &&
+    (error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' &&
+    error.message.includes(`package '${name}'`)
+  );
 }
 
 async function withinTimeLimit<T>(work: Promise<T>, problem: string): Promise<T> {
