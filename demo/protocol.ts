@@ -35,6 +35,8 @@ export type DemoEvent =
   | {
       readonly type: 'request';
       readonly id: number;
+      /** When the backend received it, in milliseconds since the epoch. */
+      readonly time: number;
       readonly origin: OriginKind;
       readonly method: string;
       readonly path: string;

@@ -58,6 +58,7 @@ export interface CallEntry {
 
 export interface RequestRow {
   readonly id: number;
+  /** When the backend received it. */
   readonly time: string;
   readonly kind: 'signed link' | 'configuration' | 'picture' | 'impression' | 'other';
   readonly path: string;
@@ -92,7 +93,7 @@ const packageName = 'com.example.hostapp';
 const idfv = '5B0F2E4A-7D1C-4C3B-9E8F-1A2B3C4D5E6F';
 const adId = '38400000-8cf0-11bd-b23e-10b96e40000d';
 
-const clock = (): string => new Date().toLocaleTimeString('en-GB', { hour12: false });
+const clock = (time = new Date()): string => time.toLocaleTimeString('en-GB', { hour12: false });
 
 function defaultPrefs(setup: DemoSetup): HostPrefs {
   return {
@@ -480,7 +481,7 @@ export class DemoHost {
     if (event.type === 'request') {
       this.state.requests.push({
         id: event.id,
-        time: clock(),
+        time: clock(new Date(event.time)),
         kind: requestKind(event.origin, event.path),
         path: event.path,
         cookie: event.cookie,
