@@ -1,5 +1,6 @@
 /** What the demo server and the demo host page say to each other. */
 import type { EndpointKind, Failure, OriginKind } from '../dev-backend/server.js';
+import type { EmbeddingOptions } from '../src/module/embedding-options.js';
 
 export type { EndpointKind, Failure, OriginKind };
 
@@ -35,6 +36,8 @@ export type DemoEvent =
   | {
       readonly type: 'request';
       readonly id: number;
+      /** When the backend received it, in milliseconds since the epoch. */
+      readonly time: number;
       readonly origin: OriginKind;
       readonly method: string;
       readonly path: string;
@@ -48,9 +51,30 @@ export type DemoEvent =
   /** Starts each stream: what follows is every request so far, so a reconnecting page starts afresh. */
   | { readonly type: 'replay' };
 
+/**
+ * The module's own options that the demo host starts its module page with (the "options" query, as
+ * JSON): the safety rails and the durable impressions.
+ */
+export type DemoModuleOptions = Pick<
+  EmbeddingOptions,
+  'rails' | 'durableImpressions' | 'impressionRetryBaseMs'
+>;
+
+/** One impression in the module's durable queue, as its file in the page's storage holds it. */
+export interface QueuedImpressionNote {
+  readonly appId: string;
+  readonly session: string;
+  /** Failed sends so far. */
+  readonly failures: number;
+  /** Not sent before this time, in milliseconds since the epoch. */
+  readonly nextAt: number;
+}
+
 /** What the demo's module page posts to its host page, besides the bridge: for the panels only. */
 export type ModulePageNote =
   | { readonly type: 'cross-promo-demo:log'; readonly line: string }
+  /** The durable queue as it is now; sent when it changes, while durable impressions are on. */
+  | { readonly type: 'cross-promo-demo:queue'; readonly waiting: readonly QueuedImpressionNote[] }
   | {
       readonly type: 'cross-promo-demo:chosen';
       readonly session: string;

@@ -8,6 +8,7 @@ import {
   type DevBackend,
   type EndpointKind,
   type Failure,
+  originOf,
   type RequestRecord,
   startDevBackend,
 } from '../dev-backend/server.js';
@@ -27,6 +28,8 @@ export interface DemoOptions {
   readonly modulePort: number;
   /** The dev backend's ports; 0 (the default) picks free ones. */
   readonly backendPorts?: { readonly api?: number; readonly res?: number; readonly attribution?: number };
+  /** The time each request is stamped with as it arrives; the system clock by default. */
+  readonly clock?: () => Date;
 }
 
 export interface Demo {
@@ -73,6 +76,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
   };
   const ids = new WeakMap<RequestRecord, number>();
   let nextId = 1;
+  const clock = options.clock ?? (() => new Date());
 
   const moduleServer = createServer((req, res) =>
     serveFiles(join(options.siteDirectory, 'module'), req, res),
@@ -93,6 +97,8 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
         send({
           type: 'request',
           id,
+          // Stamped here, so a page that joins later (a reload) shows when each request came.
+          time: clock().getTime(),
           origin: record.origin,
           method: record.method,
           path: record.path,
@@ -175,8 +181,21 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
         const chosen = asFailure(failure);
         if (chosen === undefined)
           return json(res, 400, { error: `unknown failure ${JSON.stringify(failure)}` });
-        await backend.setFailure(endpoint, chosen);
-        knobs.failures[endpoint] = chosen;
+        // "Server off" switches off every endpoint of that server, and any other answer switches it on again.
+        for (const kind of kinds.filter((k) => originOf[k] === originOf[endpoint])) {
+          const current = knobs.failures[kind];
+          const next =
+            kind === endpoint
+              ? chosen
+              : chosen === 'refuse'
+                ? 'refuse'
+                : current === 'refuse'
+                  ? null
+                  : current;
+          if (next === current && kind !== endpoint) continue;
+          await backend.setFailure(kind, next);
+          knobs.failures[kind] = next;
+        }
       }
     } else if (path === '/api/document') {
       const text = body['text'];

@@ -74,7 +74,8 @@ export interface DevBackend {
   close(): Promise<void>;
 }
 
-const originOf: Readonly<Record<EndpointKind, OriginKind>> = {
+/** The origin that serves each endpoint kind; kinds of one origin share its port. */
+export const originOf: Readonly<Record<EndpointKind, OriginKind>> = {
   signedUrl: 'api',
   config: 'res',
   image: 'res',

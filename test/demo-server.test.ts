@@ -7,13 +7,14 @@ import { root } from '../demo/site.js';
 // The API needs no built pages, so a site of two stand-in files will do.
 let site: string;
 let demo: Demo;
+let now = new Date('2031-05-06T07:08:09Z');
 beforeAll(async () => {
   await mkdir(join(root, '.tmp'), { recursive: true });
   site = await mkdtemp(join(root, '.tmp', 'demo-api-'));
   await mkdir(join(site, 'host'));
   await mkdir(join(site, 'module'));
   await writeFile(join(site, 'host/index.html'), '<!doctype html><title>host</title>');
-  demo = await startDemo({ siteDirectory: site, port: 0, modulePort: 0 });
+  demo = await startDemo({ siteDirectory: site, port: 0, modulePort: 0, clock: () => now });
 });
 afterAll(async () => {
   await demo.close();
@@ -72,6 +73,53 @@ describe('the demo server', () => {
     expect(replay).toEqual({ type: 'replay' });
     expect(request).toMatchObject({ type: 'request', origin: 'attribution', path: '/impression/abc?s2s=1' });
     expect(answer).toMatchObject({ type: 'answer', status: 200 });
+  });
+
+  it('replays each request with the time it arrived, not the time the stream began', async () => {
+    await post('/api/reset', {});
+    const arrived = now;
+    await fetch(`${demo.backend.attributionUrl}/impression/early?s2s=1`);
+    now = new Date(arrived.getTime() + 3_600_000);
+    const [, request] = await events(2);
+    expect(request).toMatchObject({
+      type: 'request',
+      path: '/impression/early?s2s=1',
+      time: arrived.getTime(),
+    });
+  });
+
+  it('switches the file and the pictures off together, and either one on again', async () => {
+    await post('/api/reset', {});
+    const failures = async (response: Response) =>
+      ((await response.json()) as { failures: Record<string, unknown> }).failures;
+    const picture = () =>
+      fetch(`${demo.backend.resUrl}/marketing-configs/imgs/x.png`).then(
+        (response) => response.status,
+        () => 'refused',
+      );
+
+    try {
+      expect(await failures(await post('/api/knob', { kind: 'config', failure: 'refuse' }))).toMatchObject({
+        config: 'refuse',
+        image: 'refuse',
+        signedUrl: null,
+      });
+      expect(await picture()).toBe('refused');
+      expect(await failures(await post('/api/knob', { kind: 'image', failure: null }))).toMatchObject({
+        config: null,
+        image: null,
+      });
+      expect(await picture()).not.toBe('refused');
+
+      // An answer other than "server off" leaves the other endpoint of the server as it was.
+      await post('/api/knob', { kind: 'config', failure: { status: 500 } });
+      expect(await failures(await post('/api/knob', { kind: 'image', failure: 'drop' }))).toMatchObject({
+        config: { status: 500 },
+        image: 'drop',
+      });
+    } finally {
+      await post('/api/reset', {});
+    }
   });
 
   it('makes each published file newer than the one before, even within one second', async () => {

@@ -2,8 +2,18 @@
  * The demo host app: what a real app embedding the module page does with `cross-promo/host`, plus
  * the records the demo's panels show. The view reads `state` and calls the actions.
  */
+import type { NotShownReason } from '../../src/core/events/module-event.js';
 import { answerAppInstalled, CrossPromoClient, connectFrame, type FrameHost } from '../../src/host.js';
-import type { DemoEvent, DemoSetup, EndpointKind, Failure, KnobState, ModulePageNote } from '../protocol.js';
+import type {
+  DemoEvent,
+  DemoModuleOptions,
+  DemoSetup,
+  EndpointKind,
+  Failure,
+  KnobState,
+  ModulePageNote,
+  QueuedImpressionNote,
+} from '../protocol.js';
 
 export type DeviceKind = 'phone' | 'tablet' | 'landscape';
 
@@ -33,11 +43,36 @@ export interface HostPrefs {
   /** The last app session played; the next one is this plus one. */
   session: number;
   timeline: TimelineEntry[];
+  /** The links the main button opened, kept like the timeline that says "link opened". */
+  links: OpenedLink[];
+  /** The module's options for its next start. */
+  moduleOptions: ModuleOptionChoice;
 }
+
+/** The module options the demo offers: each rail off while undefined. */
+export interface ModuleOptionChoice {
+  readonly rails: {
+    readonly minSecondsBetweenShows?: number;
+    readonly maxShowsPerDay?: number;
+    readonly maxShows?: number;
+    readonly stopAfterClick?: boolean;
+  };
+  readonly durableImpressions: boolean;
+  /** The wait after a first failed send; the module's own default is 30 seconds. */
+  readonly impressionRetryBaseMs: number;
+}
+
+/** The module option that names each rail, by the reason the module gives when it holds a promotion back. */
+const railOptions: Partial<Readonly<Record<NotShownReason, keyof ModuleOptionChoice['rails']>>> = {
+  min_seconds_between_shows: 'minSecondsBetweenShows',
+  max_shows_per_day: 'maxShowsPerDay',
+  max_shows: 'maxShows',
+};
 
 export interface TimelineEntry {
   readonly session: number;
-  readonly outcome: 'not due' | 'shown' | 'skipped' | 'preview' | 'error';
+  /** "no app left" and "held back" are due sessions that showed nothing: every app shown or installed, or a rail. */
+  outcome: 'not due' | 'no app left' | 'held back' | 'shown' | 'skipped' | 'preview' | 'error';
   /** Why nothing showed, and when the next one is due, as the module's event said. */
   reason?: string;
   /** The chosen entry's id, once the module page has said which. */
@@ -58,6 +93,7 @@ export interface CallEntry {
 
 export interface RequestRow {
   readonly id: number;
+  /** When the backend received it. */
   readonly time: string;
   readonly kind: 'signed link' | 'configuration' | 'picture' | 'impression' | 'other';
   readonly path: string;
@@ -81,10 +117,13 @@ export interface DemoHostState {
   showing: boolean;
   calls: CallEntry[];
   moduleLog: string[];
-  links: OpenedLink[];
   requests: RequestRow[];
   knobs: KnobState;
   waterfall: string;
+  /** The options the running module page started with. */
+  runningOptions: ModuleOptionChoice | undefined;
+  /** What the running module's durable queue holds; undefined while it keeps none. */
+  queue: readonly QueuedImpressionNote[] | undefined;
 }
 
 const prefsKey = 'cross-promo-demo:host';
@@ -92,7 +131,31 @@ const packageName = 'com.example.hostapp';
 const idfv = '5B0F2E4A-7D1C-4C3B-9E8F-1A2B3C4D5E6F';
 const adId = '38400000-8cf0-11bd-b23e-10b96e40000d';
 
-const clock = (): string => new Date().toLocaleTimeString('en-GB', { hour12: false });
+/** A time as the panels show it: the local time of day, to the second. */
+export const timeText = (time = new Date()): string => time.toLocaleTimeString('en-GB', { hour12: false });
+
+const defaultModuleOptions: ModuleOptionChoice = {
+  rails: {},
+  durableImpressions: false,
+  impressionRetryBaseMs: 5_000,
+};
+
+/** The module's own options for a choice of the demo: only the rails that are on. */
+export function moduleOptionsOf(choice: ModuleOptionChoice): DemoModuleOptions {
+  const rails = Object.fromEntries(
+    Object.entries(choice.rails).filter(([key, value]) =>
+      key === 'stopAfterClick' ? value === true : value !== undefined,
+    ),
+  );
+  return {
+    rails,
+    durableImpressions: choice.durableImpressions,
+    ...(choice.durableImpressions ? { impressionRetryBaseMs: choice.impressionRetryBaseMs } : {}),
+  };
+}
+
+export const sameOptions = (a: ModuleOptionChoice, b: ModuleOptionChoice): boolean =>
+  JSON.stringify(moduleOptionsOf(a)) === JSON.stringify(moduleOptionsOf(b));
 
 function defaultPrefs(setup: DemoSetup): HostPrefs {
   return {
@@ -107,6 +170,8 @@ function defaultPrefs(setup: DemoSetup): HostPrefs {
     whenDue: 'show',
     session: 0,
     timeline: [],
+    links: [],
+    moduleOptions: defaultModuleOptions,
   };
 }
 
@@ -134,7 +199,9 @@ export class DemoHost {
   /** The entry the module page said it chose, by session (and "preview" for debug choices). */
   readonly #chosen = new Map<string, string>();
   /** Why nothing showed, by session, from the module's "not_shown" events. */
-  readonly #reasons = new Map<string, string>();
+  readonly #reasons = new Map<string, Pick<TimelineEntry, 'outcome' | 'reason'>>();
+  /** What had the focus when the promotion opened, to have it back when it closes. */
+  #focusBeforeShow: HTMLElement | undefined;
 
   constructor(setup: DemoSetup) {
     this.state = {
@@ -145,10 +212,11 @@ export class DemoHost {
       showing: false,
       calls: [],
       moduleLog: [],
-      links: [],
       requests: [],
       knobs: setup.knobs,
       waterfall: '',
+      runningOptions: undefined,
+      queue: undefined,
     };
     window.addEventListener('message', (event) => this.#onNote(event));
     const events = new EventSource('/api/events');
@@ -178,12 +246,16 @@ export class DemoHost {
     this.state.connection = 'connecting';
     this.state.busy = true;
     this.state.showing = false;
+    const moduleOptions = this.state.prefs.moduleOptions;
+    this.state.runningOptions = moduleOptions;
+    this.state.queue = moduleOptions.durableImpressions ? [] : undefined;
     this.#changed();
     const iframe = document.createElement('iframe');
     iframe.title = 'Promotion (the module page)';
     const query = new URLSearchParams({
       settings: JSON.stringify(setup.settings),
       hostOrigin: location.origin,
+      options: JSON.stringify(moduleOptionsOf(moduleOptions)),
     });
     if (options.reset === true) query.set('reset', '1');
     iframe.src = `${setup.moduleOrigin}/module.html?${query}`;
@@ -215,22 +287,21 @@ export class DemoHost {
       const session = String(event.session);
       if (event.type === 'due' && event.id !== undefined) this.#noteChosen(session, event.id, false);
       if (event.type === 'not_shown') {
+        const notShown = notShownOutcome(event.reason, event.nextDueSession);
+        this.#reasons.set(session, notShown);
+        // The answer to "cross_promo_init" may have come first and put the session down as not due.
         const entry = this.state.prefs.timeline.findLast((e) => String(e.session) === session);
-        const next = event.nextDueSession === undefined ? '' : `next due: session ${event.nextDueSession}`;
-        // "not due" is the outcome already; the other reasons say why a due promotion showed nothing.
-        const why = event.reason === 'not_due' ? '' : event.reason.replaceAll('_', ' ');
-        const reason = [why, next].filter((part) => part !== '').join('; ');
-        this.#reasons.set(session, reason);
-        if (entry !== undefined) entry.reason = reason;
+        if (entry !== undefined && entry.outcome === 'not due') Object.assign(entry, notShown);
       }
     });
     host.onClose(() => {
       this.state.showing = false;
       this.#end('closed');
       this.#changed();
+      this.#restoreFocus();
     });
     host.onOpenUrl((url) => {
-      this.state.links.push({ time: clock(), url });
+      this.state.prefs.links.push({ time: timeText(), url });
       this.#end('link opened');
       this.#changed();
     });
@@ -275,7 +346,15 @@ export class DemoHost {
     if (typeof waterfall === 'string') this.state.waterfall = waterfall;
   }
 
+  /** Whether the app can play a session or a preview now: nothing under way, nothing showing. */
+  get canPlay(): boolean {
+    const { busy, showing, connection } = this.state;
+    return !busy && !showing && connection === 'ready';
+  }
+
+  /** Plays the next app session; a press while a call runs or a promotion shows is ignored. */
   nextSession(): Promise<void> {
+    if (!this.canPlay) return Promise.resolve();
     return this.#run(async () => {
       const { prefs } = this.state;
       const session = prefs.session + 1;
@@ -290,9 +369,10 @@ export class DemoHost {
         }),
       );
       if (due !== true) {
-        const reason = this.#reasons.get(String(session));
-        const entry: TimelineEntry = { session, outcome: due === false ? 'not due' : 'error' };
-        prefs.timeline.push(reason === undefined ? entry : { ...entry, reason });
+        const notShown = this.#reasons.get(String(session));
+        prefs.timeline.push(
+          due === false ? { session, outcome: 'not due', ...notShown } : { session, outcome: 'error' },
+        );
         return;
       }
       if (prefs.whenDue === 'skip') {
@@ -307,6 +387,7 @@ export class DemoHost {
 
   /** The debug preview: the next entry of the waterfall, shown without counting as a show. */
   preview(): Promise<void> {
+    if (!this.canPlay) return Promise.resolve();
     return this.#run(async () => {
       this.#chosen.delete('preview');
       const chosen = await this.#call('cross_promo_init_debug', null, (c) => c.crossPromoInitDebug());
@@ -317,7 +398,7 @@ export class DemoHost {
   }
 
   back(): void {
-    this.#host?.back();
+    if (this.state.showing) this.#host?.back();
   }
 
   /** Forgets the sessions and clears the module's storage by reloading its page with "reset". */
@@ -325,16 +406,17 @@ export class DemoHost {
     const { prefs } = this.state;
     prefs.session = 0;
     prefs.timeline = [];
+    prefs.links = [];
     this.state.calls = [];
     this.state.moduleLog = [];
-    this.state.links = [];
     this.#chosen.clear();
     this.#reasons.clear();
     return this.connect({ reset: true });
   }
 
-  /** The app's next launch: a new module page, then "init" and the configuration again. */
+  /** The app's next launch, with the module options chosen: a new module page, then "init" and the configuration again. */
   restartApp(): Promise<void> {
+    if (!this.canPlay) return Promise.resolve();
     return this.connect();
   }
 
@@ -342,7 +424,7 @@ export class DemoHost {
     this.state.prefs[key] = value;
     this.#changed();
     // The module takes the screen's shape with the configuration, once per start.
-    if (key === 'device') void this.restartApp();
+    if (key === 'device') void this.connect();
     else if (key === 'environment' || key === 'language')
       void this.#run(async () => {
         const { environment, language } = this.state.prefs;
@@ -391,7 +473,17 @@ export class DemoHost {
 
   #show(): void {
     this.state.showing = true;
+    const focused = document.activeElement;
+    this.#focusBeforeShow = focused instanceof HTMLElement && focused !== document.body ? focused : undefined;
     this.#host?.pushRoute('cross_promo');
+  }
+
+  /** The hidden frame takes the focus with it; it goes back where it was before the promotion. */
+  #restoreFocus(): void {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body || focused === this.#iframe)
+      this.#focusBeforeShow?.focus();
+    this.#focusBeforeShow = undefined;
   }
 
   #addEntry(entry: TimelineEntry): void {
@@ -447,7 +539,7 @@ export class DemoHost {
   }
 
   #record(entry: Omit<CallEntry, 'id' | 'time'>): CallEntry {
-    const recorded: CallEntry = { id: this.#nextCall++, time: clock(), ...entry };
+    const recorded: CallEntry = { id: this.#nextCall++, time: timeText(), ...entry };
     this.state.calls.push(recorded);
     this.#changed();
     return recorded;
@@ -461,6 +553,8 @@ export class DemoHost {
       this.state.moduleLog.push(note.line);
     } else if (note?.type === 'cross-promo-demo:chosen') {
       this.#noteChosen(note.session, note.id, note.debug);
+    } else if (note?.type === 'cross-promo-demo:queue') {
+      this.state.queue = note.waiting;
     } else {
       return;
     }
@@ -480,7 +574,7 @@ export class DemoHost {
     if (event.type === 'request') {
       this.state.requests.push({
         id: event.id,
-        time: clock(),
+        time: timeText(new Date(event.time)),
         kind: requestKind(event.origin, event.path),
         path: event.path,
         cookie: event.cookie,
@@ -498,6 +592,23 @@ export class DemoHost {
     }
     this.#changed();
   }
+}
+
+/** The timeline's outcome of a session that showed nothing, and why, from the module's reason. */
+function notShownOutcome(
+  reason: NotShownReason,
+  nextDueSession: bigint | undefined,
+): Pick<TimelineEntry, 'outcome' | 'reason'> {
+  if (reason === 'not_due')
+    return nextDueSession === undefined
+      ? { outcome: 'not due' }
+      : { outcome: 'not due', reason: `next due: session ${nextDueSession}` };
+  const rail = railOptions[reason];
+  if (rail !== undefined) return { outcome: 'held back', reason: `by ${rail}` };
+  return {
+    outcome: 'no app left',
+    reason: reason === 'no_configuration' ? 'no configuration' : 'every app shown or installed',
+  };
 }
 
 function requestKind(origin: string, path: string): RequestRow['kind'] {

@@ -8,8 +8,11 @@ import {
   type DemoHost as Host,
   type HostPrefs,
   type RequestRow,
+  type TimelineEntry,
 } from './demo-host.js';
 import hostCss from './host.css';
+import { ModuleOptionsPanel } from './module-options-panel.js';
+import { ActionButton, ScrollBox, Section, Select } from './parts.js';
 
 const languageNames: Readonly<Record<string, string>> = {
   en: 'English',
@@ -35,22 +38,6 @@ function useHost(host: Host): void {
   useEffect(() => host.subscribe(() => redraw((n) => n + 1)), [host]);
 }
 
-function Section(props: {
-  title: string;
-  about?: string;
-  children: preact.ComponentChildren;
-  class?: string;
-}) {
-  const id = `section-${props.title.toLowerCase().replace(/[^a-z]+/g, '-')}`;
-  return (
-    <section class={`card ${props.class ?? ''}`} aria-labelledby={id}>
-      <h2 id={id}>{props.title}</h2>
-      {props.about === undefined ? null : <p class="about">{props.about}</p>}
-      {props.children}
-    </section>
-  );
-}
-
 function App(props: { host: Host }) {
   const { host } = props;
   useHost(host);
@@ -65,7 +52,7 @@ function App(props: { host: Host }) {
             This page pretends to be one of the maker's apps with the cross-promo module inside. Press{' '}
             <strong>Next app session</strong> as if someone opened the app again: when a promotion is due, the
             module shows a full-screen page for another app of the same maker. Everything the app, the module
-            and the maker's servers do shows up on the right.
+            and the maker's servers do shows up in the panels beside it.
           </p>
         </div>
         <p class={`status status--${state.connection}`} role="status">
@@ -82,6 +69,7 @@ function App(props: { host: Host }) {
           <PlayControls host={host} />
           <Timeline host={host} />
           <Settings host={host} />
+          <ModuleOptionsPanel host={host} />
           <InstalledApps host={host} />
         </div>
         <div class="column">
@@ -96,18 +84,34 @@ function App(props: { host: Host }) {
   );
 }
 
+/** A card's padding and border across, as host.css gives them. */
+const cardChrome = 34;
+
 function DeviceColumn(props: { host: Host }) {
   const { host } = props;
   const { prefs, showing } = host.state;
   const device = devices[prefs.device];
   const slot = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLElement>(null);
   const roomElement = useRef<HTMLDivElement>(null);
-  const [room, setRoom] = useState({ width: window.innerWidth, height: window.innerHeight - 300 });
+  const [room, setRoom] = useState({
+    width: window.innerWidth,
+    height: window.innerHeight - 300,
+    oneColumn: false,
+  });
   useLayoutEffect(() => {
-    // The device fits the window below its own top, so the whole screen shows without scrolling.
     const measure = () => {
-      const top = roomElement.current?.getBoundingClientRect().top ?? 300;
-      setRoom({ width: window.innerWidth, height: window.innerHeight - (top + window.scrollY) - 24 });
+      const layout = card.current?.parentElement;
+      if (layout === null || layout === undefined || roomElement.current === null) return;
+      const style = getComputedStyle(layout);
+      const oneColumn = style.gridTemplateColumns.trim().split(/\s+/).length === 1;
+      const inner =
+        layout.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const top = roomElement.current.getBoundingClientRect().top + window.scrollY;
+      // Side by side, the device fits the window below its own top, so the whole screen shows without
+      // scrolling; in one column (a phone) the card fits the window once scrolled to.
+      const above = oneColumn ? top - (card.current?.getBoundingClientRect().top ?? 0) - window.scrollY : top;
+      setRoom({ width: inner - cardChrome, height: window.innerHeight - above - 24, oneColumn });
     };
     measure();
     window.addEventListener('resize', measure);
@@ -118,18 +122,23 @@ function DeviceColumn(props: { host: Host }) {
   }, [host]);
   const bezel = 14;
   // The screen keeps its CSS size (what the module measures); only its picture on this page shrinks.
+  const widthRoom = room.oneColumn
+    ? room.width
+    : Math.min(room.width, Math.max(360, window.innerWidth * 0.3));
   const scale = Math.min(
     1,
     Math.max(0.3, room.height / (device.height + 2 * bezel)),
-    Math.max(360, room.width * 0.3) / (device.width + 2 * bezel),
+    widthRoom / (device.width + 2 * bezel),
   );
   const roomWidth = (device.width + 2 * bezel) * scale;
   const last = prefs.timeline.at(-1);
   return (
     <section
+      ref={card}
       class="card device-column"
       aria-labelledby="device-title"
-      style={{ width: `${Math.max(roomWidth, 330) + 34}px` }}
+      // In one column the card takes the column's width.
+      style={room.oneColumn ? {} : { width: `${Math.max(roomWidth, 330) + cardChrome}px` }}
     >
       <h2 id="device-title">The device</h2>
       <fieldset class="segmented" aria-label="Screen">
@@ -172,13 +181,7 @@ function DeviceColumn(props: { host: Host }) {
                 {prefs.session === 0 ? 'Not opened yet' : `App session ${prefs.session}`}
               </p>
               <p class="home__hint">
-                {last === undefined
-                  ? 'Press “Next app session” to open the app.'
-                  : last.outcome === 'not due'
-                    ? 'No promotion this session.'
-                    : last.outcome === 'skipped'
-                      ? 'A promotion was due, but the app skipped it.'
-                      : 'The promotion was closed.'}
+                {last === undefined ? 'Press “Next app session” to open the app.' : homeHints[last.outcome]}
               </p>
             </div>
             <div ref={slot} class={`module-slot ${showing ? 'module-slot--showing' : ''}`} />
@@ -189,24 +192,28 @@ function DeviceColumn(props: { host: Host }) {
   );
 }
 
+const homeHints: Readonly<Record<TimelineEntry['outcome'], string>> = {
+  'not due': 'No promotion this session.',
+  'no app left': 'A promotion was due, but every app was shown or installed already.',
+  'held back': 'A promotion was due, but a safety rail held it back.',
+  skipped: 'A promotion was due, but the app skipped it.',
+  shown: 'The promotion was closed.',
+  preview: 'The promotion was closed.',
+  error: 'The module’s answer failed: see the calls.',
+};
+
 function PlayControls(props: { host: Host }) {
   const { host } = props;
   const { prefs, busy, showing, connection } = host.state;
-  const waiting = busy || connection !== 'ready';
   return (
     <Section
       title="Play"
       about="Each press is the app being opened once more: it tells the module its session number."
     >
       <div class="row">
-        <button
-          type="button"
-          class="primary"
-          disabled={waiting || showing}
-          onClick={() => void host.nextSession()}
-        >
+        <ActionButton class="primary" unavailable={!host.canPlay} onPress={() => void host.nextSession()}>
           Next app session
-        </button>
+        </ActionButton>
         <span class="hint">
           {showing ? 'Close the promotion first.' : `Next: session ${prefs.session + 1}`}
         </span>
@@ -233,55 +240,30 @@ function PlayControls(props: { host: Host }) {
         </label>
       </fieldset>
       <div class="row wrap">
-        <button type="button" disabled={waiting || showing} onClick={() => void host.preview()}>
+        <ActionButton unavailable={!host.canPlay} onPress={() => void host.preview()}>
           Preview next app
-        </button>
-        <button type="button" disabled={!showing} onClick={() => host.back()}>
+        </ActionButton>
+        <ActionButton unavailable={!showing} onPress={() => host.back()}>
           Back gesture
-        </button>
-        <button type="button" disabled={waiting || showing} onClick={() => void host.restartApp()}>
+        </ActionButton>
+        <ActionButton unavailable={!host.canPlay} onPress={() => void host.restartApp()}>
           Restart the app
-        </button>
-        <button
-          type="button"
+        </ActionButton>
+        <ActionButton
           class="danger"
-          disabled={busy && connection === 'ready'}
-          onClick={() => void host.startOver()}
+          unavailable={busy && connection === 'ready'}
+          onPress={() => void host.startOver()}
         >
           Start over
-        </button>
+        </ActionButton>
       </div>
       <p class="about">
         <strong>Preview next app</strong> steps through the list of apps for checking them; it does not count
         as shown. <strong>Restart the app</strong> starts it again, so the module loads its configuration
-        again. <strong>Start over</strong> forgets every session and clears what the module has stored.
+        again, with the module options chosen. <strong>Start over</strong> forgets every session and clears
+        what the module has stored.
       </p>
     </Section>
-  );
-}
-
-function Select<T extends string>(props: {
-  label: string;
-  value: T;
-  options: readonly (readonly [T, string])[];
-  onChange: (value: T) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <label class="field">
-      <span>{props.label}</span>
-      <select
-        value={props.value}
-        disabled={props.disabled}
-        onChange={(event) => props.onChange((event.currentTarget as HTMLSelectElement).value as T)}
-      >
-        {props.options.map(([value, text]) => (
-          <option key={value} value={value}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </label>
   );
 }
 
@@ -373,6 +355,8 @@ function InstalledApps(props: { host: Host }) {
 
 const outcomeText = {
   'not due': 'not due',
+  'no app left': 'due, no app left',
+  'held back': 'due, held back',
   shown: 'shown',
   skipped: 'skipped',
   preview: 'preview',
@@ -389,7 +373,7 @@ function Timeline(props: { host: Host }) {
       ) : (
         <ol class="timeline" aria-label="Sessions">
           {timeline.map((entry, index) => (
-            <li key={index} class={`timeline__item timeline__item--${entry.outcome.replace(' ', '-')}`}>
+            <li key={index} class={`timeline__item timeline__item--${entry.outcome.replaceAll(' ', '-')}`}>
               <span class="timeline__session">Session {entry.session}</span>
               <span class="timeline__outcome">{outcomeText[entry.outcome]}</span>
               {entry.app === undefined ? null : <span class="timeline__app">{host.appName(entry.app)}</span>}
@@ -406,7 +390,7 @@ function Timeline(props: { host: Host }) {
 }
 
 function useScrolledToEnd(length: number) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const element = box.current;
     if (element !== null) element.scrollTop = element.scrollHeight;
@@ -415,7 +399,7 @@ function useScrolledToEnd(length: number) {
 }
 
 function Links(props: { host: Host }) {
-  const { links } = props.host.state;
+  const { links } = props.host.state.prefs;
   return (
     <Section
       title="Links the main button opened"
@@ -496,7 +480,7 @@ function Backend(props: { host: Host }) {
       title="What the maker's servers received"
       about="Pushed live from the demo's backend as each request arrives."
     >
-      <div class="scroll" ref={box}>
+      <ScrollBox label="Requests so far" box={box}>
         {requests.length === 0 ? (
           <p class="empty">No requests yet.</p>
         ) : (
@@ -523,7 +507,7 @@ function Backend(props: { host: Host }) {
             </tbody>
           </table>
         )}
-      </div>
+      </ScrollBox>
     </Section>
   );
 }
@@ -667,7 +651,7 @@ function Calls(props: { host: Host }) {
       title="Host calls and answers"
       about="What the app asked the module, what the module asked the app, and the module's events for the app's analytics."
     >
-      <div class="scroll" ref={box}>
+      <ScrollBox label="Calls so far" box={box}>
         {calls.length === 0 ? (
           <p class="empty">No calls yet.</p>
         ) : (
@@ -686,7 +670,7 @@ function Calls(props: { host: Host }) {
             ))}
           </ul>
         )}
-      </div>
+      </ScrollBox>
     </Section>
   );
 }
@@ -696,13 +680,13 @@ function ModuleLog(props: { host: Host }) {
   const box = useScrolledToEnd(moduleLog.length);
   return (
     <Section title="Module log" about="The module's own log lines, as a developer sees them.">
-      <div class="scroll" ref={box}>
+      <ScrollBox label="Log lines so far" box={box}>
         {moduleLog.length === 0 ? (
           <p class="empty">Nothing logged yet.</p>
         ) : (
           <pre class="log">{moduleLog.join('\n')}</pre>
         )}
-      </div>
+      </ScrollBox>
     </Section>
   );
 }

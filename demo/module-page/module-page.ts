@@ -1,11 +1,15 @@
 /**
- * The demo's module page: the module as `cross-promo/web` runs it, plus two things for the demo's
- * panels that a shipped page leaves out: each log line, and the entry a debug preview chose (the
- * module's events name the entries of real sessions), posted to the host page. With "reset" in the
- * query it first clears everything the module keeps here.
+ * The demo's module page: the module as `cross-promo/web` runs it, with the options the "options"
+ * query gives, plus three things for the demo's panels that a shipped page leaves out: each log
+ * line, the entry a debug preview chose (the module's events name the entries of real sessions), and
+ * what the durable impression queue holds, posted to the host page. With "reset" in the query it
+ * first clears everything the module keeps here.
  */
+import { impressionQueueFileName } from '../../src/cross-promo/data/sources/durable-impressions.js';
+import { FileReadError } from '../../src/platform/services.js';
+import { webPathProvider, webTextFileSystem } from '../../src/platform/web/origin-file-system.js';
 import { startModule } from '../../src/web.js';
-import type { ModulePageNote } from '../protocol.js';
+import type { DemoModuleOptions, ModulePageNote, QueuedImpressionNote } from '../protocol.js';
 
 const query = new URLSearchParams(location.search);
 const hostOrigin = query.get('hostOrigin') ?? location.origin;
@@ -36,9 +40,11 @@ if (query.has('reset'))
     console.error(`cross-promo demo: the module's storage was not cleared whole: ${String(failure)}`),
   );
 
+const options: DemoModuleOptions = JSON.parse(query.get('options') ?? '{}');
 const module = await startModule({
   settings: JSON.parse(query.get('settings') ?? '{}'),
   hostOrigins: [hostOrigin],
+  ...options,
   print: (line) => {
     console.log(line);
     tell({ type: 'cross-promo-demo:log', line });
@@ -55,3 +61,48 @@ module.page.store.onChange.subscribe((state) => {
   told = key;
   tell({ type: 'cross-promo-demo:chosen', session, id: crossPromo.id, debug });
 });
+
+/** The impressions a queue file's text holds; none for a text that is not a queue. */
+function queueOf(text: string): QueuedImpressionNote[] {
+  const document: unknown = JSON.parse(text);
+  const queue: unknown =
+    typeof document === 'object' && document !== null ? Reflect.get(document, 'queue') : undefined;
+  if (!Array.isArray(queue)) return [];
+  return queue.flatMap(
+    (entry: { about?: { app_id?: unknown; session?: unknown }; failures?: unknown; nextAt?: unknown }) => {
+      const { about, failures, nextAt } = entry ?? {};
+      if (typeof about?.app_id !== 'string' || typeof about.session !== 'string') return [];
+      if (typeof failures !== 'number' || typeof nextAt !== 'number') return [];
+      return [{ appId: about.app_id, session: about.session, failures, nextAt }];
+    },
+  );
+}
+
+/** Tells the host page what the queue holds, read from the file the module keeps it in, as it changes. */
+function watchImpressionQueue(): void {
+  const files = webTextFileSystem(navigator.storage, indexedDB);
+  let told: string | undefined;
+  const look = async (): Promise<void> => {
+    const path = `${await webPathProvider.applicationSupportDirectory()}/${impressionQueueFileName}`;
+    let waiting: QueuedImpressionNote[] = [];
+    try {
+      waiting = queueOf(await files.readText(path));
+    } catch (failure) {
+      if (!(failure instanceof FileReadError && failure.missing)) throw failure;
+    }
+    const text = JSON.stringify(waiting);
+    if (text === told) return;
+    told = text;
+    tell({ type: 'cross-promo-demo:queue', waiting });
+  };
+  const again = (): void => {
+    look()
+      .catch((failure: unknown) =>
+        console.error(`cross-promo demo: the impression queue could not be read: ${String(failure)}`),
+      )
+      .finally(() => setTimeout(again, 500));
+  };
+  again();
+}
+
+if (options.durableImpressions === true) watchImpressionQueue();

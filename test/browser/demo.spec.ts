@@ -21,7 +21,7 @@ async function close(page: Page, session: number): Promise<void> {
   await expect(sessionEntry(page, session)).toContainText('closed');
 }
 
-test('ten app sessions in fibonacci: due pages, the opened link, the impression, a reload and the cached configuration', async ({
+test('fourteen app sessions in fibonacci: due pages, the opened link, the impression, a reload, the cached configuration and no app left', async ({
   page,
   demo,
 }) => {
@@ -74,9 +74,10 @@ test('ten app sessions in fibonacci: due pages, the opened link, the impression,
   await expectShown(page, 5, 'Orbit Drift', 'Orbit Drift: slingshot through the stars');
   await close(page, 5);
 
-  // The configuration file's server is switched off; the next start uses the stored configuration.
+  // The configuration file's server is switched off, and the pictures with it: they share it.
+  // The next start uses the stored configuration.
   await page.getByLabel('Configuration file: answer').selectOption('server off');
-  await expect(page.getByLabel('Pictures: answer')).toHaveValue('normal');
+  await expect(page.getByLabel('Pictures: answer')).toHaveValue('refuse');
   const configRows = requests(page).getByRole('row').filter({ hasText: 'configuration' });
   const configRequestsBefore = await configRows.count();
   await page.getByRole('button', { name: 'Restart the app' }).click();
@@ -91,11 +92,19 @@ test('ten app sessions in fibonacci: due pages, the opened link, the impression,
   }
   await expectShown(page, 8, 'Tiny Bakery', 'Tiny Bakery: bake, decorate, delight');
   await close(page, 8);
-  for (const session of [9, 10]) {
+  for (const session of [9, 10, 11, 12]) {
     await nextSession(page, session);
     await expect(sessionEntry(page, session)).toContainText('not due');
   }
-  await expect(page.getByRole('list', { name: 'Sessions' }).getByRole('listitem')).toHaveCount(10);
+  // Every app is shown or installed now: due, but nothing to show, and so due again the next time.
+  for (const session of [13, 14]) {
+    await nextSession(page, session);
+    await expect(sessionEntry(page, session)).toContainText('due, no app leftevery app shown or installed');
+  }
+  await expect(
+    page.getByText('A promotion was due, but every app was shown or installed already.'),
+  ).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Sessions' }).getByRole('listitem')).toHaveCount(14);
   // One impression for each shown page, none for the closed-without-link ones missing.
   await expect(requests(page).getByRole('row').filter({ hasText: 'impression' })).toHaveCount(4);
 });
@@ -171,6 +180,89 @@ test('the host controls: the left close button, back, skip, the debug preview, s
   await expect(page.getByText('No sessions yet.')).toBeVisible();
   await nextSession(page, 1);
   await expectShown(page, 2, 'Puzzle Grove', 'بازل جروف: ازرع غابة قطعة بعد قطعة');
+});
+
+test('the play buttons keep the keyboard focus while they wait, ignore presses meanwhile, and get it back when the promotion closes', async ({
+  page,
+  demo,
+}) => {
+  await openDemo(page, demo);
+  const next = page.getByRole('button', { name: 'Next app session' });
+  const restart = page.getByRole('button', { name: 'Restart the app' });
+  // A slow signed link keeps the restart's "load_marketing_config" waiting long enough to press meanwhile.
+  await page.getByLabel('Configuration API: delay').selectOption('3 seconds');
+  await restart.focus();
+  await page.keyboard.press('Enter');
+  await expect(next).toHaveAttribute('aria-disabled', 'true');
+  await expect(restart).toBeFocused();
+  await next.focus();
+  await page.keyboard.press('Enter');
+  await expect(next).toBeFocused();
+  await expect(next).toHaveAttribute('aria-disabled', 'false', { timeout: 10_000 });
+  await expect(page.getByText('No sessions yet.')).toBeVisible();
+  await expect(page.getByText('Next: session 1')).toBeVisible();
+  await page.getByLabel('Configuration API: delay').selectOption('no delay');
+
+  await next.focus();
+  await page.keyboard.press('Enter');
+  await expect(sessionEntry(page, 1)).toContainText('not due');
+  await expect(next).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(promotion(page).getByRole('dialog')).toBeVisible();
+  await promotion(page).getByRole('button', { name: 'Close' }).click();
+  await expect(sessionEntry(page, 2)).toContainText('closed');
+  await expect(next).toBeFocused();
+});
+
+test('a reload keeps the times the backend received each request at, and the links the main button opened', async ({
+  page,
+  demo,
+}) => {
+  await openDemo(page, demo);
+  await nextSession(page, 1);
+  await nextSession(page, 2);
+  await promotion(page).getByRole('button', { name: 'Get it free' }).click();
+  await expect(sessionEntry(page, 2)).toContainText('link opened');
+  const rows = requests(page).getByRole('row');
+  await expect(rows.filter({ hasText: 'impression' })).toHaveCount(1);
+  const times = await requests(page).locator('tbody td.time').allInnerTexts();
+  const link = (await linksPanel(page).getByRole('listitem').textContent()) ?? '';
+
+  // The page's own clock jumps far ahead: times taken from it at the reload would all read the same.
+  await page.clock.setFixedTime(new Date(2031, 0, 2, 3, 4, 5));
+  await page.reload();
+  await openDemo(page, demo);
+  await expect(sessionEntry(page, 2)).toContainText('link opened');
+  await expect(linksPanel(page).getByRole('listitem')).toHaveText(link);
+  const after = await requests(page).locator('tbody td.time').allInnerTexts();
+  expect(after.slice(0, times.length)).toEqual(times);
+  expect(after).not.toContain('03:04:05');
+
+  await page.getByRole('button', { name: 'Start over' }).click();
+  await expect(page.getByText('Nothing opened yet: press the big button on a promotion.')).toBeVisible();
+});
+
+test('at phone width the page fits the screen, with the device whole on it', async ({ page, demo }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openDemo(page, demo);
+  const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+  expect(await width()).toBeLessThanOrEqual(360);
+  await nextSession(page, 1);
+  await nextSession(page, 2);
+  await expect(promotion(page).getByRole('dialog')).toBeVisible();
+  // Scrolled by hand: Playwright does not bring a button inside the scaled frame into view itself.
+  await page.getByRole('region', { name: 'The device' }).scrollIntoViewIfNeeded();
+  await promotion(page).getByRole('button', { name: 'Close' }).click();
+  // The widest a server's row gets: a status to answer, with its number field.
+  await page.getByLabel('Impressions: answer').selectOption('answers a status');
+  await expect(page.getByLabel('Impressions: status')).toBeVisible();
+  await page.getByRole('button', { name: 'Tablet' }).click();
+  await expect(page.getByRole('button', { name: 'Next app session' })).toBeEnabled();
+  expect(await width()).toBeLessThanOrEqual(360);
+  const device = await page.locator('.device-room').boundingBox();
+  expect(device !== null && device.x >= 0 && device.x + device.width <= 360 && device.height <= 780).toBe(
+    true,
+  );
 });
 
 test('the tablet gets the wide picture', async ({ page, demo }) => {
