@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
 import { CrossPromoClicked } from '../src/cross-promo/domain/cross-promo-actions.js';
-import type { SafetyRails } from '../src/node.js';
+import { DeploymentSettingsError, type SafetyRails } from '../src/node.js';
 import {
   type Directories,
   type Harness,
@@ -115,7 +115,10 @@ describe('safety rails', () => {
     { rails: { maxShows: -1 }, name: 'rails.maxShows' },
     { rails: { maxShowsPerDay: 1.5 }, name: 'rails.maxShowsPerDay' },
     { rails: { minSecondsBetweenShows: Number.NaN }, name: 'rails.minSecondsBetweenShows' },
-  ])('refuses $name when it is not a whole number of 0 or more', async ({ rails, name }) => {
-    await expect(startHarness(backend, directories, { rails })).rejects.toThrow(name);
+    { rails: { stopAfterClick: 'yes' }, name: 'rails.stopAfterClick' },
+  ])('refuses a malformed $name as a deployment setting error', async ({ rails, name }) => {
+    const start = startHarness(backend, directories, { rails: rails as SafetyRails });
+    await expect(start).rejects.toThrow(name);
+    await expect(start).rejects.toBeInstanceOf(DeploymentSettingsError);
   });
 });

@@ -53,7 +53,7 @@ export function validateSafetyRails(rails: unknown): SafetyRails {
     const value: unknown = Reflect.get(rails, key);
     if (value === undefined) continue;
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-      throw new TypeError(
+      throw new DeploymentSettingsError(
         `The setting rails.${key} must be a whole number of 0 or more, got ${String(value)}.`,
       );
     }
