@@ -6,9 +6,8 @@ import { HttpClient } from '../../platform/http/http-client.js';
 import { HttpError } from '../../platform/http/http-error.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
-import { DocumentPlaces, syntaxErrorOf } from '../json-places.js';
 import { integerOption, readArguments } from '../options.js';
-import { fileProblem, networkProblem, readDocument } from '../read-document.js';
+import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
 import { findChromium } from './find-chromium.js';
 import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
 import { type PreviewCell, renderPreview } from './render-preview.js';
@@ -76,7 +75,7 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   const givenResUrl = values['res-url'] === undefined ? undefined : resourceOrigin(values['res-url']);
 
   const document = await readDocument(source, timeoutMs, io);
-  const json = parseDocument(document.text, source);
+  const json = parseDocument(document);
   const aspectRatio = device.width / device.height;
   // The pictures of a document fetched from a server are looked for on that server, as validate does.
   const resUrl = givenResUrl ?? document.url?.origin;
@@ -178,16 +177,6 @@ function resourceOrigin(text: string): string {
     throw usageError(`--res-url must be an http or https address, not "${text}"`);
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
-}
-
-function parseDocument(text: string, source: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (failure) {
-    const { offset, problem } = syntaxErrorOf(text, failure);
-    const { line, column } = new DocumentPlaces(text).position(offset);
-    throw new CliError(`${source}:${line}:${column}: not JSON: ${problem}`, exitStatus.refused);
-  }
 }
 
 /** Every language tag of the titles and button texts, in document order; "en" when there are none. */

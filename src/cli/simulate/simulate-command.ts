@@ -6,9 +6,8 @@ import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js'
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
-import { DocumentPlaces, syntaxErrorOf } from '../json-places.js';
 import { integerOption, readArguments } from '../options.js';
-import { fileProblem, readDocument } from '../read-document.js';
+import { fileProblem, parseDocument, readDocument } from '../read-document.js';
 import { simulateSessions, type TimelineRow } from './simulate-sessions.js';
 import { timelineSvg } from './timeline-svg.js';
 
@@ -180,15 +179,7 @@ function standInWaterfall(count: number): CrossPromo[] {
 }
 
 async function loadWaterfall(source: string, timeoutMs: number, io: CliIo): Promise<readonly CrossPromo[]> {
-  const { text } = await readDocument(source, timeoutMs, io);
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (failure) {
-    const { offset, problem } = syntaxErrorOf(text, failure);
-    const { line, column } = new DocumentPlaces(text).position(offset);
-    throw new CliError(`${source}:${line}:${column}: not JSON: ${problem}`, exitStatus.refused);
-  }
+  const json = parseDocument(await readDocument(source, timeoutMs, io));
   try {
     return MarketingConfig.fromJson(json, '', 0.5, 3).cross_promo_waterfall;
   } catch (failure) {

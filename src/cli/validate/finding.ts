@@ -35,6 +35,16 @@ export interface Finding extends Place {
   readonly message: string;
 }
 
+/**
+ * A finding of one shape, so that a long document's thousands of them cost little. Reading one
+ * character makes V8 flatten a message joined from pieces in place: a kept message then costs its
+ * characters, not the tree of pieces it was joined from.
+ */
+export function finding(place: Place, code: FindingCode, effect: FindingEffect, message: string): Finding {
+  message.charCodeAt(0);
+  return { pointer: place.pointer, line: place.line, column: place.column, code, effect, message };
+}
+
 /** 2 when the module refuses the document, 1 when it changes something, 0 when it uses it as written. */
 export function statusOf(findings: readonly Finding[]): 0 | 1 | 2 {
   if (findings.some((finding) => finding.effect === 'refuse')) return 2;

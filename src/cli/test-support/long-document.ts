@@ -1,0 +1,16 @@
+import { sampleConfig } from '../../../dev-backend/sample-config.js';
+
+/**
+ * A configuration document of `entries` promotions, the development backend's five repeated with
+ * distinct ids and app ids, laid out as people write it (two-space indentation): about a kilobyte
+ * per entry, and three notes in every five entries.
+ */
+export function longDocument(entries: number): string {
+  const templates = sampleConfig.cross_promo_waterfall;
+  const waterfall = Array.from({ length: entries }, (_, i) => ({
+    ...templates[i % templates.length],
+    id: `promo-${i}`,
+    app_id: `com.example.app${i}`,
+  }));
+  return JSON.stringify({ cross_promo_waterfall: waterfall }, null, 2);
+}
