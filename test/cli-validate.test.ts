@@ -317,6 +317,9 @@ describe('cross-promo validate', () => {
     { what: 'seven digits', value: '#1234567', code: 'color-transparent' },
     { what: 'a named colour', value: 'white', code: 'color-transparent' },
     { what: 'true', value: true, code: 'color-transparent' },
+    // A number's decimal digits are read as hexadecimal: 16777215 (white) is 0x16777215, 9% opaque.
+    { what: 'the number 16777215', value: 16777215, code: 'color-number', says: '#777215 at 9% opacity' },
+    { what: 'the number 123456', value: 123456, code: 'color-number', says: '#123456, fully opaque' },
     { what: 'the number 1234567', value: 1234567, code: 'color-transparent', says: 'transparent' },
   ])('takes the module’s word on the colour $what', async ({ value, code, says }) => {
     const text = document((doc) => {

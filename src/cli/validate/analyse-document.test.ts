@@ -21,12 +21,42 @@ const clean = (id: string, app_id: string) => ({
 describe('analyseDocument', () => {
   it.each([
     {
+      value: 16777215,
+      code: 'color-number',
+      message:
+        '16777215 is a number: the module reads its decimal digits as hexadecimal AARRGGBB and draws #777215 at 9% opacity, almost invisible; write the colour as a text ("#FFFFFF" is 16777215 in hexadecimal)',
+    },
+    {
+      value: 99999999,
+      code: 'color-number',
+      message:
+        '99999999 is a number: the module reads its decimal digits as hexadecimal AARRGGBB and draws #999999 at 60% opacity; write the colour as a text ("#05F5E0FF" is 99999999 in hexadecimal)',
+    },
+    {
+      value: 123456,
+      code: 'color-number',
+      message:
+        '123456 is a number: the module reads its decimal digits as hexadecimal RRGGBB and draws #123456, fully opaque; write the colour as a text ("#01E240" is 123456 in hexadecimal)',
+    },
+    {
+      value: 1234567,
+      code: 'color-transparent',
+      message:
+        '1234567 is a number: the module reads its decimal text "1234567" as hexadecimal digits, and a colour has six or eight: it draws it transparent; write the colour as a text ("#12D687" is 1234567 in hexadecimal)',
+    },
+    {
+      value: 1.5,
+      code: 'color-transparent',
+      message:
+        '1.5 is a number: the module reads its decimal text "1.5" as hexadecimal digits, and a colour has six or eight: it draws it transparent; write the colour as a text',
+    },
+    {
       value: [1, 2],
       code: 'color-transparent',
       message:
         'a list is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent',
     },
-  ])('names a colour that is a list by its kind', ({ value, code, message }) => {
+  ])('says what the module draws for the colour $value', ({ value, code, message }) => {
     const findings = analyse({ cross_promo_waterfall: [{ ...clean('a', 'a'), background_color: value }] });
     expect(findings.map((finding) => [finding.pointer, finding.code, finding.message])).toEqual([
       ['/cross_promo_waterfall/0/background_color', code, message],

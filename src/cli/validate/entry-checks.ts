@@ -68,12 +68,53 @@ function checkColor(value: unknown, color: number, path: readonly PathSegment[],
     add(path, 'color-missing', 'change', `no ${path.at(-1)}: the module draws it transparent`);
     return;
   }
+  if (typeof value === 'number') {
+    checkNumberColor(value, color, path, add);
+    return;
+  }
   if (color !== 0 || writtenTransparent(value)) return;
   add(
     path,
     'color-transparent',
     'change',
     `${writtenValue(value)} is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent`,
+  );
+}
+
+/**
+ * A colour written as a JSON number. The module reads the number's decimal text as if it were
+ * hexadecimal digits, so 16777215 (0xFFFFFF, white) becomes 0x16777215: #777215 at 9% opacity.
+ */
+function checkNumberColor(value: number, color: number, path: readonly PathSegment[], add: AddFinding): void {
+  const digits = String(value);
+  const meant =
+    Number.isInteger(value) && value >= 0 && value <= 0xffffffff
+      ? `; write the colour as a text ("#${value
+          .toString(16)
+          .toUpperCase()
+          .padStart(value > 0xffffff ? 8 : 6, '0')}" is ${digits} in hexadecimal)`
+      : '; write the colour as a text';
+  if (color === 0) {
+    add(
+      path,
+      'color-transparent',
+      'change',
+      `${digits} is a number: the module reads its decimal text "${digits}" as hexadecimal digits, and a colour has six or eight: it draws it transparent${meant}`,
+    );
+    return;
+  }
+  const alpha = color >>> 24;
+  const rgb = (color & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+  const opacity = Math.round((alpha / 255) * 100);
+  const drawn =
+    alpha === 0xff
+      ? `#${rgb}, fully opaque`
+      : `#${rgb} at ${opacity}% opacity${opacity < 25 ? ', almost invisible' : ''}`;
+  add(
+    path,
+    'color-number',
+    'change',
+    `${digits} is a number: the module reads its decimal digits as hexadecimal ${digits.length === 6 ? 'RRGGBB' : 'AARRGGBB'} and draws ${drawn}${meant}`,
   );
 }
 

@@ -18,6 +18,7 @@ export type FindingCode =
   | 'duplicate-app-id'
   | 'color-missing'
   | 'color-transparent'
+  | 'color-number'
   | 'title-missing'
   | 'deprecated-language'
   | 'translation-missing'
