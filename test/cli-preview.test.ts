@@ -169,6 +169,40 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
     expect(new Set(band).size).toBeGreaterThan(2);
   });
 
+  it.each([
+    {
+      what: 'a language no promotion has',
+      args: ['--language', 'xx'],
+      note: 'no promotion of {doc} has a "xx" text',
+      drawn: '2 promotions x 1 language',
+    },
+    // The module looks up "he" for "iw", so a text under "iw" is no text of it.
+    {
+      what: 'a language the drawn promotion lacks',
+      args: ['--app', 'promo-green', '--language', 'iw'],
+      note: 'com.example.promo-green has no "he" text',
+      drawn: 'com.example.promo-green · iw on a phone',
+      entry: { main_title: { en: 'green', iw: 'ירוק' } },
+    },
+  ])(
+    'draws $what with the fallback text and says so in a note',
+    async ({ args, note, drawn, entry: extra }) => {
+      const out = join(await temp.dir(), 'note.png');
+      const doc = {
+        cross_promo_waterfall: [entry('promo-red', '#1E88E5'), entry('promo-green', '#43A047', extra)],
+      };
+      const path = await temp.file('config.json', doc);
+      const run = await preview([path, '--res-url', resUrl, ...args, '--out', out]);
+      expect(run.status).toBe(0);
+      expect(run.err).toContain(
+        `cross-promo: note: ${note.replace('{doc}', path)}: the page shows the "en" text instead, or none where there is no "en" text\n`,
+      );
+      expect(run.out).toContain(drawn);
+      const known = await cli('preview', path, '--language', 'de', '--out', join(await temp.dir(), 'x.txt'));
+      expect(known.err).not.toContain('note:');
+    },
+  );
+
   it('takes the pictures of a document given by URL from the same server', async () => {
     const out = join(await temp.dir(), 'fetched.png');
     const run = await preview([`${resUrl}/config.json`, '--app', 'promo-red', '--out', out]);
@@ -278,6 +312,13 @@ describe('cross-promo preview on bad input', () => {
       line: /unknown option --colour/,
     },
     { name: 'no --out', content: document, args: [], status: 4, line: /preview needs --out <png>/ },
+    {
+      name: 'an --out that is no PNG',
+      content: document,
+      args: ['--out', 'shot.JPG'],
+      status: 4,
+      line: /^cross-promo: --out shot\.JPG: preview writes PNG pictures only; give a name ending in \.png$/,
+    },
     {
       name: 'an unknown device',
       content: document,

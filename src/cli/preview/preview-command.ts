@@ -1,5 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { parseArgs } from 'node:util';
+import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { HttpClient } from '../../platform/http/http-client.js';
@@ -18,7 +20,7 @@ Draws the promotion page as the module draws it, in Chromium, and writes it as a
 device's screen. Without --app, one picture of every promotion in every language of the document.
 
 Options:
-  --out <png>              the PNG file to write (required)
+  --out <png>              the PNG file to write (required; a name ending in .png)
   --app <id>               the promotion to draw, by app_id (or id); without it, a contact sheet
   --language <code>        the language the app passes to the module (default "en"; with no --app,
                            the sheet shows that language only)
@@ -63,6 +65,11 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   if (extra !== undefined) throw usageError(`preview takes one document, not also "${extra}"`);
   const out = values.out;
   if (out === undefined || out === '') throw usageError('preview needs --out <png>');
+  // Only the name's ending is judged: a name without one (a device, a pipe) is written as given.
+  const ending = extname(out);
+  if (ending !== '' && ending.toLowerCase() !== '.png') {
+    throw usageError(`--out ${out}: preview writes PNG pictures only; give a name ending in .png`);
+  }
   const deviceName = values.device ?? 'phone';
   if (!Object.hasOwn(previewDevices, deviceName)) {
     throw usageError(`--device must be phone, tablet or landscape, not "${deviceName}"`);
@@ -116,6 +123,11 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   } else {
     chosen = waterfall.map((_, index) => index);
     languages = values.language === undefined ? documentLanguages(waterfall) : [values.language];
+  }
+
+  if (values.language !== undefined) {
+    const missing = missingLanguageNote(source, values.app !== undefined, chosen, waterfall, values.language);
+    if (missing !== undefined) io.err(`cross-promo: note: ${missing}\n`);
   }
 
   const pictures: Record<string, string> = {};
@@ -177,6 +189,30 @@ function resourceOrigin(text: string): string {
     throw usageError(`--res-url must be an http or https address, not "${text}"`);
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/**
+ * Why the promotions drawn show no text of `language`, or undefined when one of them has one. The
+ * module looks up the canonical code, so a text under a deprecated code ("iw") is no text of it.
+ */
+function missingLanguageNote(
+  source: string,
+  forOneApp: boolean,
+  chosen: readonly number[],
+  waterfall: MarketingConfig['cross_promo_waterfall'],
+  language: string,
+): string | undefined {
+  const code = canonicalLanguageCode(language);
+  const hasText = (index: number) => {
+    const entry = waterfall[index];
+    return [entry?.main_title, entry?.main_button_title].some(
+      (title) => typeof title?.translations.get(code) === 'string',
+    );
+  };
+  if (chosen.some(hasText)) return undefined;
+  const entry = waterfall[chosen[0] ?? 0];
+  const who = forOneApp ? `${entry?.app_id || entry?.id} has no` : `no promotion of ${source} has a`;
+  return `${who} "${code}" text: the page shows the "en" text instead, or none where there is no "en" text`;
 }
 
 /** Every language tag of the titles and button texts, in document order; "en" when there are none. */

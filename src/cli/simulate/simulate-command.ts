@@ -117,6 +117,16 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
     values.config === undefined
       ? standInWaterfall(to - from + 1)
       : await loadWaterfall(values.config, timeoutMs, io);
+  // A name no promotion has is most likely mistyped; it changes nothing, so it is a note.
+  const strangers = [...installed].filter(
+    (name) => !waterfall.some((entry) => entry.app_id === name || entry.schema_id === name),
+  );
+  if (strangers.length > 0) {
+    const names = strangers.map((name) => `"${name}"`).join(', ');
+    io.err(
+      `cross-promo: note: --installed names ${names}, which no promotion has as its app_id or schema_id: ${strangers.length === 1 ? 'it changes' : 'they change'} nothing\n`,
+    );
+  }
 
   const rows = await simulateSessions({
     intervalType,
