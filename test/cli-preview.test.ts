@@ -1,20 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCliBundle, type CliBundle } from '../src/cli/test-support/cli-bundle.js';
 import { cli, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const temp = useTempFolder();
 
-// The command and its page as `npm run build` lays them out (cli.js, preview/preview-page.js), built
-// into a folder of this run inside the repository, so that the packages installed here resolve.
-let bundle: string;
+let bundle: CliBundle;
 let pictures: Server;
 let resUrl: string;
 const requested: string[] = [];
@@ -28,30 +24,7 @@ const pictureBytes = (() => {
 })();
 
 beforeAll(async () => {
-  await mkdir(join(root, '.tmp'), { recursive: true });
-  bundle = await mkdtemp(join(root, '.tmp', 'cli-preview-'));
-  await Promise.all([
-    build({
-      entryPoints: [join(root, 'src/cli.ts')],
-      outfile: join(bundle, 'cli.js'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external: ['tough-cookie', 'undici', 'jsonc-parser', 'playwright-core', '@sparticuz/chromium'],
-      logLevel: 'warning',
-    }),
-    build({
-      entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
-      outfile: join(bundle, 'preview/preview-page.js'),
-      bundle: true,
-      platform: 'browser',
-      format: 'esm',
-      target: 'es2022',
-      loader: { '.css': 'text', '.svg': 'dataurl', '.woff2': 'dataurl' },
-      logLevel: 'warning',
-    }),
-  ]);
+  bundle = await buildCliBundle();
   pictures = createServer((request, response) => {
     const path = request.url ?? '/';
     requested.push(path);
@@ -69,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise<void>((done) => pictures.close(() => done()));
-  await rm(bundle, { recursive: true, force: true });
+  await bundle.remove();
 });
 
 interface Run {
@@ -83,7 +56,7 @@ function preview(args: readonly string[], env: NodeJS.ProcessEnv = process.env):
   return new Promise((done) => {
     execFile(
       process.execPath,
-      [join(bundle, 'cli.js'), 'preview', ...args],
+      [bundle.script, 'preview', ...args],
       { env, timeout: 60_000 },
       (error, out, err) => done({ status: error === null ? 0 : (error.code as number | null), out, err }),
     );

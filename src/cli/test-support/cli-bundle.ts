@@ -1,0 +1,47 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface CliBundle {
+  /** The command's script, to run as `node <script> <command> ...`. */
+  readonly script: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * The command and its preview page as `npm run build` lays them out (cli.js, preview/preview-page.js),
+ * built into a folder of this run inside the repository, so that the packages installed here resolve.
+ */
+export async function buildCliBundle(): Promise<CliBundle> {
+  await mkdir(join(root, '.tmp'), { recursive: true });
+  const folder = await mkdtemp(join(root, '.tmp', 'cli-bundle-'));
+  await Promise.all([
+    build({
+      entryPoints: [join(root, 'src/cli.ts')],
+      outfile: join(folder, 'cli.js'),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['tough-cookie', 'undici', 'jsonc-parser', 'playwright-core', '@sparticuz/chromium'],
+      logLevel: 'warning',
+    }),
+    build({
+      entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
+      outfile: join(folder, 'preview/preview-page.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'esm',
+      target: 'es2022',
+      loader: { '.css': 'text', '.svg': 'dataurl', '.woff2': 'dataurl' },
+      logLevel: 'warning',
+    }),
+  ]);
+  return {
+    script: join(folder, 'cli.js'),
+    remove: () => rm(folder, { recursive: true, force: true }),
+  };
+}
