@@ -365,11 +365,14 @@ describe('cross-promo validate on deep and long documents', () => {
     expect(Math.max(...words.out.split('\n').map((line) => line.length))).toBeLessThan(300);
   });
 
-  it('takes time in proportion to the entries', async () => {
+  it.each([
+    { layout: 'indented', oneLine: false },
+    { layout: 'on one line', oneLine: true },
+  ])('takes time in proportion to the entries, $layout', async ({ oneLine }) => {
     // Eight times the entries must take about eight times as long, not sixty-four: the best of
     // three runs each, alternated, so that a busy machine slows both sizes alike.
-    const small = await temp.file('small.json', longDocument(1_000));
-    const large = await temp.file('large.json', longDocument(8_000));
+    const small = await temp.file('small.json', longDocument(1_000, { oneLine }));
+    const large = await temp.file('large.json', longDocument(8_000, { oneLine }));
     const best = { [small]: Number.POSITIVE_INFINITY, [large]: Number.POSITIVE_INFINITY };
     for (let round = 0; round < 3; round++) {
       for (const path of [small, large]) {

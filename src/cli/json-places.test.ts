@@ -31,6 +31,14 @@ describe('DocumentPlaces', () => {
     });
   });
 
+  it('counts the columns of a long line as of a short one', () => {
+    // Far along one line, past many blocks, some characters split across block boundaries.
+    const text = `\uFEFF{"a": "${'é'.repeat(5_001)}${'😀'.repeat(3_001)}x€", "b": [1, 2]}`;
+    const places = new DocumentPlaces(bytesOf(text));
+    expect(places.place(['b', 1])).toEqual({ pointer: '/b/1', line: 1, column: text.lastIndexOf('2') });
+    expect(places.place(['a'])).toEqual({ pointer: '/a', line: 1, column: text.indexOf('"é') });
+  });
+
   it('lists keys written more than once with every offset, and the path that holds them', () => {
     const inner = '[{"k": 1, "k": 2, "k": 3}]';
     const doc = `{"a/b": {"k": 1, "k": 2}, "list": ${inner}}`;

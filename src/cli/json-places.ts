@@ -29,6 +29,9 @@ type ContainerIndex =
   | { readonly isObject: true; readonly members: Map<string, Member> }
   | { readonly isObject: false; readonly members: Member[] };
 
+// Columns of a long line are counted in blocks of this many bytes, each counted once.
+const BLOCK = 4096;
+
 // Containers looked into lately, besides those the first pass indexed: an entry is asked for a few
 // places in a row. Kept short, so that an index is dropped before the collector moves it to the old
 // generation; the rest is scanned again when asked for, so that no document is indexed whole.
@@ -88,6 +91,8 @@ export interface RepeatedKey {
  */
 export class DocumentPlaces {
   private lineStarts: Uint32Array | undefined;
+  /** The UTF-16 units before each block of bytes, counted the first time a line is long. */
+  private unitsBefore: Float64Array | undefined;
   /** The indexes of the first pass: the root's members and the elements of the expanded arrays. */
   private readonly surveyed = new Map<number, ContainerIndex>();
   /** The latest indexes, newest first. */
@@ -125,13 +130,10 @@ export class DocumentPlaces {
       if ((starts[middle] ?? 0) <= offset) low = middle;
       else high = middle - 1;
     }
-    let column = 1;
-    for (let i = starts[low] ?? 0; i < offset; i++) {
-      const code = this.bytes[i] ?? 0;
-      // A UTF-8 lead byte starts one UTF-16 unit, or two for a character beyond the BMP.
-      if ((code & 0xc0) !== 0x80) column += code >= 0xf0 ? 2 : 1;
-    }
-    return { line: low + 1, column };
+    const start = starts[low] ?? 0;
+    const column =
+      offset - start < BLOCK ? unitsBetween(this.bytes, start, offset) : this.unitsAcross(start, offset);
+    return { line: low + 1, column: column + 1 };
   }
 
   /**
@@ -208,6 +210,23 @@ export class DocumentPlaces {
     return index;
   }
 
+  /** The UTF-16 units from `from` to `to` on a long line (a document on one line), in blocks counted once. */
+  private unitsAcross(from: number, to: number): number {
+    if (this.unitsBefore === undefined) {
+      const blocks = new Float64Array(Math.floor(this.bytes.length / BLOCK) + 1);
+      for (let block = 1; block < blocks.length; block++) {
+        blocks[block] =
+          (blocks[block - 1] ?? 0) + unitsBetween(this.bytes, (block - 1) * BLOCK, block * BLOCK);
+      }
+      this.unitsBefore = blocks;
+    }
+    const before = (at: number) => {
+      const block = Math.floor(at / BLOCK);
+      return (this.unitsBefore?.[block] ?? 0) + unitsBetween(this.bytes, block * BLOCK, at);
+    };
+    return before(to) - before(from);
+  }
+
   private lines(): Uint32Array {
     if (this.lineStarts !== undefined) return this.lineStarts;
     const { bytes } = this;
@@ -220,6 +239,20 @@ export class DocumentPlaces {
     this.lineStarts = starts;
     return starts;
   }
+}
+
+/**
+ * The UTF-16 units that the UTF-8 bytes `from`..`to` decode to: a lead byte starts one unit, or two
+ * for a character beyond the BMP. A block boundary may fall inside a character; its bytes count the
+ * same on either side.
+ */
+function unitsBetween(bytes: Uint8Array, from: number, to: number): number {
+  let units = 0;
+  for (let i = from; i < to; i++) {
+    const code = bytes[i] ?? 0;
+    if ((code & 0xc0) !== 0x80) units += code >= 0xf0 ? 2 : 1;
+  }
+  return units;
 }
 
 function isBlank(code: number | undefined): boolean {
