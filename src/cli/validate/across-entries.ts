@@ -1,6 +1,7 @@
 import { Locale } from '../../core/locale/locale.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
+import type { PathSegment } from '../json-places.js';
 import { type AddFinding, languagesWithText } from './entry-checks.js';
 import { FirstSeen } from './first-seen.js';
 
@@ -56,9 +57,10 @@ export class AcrossEntries {
 
   /**
    * Languages that other promotions have and one lacks in both its texts. The page then falls back
-   * as the module always does, which is worth knowing but changes nothing written: a note.
+   * as the module always does, which is worth knowing but changes nothing written: a note. Made one
+   * at a time, in waterfall order, when asked for: a long document has thousands.
    */
-  finish(add: AddFinding): void {
+  *notes(): Generator<{ readonly path: PathSegment[]; readonly message: string }> {
     // Every tag an entry lacks is one some other entry has: the union, in the order tags first appear.
     const everyTag = new Set<string>();
     for (const tags of this.tagSets) for (const tag of tags) everyTag.add(tag);
@@ -73,12 +75,10 @@ export class AcrossEntries {
       while (title.translations.has(probe)) probe += '-x';
       const shown = title.value(new Locale(probe));
       const list = missing.map((tag) => `"${tag}"`).join(', ');
-      add(
-        [WATERFALL, index, 'main_title'],
-        'language-missing',
-        'note',
-        `no text for ${list}, which other promotions have: for ${missing.length === 1 ? 'that language' : 'those languages'} the page shows ${shown === '' ? 'no title' : `the title ${JSON.stringify(shown)}`}`,
-      );
+      yield {
+        path: [WATERFALL, index, 'main_title'],
+        message: `no text for ${list}, which other promotions have: for ${missing.length === 1 ? 'that language' : 'those languages'} the page shows ${shown === '' ? 'no title' : `the title ${JSON.stringify(shown)}`}`,
+      };
     }
   }
 

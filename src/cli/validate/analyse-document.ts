@@ -16,7 +16,13 @@ export interface AnalysedEntry {
 }
 
 export interface Analysis {
+  /** What the module would refuse or change, and notes of the document's own places. */
   readonly findings: Finding[];
+  /**
+   * The notes of languages that other promotions have, in document order, made as they are read:
+   * a long document has thousands, which need not all be kept.
+   */
+  notes(): Iterable<Finding>;
   /** The entries that parse on their own; all of them when the document is not refused. */
   readonly entryCount: number;
   readonly places: DocumentPlaces;
@@ -68,7 +74,7 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
         `not JSON: ${syntaxError.problem}; the module refuses the whole document`,
       ),
     );
-    return { findings, entryCount: 0, places };
+    return { findings, entryCount: 0, places, notes: () => [] };
   }
   for (const { path, key, offsets } of places.repeatedKeys) {
     const last = places.position(offsets.at(-1) ?? 0);
@@ -85,7 +91,7 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
   const rootKind = places.kind([]) ?? 'null';
   if (rootKind !== 'object') {
     add([], 'wrong-shape', 'refuse', refused(refusalOf(ofKind[rootKind], resUrl)));
-    return { findings, entryCount: 0, places };
+    return { findings, entryCount: 0, places, notes: () => [] };
   }
   for (const key of places.keys([])) {
     // "$schema" tells an editor which schema to check the document with; it is meant for nobody else.
@@ -101,7 +107,7 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
       'refuse',
       refused(refusalOf({ [WATERFALL]: ofKind[waterfallKind] }, resUrl)),
     );
-    return { findings, entryCount: 0, places };
+    return { findings, entryCount: 0, places, notes: () => [] };
   }
   const items = places.elements([WATERFALL]);
   if (items.length === 0) {
@@ -140,8 +146,16 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
     }
     options.progress?.(index + 1, items.length);
   }
-  across.finish(add);
-  return { findings, entryCount, places };
+  return {
+    findings,
+    entryCount,
+    places,
+    *notes() {
+      for (const { path, message } of across.notes()) {
+        yield finding(places.place(path), 'language-missing', 'note', message);
+      }
+    },
+  };
 }
 
 function refused(problem: unknown): string {

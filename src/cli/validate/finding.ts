@@ -52,7 +52,22 @@ export function statusOf(findings: readonly Finding[]): 0 | 1 | 2 {
   return findings.some((finding) => finding.effect === 'change') ? 1 : 0;
 }
 
+const byPlace = (a: Finding, b: Finding) => a.line - b.line || a.column - b.column;
+
 /** Findings in document order, the earliest line first. */
 export function inDocumentOrder(findings: readonly Finding[]): Finding[] {
-  return [...findings].sort((a, b) => a.line - b.line || a.column - b.column);
+  return [...findings].sort(byPlace);
+}
+
+/**
+ * `sorted` and `more` (each in document order) as one sequence in document order; at one place,
+ * those of `sorted` first. `more` is read one at a time.
+ */
+export function* mergedInOrder(sorted: readonly Finding[], more: Iterable<Finding>): Generator<Finding> {
+  let i = 0;
+  for (const next of more) {
+    while (i < sorted.length && byPlace(sorted[i] as Finding, next) <= 0) yield sorted[i++] as Finding;
+    yield next;
+  }
+  while (i < sorted.length) yield sorted[i++] as Finding;
 }

@@ -5,7 +5,7 @@ import { integerOption, readArguments } from '../options.js';
 import { isHttpUrl, readDocument } from '../read-document.js';
 import { type AnalysedEntry, analyseDocument } from './analyse-document.js';
 import { LinkChecks, runLinkChecks } from './check-links.js';
-import { type Finding, finding, inDocumentOrder, statusOf } from './finding.js';
+import { type Finding, finding, inDocumentOrder, mergedInOrder, statusOf } from './finding.js';
 
 export const validateHelp = `Usage: cross-promo validate <file or URL> [options]
 
@@ -84,16 +84,21 @@ export async function validateCommand(args: readonly string[], io: CliIo): Promi
   }
 
   const ordered = inDocumentOrder(findings);
+  // Notes never change the status; they are made one at a time as they are written out.
   const status = statusOf(ordered);
   const notJson = ordered.find((finding) => finding.code === 'not-json');
   if (notJson !== undefined)
     io.err(`cross-promo: ${source}:${notJson.line}:${notJson.column}: ${notJson.message}\n`);
+  const all = mergedInOrder(ordered, analysis.notes());
   if (values.json === true) {
-    writeJsonReport(io, { source, status, verdict: verdicts[status] }, ordered);
+    writeJsonReport(io, { source, status, verdict: verdicts[status] }, all);
   } else if (notJson === undefined) {
-    for (const finding of ordered) io.out(`${findingLine(source, finding)}\n`);
-    const notes = ordered.filter((finding) => finding.effect === 'note').length;
-    const problems = ordered.length - notes;
+    let notes = 0;
+    for (const finding of all) {
+      if (finding.effect === 'note') notes++;
+      io.out(`${findingLine(source, finding)}\n`);
+    }
+    const problems = ordered.filter((finding) => finding.effect !== 'note').length;
     const noted = notes === 0 ? '' : `, ${notes} ${notes === 1 ? 'note' : 'notes'}`;
     const summary =
       status === 0
@@ -139,18 +144,16 @@ function progressLine(io: CliIo) {
  * The report as `JSON.stringify(report, null, 2)` writes it, one finding at a time, so that the
  * thousands of a long document are never one text in memory.
  */
-function writeJsonReport(io: CliIo, head: Record<string, unknown>, findings: readonly Finding[]): void {
+function writeJsonReport(io: CliIo, head: Record<string, unknown>, findings: Iterable<Finding>): void {
   const opening = JSON.stringify({ ...head, findings: [] }, null, 2);
-  if (findings.length === 0) {
-    io.out(`${opening}\n`);
-    return;
-  }
-  io.out(`${opening.slice(0, opening.lastIndexOf('[]'))}[\n`);
-  findings.forEach((item, i) => {
+  let written = 0;
+  for (const item of findings) {
     const text = JSON.stringify(item, null, 2).replaceAll('\n', '\n    ');
-    io.out(`    ${text}${i < findings.length - 1 ? ',' : ''}\n`);
-  });
-  io.out('  ]\n}\n');
+    io.out(
+      written++ === 0 ? `${opening.slice(0, opening.lastIndexOf('[]'))}[\n    ${text}` : `,\n    ${text}`,
+    );
+  }
+  io.out(written === 0 ? `${opening}\n` : '\n  ]\n}\n');
 }
 
 function findingLine(source: string, finding: Finding): string {
