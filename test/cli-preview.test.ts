@@ -176,6 +176,19 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
     },
   );
 
+  it('draws an entry with members nested 100,000 deep, which the module ignores or draws transparent', async () => {
+    const out = join(await temp.dir(), 'deep.png');
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const text = JSON.stringify({ cross_promo_waterfall: [entry('promo-red', '#1E88E5')] }).replace(
+      '"id":',
+      `"extra": ${deep}, "close_button_color": ${deep}, "id":`,
+    );
+    const path = await temp.file('deep.json', text);
+    const run = await preview([path, '--app', 'promo-red', '--out', out]);
+    expect(run.status).toBe(0);
+    expect(pixel(await readPng(out), 5, 844 - 5)).toEqual(BLUE);
+  });
+
   it('takes the pictures of a document given by URL from the same server', async () => {
     const out = join(await temp.dir(), 'fetched.png');
     const run = await preview([`${resUrl}/config.json`, '--app', 'promo-red', '--out', out]);

@@ -10,6 +10,7 @@ import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { integerOption, readArguments } from '../options.js';
 import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
+import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
 import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
 import { type PreviewCell, renderPreview } from './render-preview.js';
@@ -151,7 +152,7 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
       cells.push({
         label: `${entry?.app_id || entry?.id || `entry ${index}`} · ${language}`,
         scenario: {
-          entry: entries[index],
+          entry: membersRead(entries[index]),
           resUrl: resUrl ?? '',
           pixelRatio: device.pixelRatio,
           language,
@@ -213,6 +214,23 @@ function missingLanguageNote(
   const entry = waterfall[chosen[0] ?? 0];
   const who = forOneApp ? `${entry?.app_id || entry?.id} has no` : `no promotion of ${source} has a`;
   return `${who} "${code}" text: the page shows the "en" text instead, or none where there is no "en" text`;
+}
+
+/**
+ * The members of an entry the module reads, for the page to parse as the module does. The rest may
+ * be of any size or depth, which the page's channel would have to copy for nothing; a colour that is
+ * a list or an object is transparent, as null is.
+ */
+function membersRead(entry: unknown): Record<string, unknown> {
+  const read: Record<string, unknown> = {};
+  if (!isJsonObject(entry)) return read;
+  for (const key of entryKeys) {
+    if (!Object.hasOwn(entry, key)) continue;
+    const value = entry[key];
+    const container = typeof value === 'object' && value !== null;
+    read[key] = container && (colorKeys as readonly string[]).includes(key) ? null : value;
+  }
+  return read;
 }
 
 /** Every language tag of the titles and button texts, in document order; "en" when there are none. */
