@@ -12,6 +12,7 @@ const suites: Array<[string, () => Promise<Suite>]> = [
   ['page UI bundle size', () => import('./ui-bundle.js')],
   ['page: the promotion on screen', () => import('./page-first-frame.js')],
   ['web: bundle size and start-up in Chromium', () => import('./web.js')],
+  ['cross-promo validate: time and memory by document size', () => import('./validate.js')],
 ];
 
 for (const [name, load] of suites) {

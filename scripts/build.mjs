@@ -81,11 +81,8 @@ await bundle({
   ...node,
   entryPoints: [join(root, 'src/cli.ts')],
   outfile: join(dist, 'cli.js'),
-  // The browser driver (an optional peer) and the packaged browser are found at run time, never
-  // bundled; the JSON syntax tree reader is, so a host app does not install it for the command alone.
+  // The browser driver (an optional peer) and the packaged browser are found at run time, never bundled.
   external: [...external, 'playwright-core', '@sparticuz/chromium'],
-  // Its ES module build: esbuild cannot follow the requires inside the UMD one.
-  mainFields: ['module', 'main'],
   banner: { js: '#!/usr/bin/env node' },
   logLevel: 'warning',
 });

@@ -1,21 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { previewBundle } from '../scripts/preview-bundle.mjs';
+import { buildCliBundle, type CliBundle } from '../src/cli/test-support/cli-bundle.js';
 import { cli, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const temp = useTempFolder();
 
-// The command and its page as `npm run build` lays them out (cli.js, preview/preview-page.js), built
-// into a folder of this run inside the repository, so that the packages installed here resolve.
-let bundle: string;
+let bundle: CliBundle;
 let pictures: Server;
 let resUrl: string;
 const requested: string[] = [];
@@ -29,25 +24,7 @@ const pictureBytes = (() => {
 })();
 
 beforeAll(async () => {
-  await mkdir(join(root, '.tmp'), { recursive: true });
-  bundle = await mkdtemp(join(root, '.tmp', 'cli-preview-'));
-  await Promise.all([
-    build({
-      entryPoints: [join(root, 'src/cli.ts')],
-      outfile: join(bundle, 'cli.js'),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external: ['tough-cookie', 'undici', 'jsonc-parser', 'playwright-core', '@sparticuz/chromium'],
-      logLevel: 'warning',
-    }),
-    build({
-      ...previewBundle,
-      entryPoints: [join(root, 'src/cli/preview/preview-page.tsx')],
-      outfile: join(bundle, 'preview/preview-page.js'),
-    }),
-  ]);
+  bundle = await buildCliBundle();
   pictures = createServer((request, response) => {
     const path = request.url ?? '/';
     requested.push(path);
@@ -65,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise<void>((done) => pictures.close(() => done()));
-  await rm(bundle, { recursive: true, force: true });
+  await bundle.remove();
 });
 
 interface Run {
@@ -79,7 +56,7 @@ function preview(args: readonly string[], env: NodeJS.ProcessEnv = process.env):
   return new Promise((done) => {
     execFile(
       process.execPath,
-      [join(bundle, 'cli.js'), 'preview', ...args],
+      [bundle.script, 'preview', ...args],
       { env, timeout: 60_000 },
       (error, out, err) => done({ status: error === null ? 0 : (error.code as number | null), out, err }),
     );
@@ -163,6 +140,53 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
     // The title's text is drawn over the colour: some pixels in its band are neither.
     const band = Array.from({ length: 390 }, (_, x) => pixel(png, x, 844 - 85 - 64 - 22 - 40).join());
     expect(new Set(band).size).toBeGreaterThan(2);
+  });
+
+  it.each([
+    {
+      what: 'a language no promotion has',
+      args: ['--language', 'xx'],
+      note: 'no promotion of {doc} has a "xx" text',
+      drawn: '2 promotions x 1 language',
+    },
+    // The module looks up "he" for "iw", so a text under "iw" is no text of it.
+    {
+      what: 'a language the drawn promotion lacks',
+      args: ['--app', 'promo-green', '--language', 'iw'],
+      note: 'com.example.promo-green has no "he" text',
+      drawn: 'com.example.promo-green · iw on a phone',
+      entry: { main_title: { en: 'green', iw: 'ירוק' } },
+    },
+  ])(
+    'draws $what with the fallback text and says so in a note',
+    async ({ args, note, drawn, entry: extra }) => {
+      const out = join(await temp.dir(), 'note.png');
+      const doc = {
+        cross_promo_waterfall: [entry('promo-red', '#1E88E5'), entry('promo-green', '#43A047', extra)],
+      };
+      const path = await temp.file('config.json', doc);
+      const run = await preview([path, '--res-url', resUrl, ...args, '--out', out]);
+      expect(run.status).toBe(0);
+      expect(run.err).toContain(
+        `cross-promo: note: ${note.replace('{doc}', path)}: the page shows the "en" text instead, or none where there is no "en" text\n`,
+      );
+      expect(run.out).toContain(drawn);
+      const known = await cli('preview', path, '--language', 'de', '--out', join(await temp.dir(), 'x.txt'));
+      expect(known.err).not.toContain('note:');
+    },
+  );
+
+  it('draws an entry with members nested 100,000 deep, which the module ignores or draws transparent', async () => {
+    const out = join(await temp.dir(), 'deep.png');
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    const text = JSON.stringify({ cross_promo_waterfall: [entry('promo-red', '#1E88E5')] }).replace(
+      '"id":',
+      `"extra": ${deep}, "close_button_color": ${deep}, "id":`,
+    );
+    const path = await temp.file('deep.json', text);
+    const run = await preview([path, '--app', 'promo-red', '--out', out]);
+    expect(run.status).toBe(0);
+    expect(pixel(await readPng(out), 5, 844 - 5)).toEqual(BLUE);
   });
 
   it('takes the pictures of a document given by URL from the same server', async () => {
@@ -330,6 +354,13 @@ describe('cross-promo preview on bad input', () => {
       line: /unknown option --colour/,
     },
     { name: 'no --out', content: document, args: [], status: 4, line: /preview needs --out <png>/ },
+    {
+      name: 'an --out that is no PNG',
+      content: document,
+      args: ['--out', 'shot.JPG'],
+      status: 4,
+      line: /^cross-promo: --out shot\.JPG: preview writes PNG pictures only; give a name ending in \.png$/,
+    },
     {
       name: 'an unknown device',
       content: document,

@@ -155,6 +155,32 @@ describe('cross-promo simulate', () => {
     ]);
   });
 
+  it('notes the --installed names no promotion has, and changes nothing for them', async () => {
+    const config = await temp.file('sample.json', sampleConfig);
+    const args = ['simulate', '--interval', 'fibonacci', '--sessions', '1..14', '--config', config];
+    const typos = await cli(...args, '--installed', 'com.example.meadowsolitare, com.example.nothing');
+    expect(typos.status).toBe(0);
+    expect(oneLine(typos.err)).toBe(
+      'cross-promo: note: --installed names "com.example.meadowsolitare", "com.example.nothing", which no promotion has as its app_id or schema_id: they change nothing',
+    );
+    expect(typos.out).toBe((await cli(...args)).out);
+    // A schema id counts as much as an app id; the stand-in list has one app per session.
+    const known = await cli(...args, '--installed', 'meadowsolitaire://,com.example.tinybakery');
+    expect(known).toMatchObject({ status: 0, err: '' });
+    const standIn = await cli(
+      'simulate',
+      '--interval',
+      'fixed',
+      '--sessions',
+      '1..5',
+      '--installed',
+      'app-2,app-9',
+    );
+    expect(oneLine(standIn.err)).toBe(
+      'cross-promo: note: --installed names "app-9", which no promotion has as its app_id or schema_id: it changes nothing',
+    );
+  });
+
   it('tells when no app is left and when the interval list is used up', async () => {
     const config = await temp.file('one.json', {
       cross_promo_waterfall: [{ id: 'a', app_id: 'com.example.a' }],

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleConfig } from '../dev-backend/sample-config.js';
+import { longDocument } from '../src/cli/test-support/long-document.js';
 import {
   cli,
   cliOnTerminal,
@@ -312,17 +313,90 @@ describe('cross-promo validate', () => {
   });
 
   it.each([
-    { what: '#00000000', value: '#00000000', flagged: false },
-    { what: 'the number 123456', value: 123456, flagged: false },
-    { what: 'seven digits', value: '#1234567', flagged: true },
-    { what: 'a named colour', value: 'white', flagged: true },
-    { what: 'true', value: true, flagged: true },
-  ])('takes the module’s word on the colour $what', async ({ value, flagged }) => {
+    { what: '#00000000', value: '#00000000', code: undefined },
+    { what: 'seven digits', value: '#1234567', code: 'color-transparent' },
+    { what: 'a named colour', value: 'white', code: 'color-transparent' },
+    { what: 'true', value: true, code: 'color-transparent' },
+    // A number's decimal digits are read as hexadecimal: 16777215 (white) is 0x16777215, 9% opaque.
+    { what: 'the number 16777215', value: 16777215, code: 'color-number', says: '#777215 at 9% opacity' },
+    { what: 'the number 123456', value: 123456, code: 'color-number', says: '#123456, fully opaque' },
+    { what: 'the number 1234567', value: 1234567, code: 'color-transparent', says: 'transparent' },
+  ])('takes the module’s word on the colour $what', async ({ value, code, says }) => {
     const text = document((doc) => {
       entry(doc)['main_title_color'] = value;
     });
-    const { report } = await validateJson(await temp.file('color.json', text));
-    expect(report.findings.some((finding) => finding.code === 'color-transparent')).toBe(flagged);
+    const { status, report } = await validateJson(await temp.file('color.json', text));
+    const found = report.findings.filter((finding) => finding.effect !== 'note');
+    expect(found.map((finding) => [finding.code, finding.pointer])).toEqual(
+      code === undefined ? [] : [[code, '/cross_promo_waterfall/0/main_title_color']],
+    );
+    expect(status).toBe(code === undefined ? 0 : 1);
+    if (says !== undefined) expect(found[0]?.message).toContain(says);
+  });
+});
+
+describe('cross-promo validate on deep and long documents', () => {
+  // The module decodes any depth and ignores what it does not read; so must the command.
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    { depth: 2_000, where: 'a key of the document', code: 'unknown-key', status: 1 },
+    { depth: 100_000, where: 'a key of the document', code: 'unknown-key', status: 1 },
+    { depth: 100_000, where: 'a key of an entry', code: 'unknown-key', status: 1 },
+    { depth: 100_000, where: 'a colour', code: 'color-transparent', status: 1 },
+    { depth: 100_000, where: 'a title text', code: 'wrong-shape', status: 2 },
+    { depth: 100_000, where: 'a document cut short', code: 'not-json', status: 2 },
+  ])('reports an array nested $depth deep in $where', async ({ depth, where, code, status }) => {
+    const deep = nested(depth);
+    const member = {
+      'a key of the document': `"cross_promo_waterfall": [], "extra": ${deep}`,
+      'a key of an entry': `"cross_promo_waterfall": [{ "id": "a", "app_id": "a", "extra": ${deep} }]`,
+      'a colour': `"cross_promo_waterfall": [{ "id": "a", "app_id": "a", "background_color": ${deep} }]`,
+      'a title text': `"cross_promo_waterfall": [{ "id": "a", "main_title": { "en": ${deep} } }]`,
+      'a document cut short': `"cross_promo_waterfall": [], "extra": ${deep.slice(0, -1)}`,
+    }[where];
+    const path = await temp.file('deep.json', `{\n  ${member}\n}\n`);
+    const { status: exit, report } = await validateJson(path);
+    expect(exit).toBe(status);
+    expect(report.findings.filter((finding) => finding.code === code)).toHaveLength(1);
+    const words = await cli('validate', path);
+    expect(words.status).toBe(status);
+    expect(words.err).not.toContain('internal error');
+    // No message repeats the value: it would be as long as the document.
+    expect(Math.max(...words.out.split('\n').map((line) => line.length))).toBeLessThan(300);
+  });
+
+  it.each([
+    { layout: 'indented', oneLine: false },
+    { layout: 'on one line', oneLine: true },
+  ])('takes time in proportion to the entries, $layout', async ({ oneLine }) => {
+    // Eight times the entries must take about eight times as long, not sixty-four: the best of
+    // three runs each, alternated, so that a busy machine slows both sizes alike.
+    const small = await temp.file('small.json', longDocument(1_000, { oneLine }));
+    const large = await temp.file('large.json', longDocument(8_000, { oneLine }));
+    const best = { [small]: Number.POSITIVE_INFINITY, [large]: Number.POSITIVE_INFINITY };
+    for (let round = 0; round < 3; round++) {
+      for (const path of [small, large]) {
+        const started = performance.now();
+        const run = await cli('validate', path);
+        best[path] = Math.min(best[path] ?? 0, performance.now() - started);
+        expect(run.status).toBe(0);
+      }
+    }
+    expect((best[large] ?? 0) / (best[small] ?? 1)).toBeLessThan(16);
+    const run = await cli('validate', large);
+    expect(run.out.split('\n').at(-2)).toBe(
+      `${large}: the module would use this document as written (8000 promotions, 4800 notes)`,
+    );
+  });
+
+  it('counts the entries of a long document on a terminal, a hundred redraws at most', async () => {
+    const path = await temp.file('long.json', longDocument(2_000));
+    const run = await cliOnTerminal('validate', path);
+    expect(run.status).toBe(0);
+    const steps = run.err.split('\r').filter((part) => part !== '');
+    expect(steps.length).toBeLessThanOrEqual(102);
+    expect(steps.slice(-2)).toEqual(['checking entries: 2000/2000', '\x1b[2K']);
+    expect((await cli('validate', path)).err).toBe('');
   });
 });
 
@@ -485,7 +559,12 @@ describe('cross-promo validate --check-links', () => {
     const terminal = await cliOnTerminal(...args);
     expect(terminal.status).toBe(0);
     const steps = terminal.err.split('\r').filter((part) => part !== '');
-    expect(steps).toEqual([1, 2, 3, 4, 5, 6].map((n) => `checking addresses: ${n}/6`).concat('\x1b[2K'));
+    expect(steps).toEqual([
+      'checking entries: 1/1',
+      '\x1b[2K',
+      ...[1, 2, 3, 4, 5, 6].map((n) => `checking addresses: ${n}/6`),
+      '\x1b[2K',
+    ]);
     expect((await cli(...args)).err).toBe('');
   });
 

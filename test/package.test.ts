@@ -128,7 +128,6 @@ describe('the packed package', { timeout: 120_000 }, () => {
       expect(strays, map.path).toEqual([]);
     }
     const licenses = await readFile(join(installed, 'dist/third-party-licenses.txt'), 'utf8');
-    expect(licenses).toMatch(/^jsonc-parser \S+ \(MIT\), in cli\.js$/m);
     expect(licenses).toMatch(/^preact \S+ \(MIT\), in .*\bweb\.js\b/m);
     expect(licenses).toContain('Permission is hereby granted, free of charge');
   });
@@ -147,16 +146,16 @@ describe('the packed package', { timeout: 120_000 }, () => {
 });
 
 describe('the package installed into an empty project', { timeout: 120_000 }, () => {
-  it('installs what cross-promo/node loads, and no page library, parser or browser driver', () => {
+  it('installs what cross-promo/node loads, and no page library or browser driver', () => {
     for (const name of ['undici', 'tough-cookie']) {
       expect(existsSync(join(app, 'node_modules', name)), name).toBe(true);
     }
-    for (const name of ['preact', 'jsonc-parser', 'playwright-core', 'playwright']) {
+    for (const name of ['preact', 'playwright-core', 'playwright']) {
       expect(existsSync(join(app, 'node_modules', name)), name).toBe(false);
     }
   });
 
-  it('runs npx cross-promo, its parser bundled in', async () => {
+  it('runs npx cross-promo', async () => {
     const help = await run('npx', ['--no-install', 'cross-promo', '--help'], { cwd: app });
     expect(help.status).toBe(0);
     expect(help.out).toContain('Commands:\n  validate <file or URL>');

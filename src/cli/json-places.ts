@@ -1,4 +1,16 @@
-import { type Node, type ParseError, parseTree, printParseErrorCode } from 'jsonc-parser';
+import {
+  type ContainerIndex,
+  indexContainer,
+  type Member,
+  type PathSegment,
+  type RepeatedKey,
+  surveyDocument,
+  syntaxWords,
+  textStart,
+  valueStart,
+} from './json-index.js';
+
+export type { PathSegment, RepeatedKey } from './json-index.js';
 
 /** A place in a document: a JSON pointer and the 1-based line and column where it stands in the text. */
 export interface Place {
@@ -7,36 +19,74 @@ export interface Place {
   readonly column: number;
 }
 
-export type PathSegment = string | number;
+/** The JSON kind of a value as a document writes it. */
+export type WrittenKind = 'object' | 'array' | 'string' | 'number' | 'boolean' | 'null';
 
 /** A JSON pointer of `path`, "~" and "/" escaped. */
 export function jsonPointer(path: readonly PathSegment[]): string {
   return path.map((segment) => `/${String(segment).replaceAll('~', '~0').replaceAll('/', '~1')}`).join('');
 }
 
-// Strict JSON, as the module's decoder reads it: no comments, no trailing commas.
-const strict = { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false };
+// Columns of a long line are counted in blocks of this many bytes, each counted once.
+const BLOCK = 4096;
 
-/** The places of a document's members, read from its syntax tree. */
+// Containers looked into lately, besides those the first pass indexed: an entry is asked for a few
+// places in a row. Kept short, so that an index is dropped before the collector moves it to the old
+// generation; the rest is scanned again when asked for, so that no document is indexed whole.
+const RECENT_INDEXES = 4;
+
+/**
+ * The places of a document's members, found in its UTF-8 bytes. One pass at the start tells whether
+ * the bytes are JSON, finds the keys written twice, and indexes the root object's members and the
+ * elements of the arrays named in `expand`. Beyond that nothing is kept of the document but the line
+ * starts and the last few objects looked into, so a document of any size or depth costs little more
+ * than its bytes. Lines and columns count as an editor does: columns in UTF-16 units.
+ */
 export class DocumentPlaces {
-  private readonly root: Node | undefined;
-  private readonly lineStarts: number[] = [0];
+  private lineStarts: Uint32Array | undefined;
+  /** The UTF-16 units before each block of bytes, counted the first time a line is long. */
+  private unitsBefore: Float64Array | undefined;
+  /** The indexes of the first pass: the root's members and the elements of the expanded arrays. */
+  private readonly surveyed = new Map<number, ContainerIndex>();
+  /** The latest indexes, newest first. */
+  private readonly recent: Array<{ readonly offset: number; readonly index: ContainerIndex }> = [];
+  /** The offset of the document's value, after the byte-order mark and blanks. */
+  readonly root: number;
+  /** Where and why the bytes are not JSON; undefined when they are. */
+  readonly syntaxError: { readonly offset: number; readonly problem: string } | undefined;
+  /** Keys written more than once in one object, innermost objects first. */
+  readonly repeatedKeys: readonly RepeatedKey[];
 
-  constructor(readonly text: string) {
-    this.root = parseTree(text, [], strict);
-    for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 0x0a) this.lineStarts.push(i + 1);
+  constructor(
+    readonly bytes: Uint8Array,
+    options: { readonly expand?: readonly string[] } = {},
+  ) {
+    this.root = valueStart(bytes);
+    const survey = surveyDocument(bytes, options.expand ?? []);
+    this.syntaxError =
+      survey.error === undefined
+        ? undefined
+        : { offset: survey.error.offset, problem: syntaxWords[survey.error.code] };
+    this.repeatedKeys = survey.repeated;
+    if (survey.error === undefined) {
+      for (const [offset, index] of survey.indexes) this.surveyed.set(offset, index);
+    }
   }
 
-  /** The 1-based line and column of a character offset. */
+  /** The 1-based line and column of a byte offset. */
   position(offset: number): { line: number; column: number } {
+    const starts = this.lines();
     let low = 0;
-    let high = this.lineStarts.length - 1;
+    let high = starts.length - 1;
     while (low < high) {
       const middle = (low + high + 1) >> 1;
-      if ((this.lineStarts[middle] ?? 0) <= offset) low = middle;
+      if ((starts[middle] ?? 0) <= offset) low = middle;
       else high = middle - 1;
     }
-    return { line: low + 1, column: offset - (this.lineStarts[low] ?? 0) + 1 };
+    const start = starts[low] ?? 0;
+    const column =
+      offset - start < BLOCK ? unitsBetween(this.bytes, start, offset) : this.unitsAcross(start, offset);
+    return { line: low + 1, column: column + 1 };
   }
 
   /**
@@ -44,91 +94,134 @@ export class DocumentPlaces {
    * is placed at the nearest object or array that is; the pointer still names the member.
    */
   place(path: readonly PathSegment[], options: { key?: boolean } = {}): Place {
-    let node = this.root;
-    let property: Node | undefined;
+    let offset = this.root;
+    let key: number | undefined;
     for (const segment of path) {
-      const next = node === undefined ? undefined : child(node, segment);
-      if (next === undefined) {
-        property = undefined;
+      const member = this.member(offset, segment);
+      if (member === undefined) {
+        key = undefined;
         break;
       }
-      property = next.property;
-      node = next.value;
+      key = member.key;
+      offset = member.value;
     }
-    const at = options.key && property?.children?.[0] ? property.children[0] : node;
-    return { pointer: jsonPointer(path), ...this.position(at?.offset ?? 0) };
+    const at = options.key && key !== undefined ? key : offset;
+    return { pointer: jsonPointer(path), ...this.position(at) };
   }
 
-  /** Keys written more than once in one object, each with the path of the object that holds it. */
-  repeatedKeys(): Array<{ readonly path: PathSegment[]; readonly key: string; readonly offsets: number[] }> {
-    const found: Array<{ path: PathSegment[]; key: string; offsets: number[] }> = [];
-    const visit = (node: Node, path: PathSegment[]): void => {
-      if (node.type === 'object') {
-        const offsets = new Map<string, number[]>();
-        for (const property of node.children ?? []) {
-          const [keyNode, value] = property.children ?? [];
-          if (keyNode === undefined) continue;
-          const key = String(keyNode.value);
-          offsets.set(key, [...(offsets.get(key) ?? []), keyNode.offset]);
-          if (value !== undefined) visit(value, [...path, key]);
-        }
-        for (const [key, at] of offsets) if (at.length > 1) found.push({ path, key, offsets: at });
-      } else if (node.type === 'array') {
-        node.children?.forEach((item, index) => {
-          visit(item, [...path, index]);
-        });
+  /** The kind of the value at `path`, or undefined when it is not written. */
+  kind(path: readonly PathSegment[]): WrittenKind | undefined {
+    const offset = this.offsetOf(path);
+    return offset === undefined ? undefined : kindAt(this.bytes[offset]);
+  }
+
+  /** The keys of the object at `path` in the order first written, each once. */
+  keys(path: readonly PathSegment[]): string[] {
+    const offset = this.offsetOf(path);
+    const index = offset === undefined ? undefined : this.index(offset);
+    return index?.isObject ? [...index.members.keys()] : [];
+  }
+
+  /** Where the elements of the array at `path` start (`value`) and end; none when it is no array. */
+  elements(path: readonly PathSegment[]): ReadonlyArray<{ readonly value: number; readonly end: number }> {
+    const offset = this.offsetOf(path);
+    const index = offset === undefined ? undefined : this.index(offset);
+    return index === undefined || index.isObject ? [] : index.members;
+  }
+
+  private offsetOf(path: readonly PathSegment[]): number | undefined {
+    let offset = this.root;
+    for (const segment of path) {
+      const member = this.member(offset, segment);
+      if (member === undefined) return undefined;
+      offset = member.value;
+    }
+    return offset < this.bytes.length ? offset : undefined;
+  }
+
+  private member(offset: number, segment: PathSegment): Member | undefined {
+    const index = this.index(offset);
+    if (index === undefined) return undefined;
+    if (index.isObject) return index.members.get(String(segment));
+    return typeof segment === 'number' ? index.members[segment] : undefined;
+  }
+
+  private index(offset: number): ContainerIndex | undefined {
+    const surveyed = this.surveyed.get(offset);
+    if (surveyed !== undefined) return surveyed;
+    const at = this.recent.findIndex((kept) => kept.offset === offset);
+    if (at >= 0) {
+      const [kept] = this.recent.splice(at, 1);
+      if (kept !== undefined) this.recent.unshift(kept);
+      return kept?.index;
+    }
+    const code = this.bytes[offset];
+    if (code !== 0x7b && code !== 0x5b) return undefined;
+    const index = indexContainer(this.bytes, offset);
+    this.recent.unshift({ offset, index });
+    if (this.recent.length > RECENT_INDEXES) this.recent.pop();
+    return index;
+  }
+
+  /** The UTF-16 units from `from` to `to` on a long line (a document on one line), in blocks counted once. */
+  private unitsAcross(from: number, to: number): number {
+    if (this.unitsBefore === undefined) {
+      const blocks = new Float64Array(Math.floor(this.bytes.length / BLOCK) + 1);
+      for (let block = 1; block < blocks.length; block++) {
+        blocks[block] =
+          (blocks[block - 1] ?? 0) + unitsBetween(this.bytes, (block - 1) * BLOCK, block * BLOCK);
       }
+      this.unitsBefore = blocks;
+    }
+    const before = (at: number) => {
+      const block = Math.floor(at / BLOCK);
+      return (this.unitsBefore?.[block] ?? 0) + unitsBetween(this.bytes, block * BLOCK, at);
     };
-    if (this.root !== undefined) visit(this.root, []);
-    return found;
+    return before(to) - before(from);
+  }
+
+  private lines(): Uint32Array {
+    if (this.lineStarts !== undefined) return this.lineStarts;
+    const { bytes } = this;
+    let count = 1;
+    for (let at = bytes.indexOf(0x0a); at >= 0; at = bytes.indexOf(0x0a, at + 1)) count++;
+    const starts = new Uint32Array(count);
+    starts[0] = textStart(bytes);
+    let line = 1;
+    for (let at = bytes.indexOf(0x0a); at >= 0; at = bytes.indexOf(0x0a, at + 1)) starts[line++] = at + 1;
+    this.lineStarts = starts;
+    return starts;
   }
 }
 
-/** The value (and its property node) of `segment` in `node`; for a repeated key, the last, as JSON.parse keeps. */
-function child(node: Node, segment: PathSegment): { value: Node; property?: Node } | undefined {
-  if (node.type === 'array') {
-    const value = typeof segment === 'number' ? node.children?.[segment] : undefined;
-    return value === undefined ? undefined : { value };
+/**
+ * The UTF-16 units that the UTF-8 bytes `from`..`to` decode to: a lead byte starts one unit, or two
+ * for a character beyond the BMP. A block boundary may fall inside a character; its bytes count the
+ * same on either side.
+ */
+function unitsBetween(bytes: Uint8Array, from: number, to: number): number {
+  let units = 0;
+  for (let i = from; i < to; i++) {
+    const code = bytes[i] ?? 0;
+    if ((code & 0xc0) !== 0x80) units += code >= 0xf0 ? 2 : 1;
   }
-  if (node.type !== 'object') return undefined;
-  let found: { value: Node; property: Node } | undefined;
-  for (const property of node.children ?? []) {
-    const [keyNode, value] = property.children ?? [];
-    if (keyNode?.value === String(segment) && value !== undefined) found = { value, property };
-  }
-  return found;
+  return units;
 }
 
-/** Where and why a text that JSON.parse refused is not JSON. */
-export function syntaxErrorOf(text: string, parseFailure: unknown): { offset: number; problem: string } {
-  const errors: ParseError[] = [];
-  parseTree(text, errors, strict);
-  const first = errors[0];
-  if (first !== undefined) return { offset: first.offset, problem: describeParseError(first) };
-  // Only the platform's decoder objected (a lone control character, say): keep its own words.
-  return { offset: 0, problem: parseFailure instanceof Error ? parseFailure.message : String(parseFailure) };
-}
-
-const parseErrorWords: Readonly<Record<string, string>> = {
-  InvalidSymbol: 'a character that cannot start a JSON value',
-  InvalidNumberFormat: 'a malformed number',
-  PropertyNameExpected: 'a key in double quotes was expected',
-  ValueExpected: 'a value was expected',
-  ColonExpected: 'a ":" was expected',
-  CommaExpected: 'a "," was expected',
-  CloseBraceExpected: 'a "}" was expected',
-  CloseBracketExpected: 'a "]" was expected',
-  EndOfFileExpected: 'the text goes on after the document ends',
-  InvalidCommentToken: 'comments are not JSON',
-  UnexpectedEndOfComment: 'comments are not JSON',
-  UnexpectedEndOfString: 'a text is not closed with a double quote',
-  UnexpectedEndOfNumber: 'a number ends too early',
-  InvalidUnicode: 'a malformed \\u escape',
-  InvalidEscapeCharacter: 'a malformed escape in a text',
-  InvalidCharacter: 'a character that is not allowed in a text',
-};
-
-function describeParseError(error: ParseError): string {
-  const code = printParseErrorCode(error.error);
-  return parseErrorWords[code] ?? code;
+function kindAt(code: number | undefined): WrittenKind {
+  switch (code) {
+    case 0x7b:
+      return 'object';
+    case 0x5b:
+      return 'array';
+    case 0x22:
+      return 'string';
+    case 0x74:
+    case 0x66:
+      return 'boolean';
+    case 0x6e:
+      return 'null';
+    default:
+      return 'number';
+  }
 }

@@ -1,10 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { CliError, exitStatus } from './cli-error.js';
 import type { CliIo } from './cli-io.js';
+import { DocumentPlaces } from './json-places.js';
 
-/** A document's text and the name it is reported under. */
-export interface DocumentText {
-  readonly text: string;
+/** A document's bytes and the name it is reported under. */
+export interface DocumentBytes {
+  /** UTF-8, as read or downloaded. */
+  readonly bytes: Uint8Array;
   /** The file path or URL as given. */
   readonly source: string;
   /** The URL it was fetched from, when it was. */
@@ -17,10 +19,10 @@ export function isHttpUrl(source: string): boolean {
 }
 
 /**
- * Reads `source` (a file, an http(s) URL, or "-" for the standard input) as the module would see it: UTF-8 with a leading byte-order mark dropped and malformed
- * sequences replaced. Fails with a `CliError` of status "unreadable" and a one-line message.
+ * Reads the bytes of `source`: a file, an http(s) URL, or "-" for the standard input. Fails with a
+ * `CliError` of status "unreadable" and a one-line message.
  */
-export async function readDocument(source: string, timeoutMs: number, io: CliIo): Promise<DocumentText> {
+export async function readDocument(source: string, timeoutMs: number, io: CliIo): Promise<DocumentBytes> {
   if (source === '-') return readStandardInput(io);
   if (isHttpUrl(source)) return fetchDocument(source, timeoutMs);
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(source)) {
@@ -37,12 +39,12 @@ export async function readDocument(source: string, timeoutMs: number, io: CliIo)
       cause: error,
     });
   }
-  return { text: new TextDecoder('utf-8').decode(bytes), source };
+  return { bytes, source };
 }
 
-async function readStandardInput(io: CliIo): Promise<DocumentText> {
+async function readStandardInput(io: CliIo): Promise<DocumentBytes> {
   try {
-    return { text: new TextDecoder('utf-8').decode(await io.readInput()), source: '-' };
+    return { bytes: await io.readInput(), source: '-' };
   } catch (error) {
     throw new CliError(`cannot read the standard input: ${fileProblem(error)}`, exitStatus.unreadable, {
       cause: error,
@@ -50,7 +52,7 @@ async function readStandardInput(io: CliIo): Promise<DocumentText> {
   }
 }
 
-async function fetchDocument(source: string, timeoutMs: number): Promise<DocumentText> {
+async function fetchDocument(source: string, timeoutMs: number): Promise<DocumentBytes> {
   let url: URL;
   try {
     url = new URL(source);
@@ -73,13 +75,30 @@ async function fetchDocument(source: string, timeoutMs: number): Promise<Documen
     );
   }
   try {
-    return { text: new TextDecoder('utf-8').decode(await response.arrayBuffer()), source, url };
+    return { bytes: new Uint8Array(await response.arrayBuffer()), source, url };
   } catch (error) {
     throw new CliError(
       `cannot read the answer of ${source}: ${networkProblem(error, timeoutMs)}`,
       exitStatus.unreadable,
       { cause: error },
     );
+  }
+}
+
+/**
+ * The decoded JSON of a document as the module would see it (UTF-8 with a leading byte-order mark
+ * dropped and malformed sequences replaced), or a `CliError` of status "refused" that says where it
+ * is not JSON.
+ */
+export function parseDocument(document: DocumentBytes): unknown {
+  try {
+    return JSON.parse(new TextDecoder('utf-8').decode(document.bytes));
+  } catch (failure) {
+    const places = new DocumentPlaces(document.bytes);
+    const found = places.syntaxError;
+    const { line, column } = places.position(found?.offset ?? 0);
+    const problem = found?.problem ?? (failure instanceof Error ? failure.message : String(failure));
+    throw new CliError(`${document.source}:${line}:${column}: not JSON: ${problem}`, exitStatus.refused);
   }
 }
 

@@ -1,14 +1,16 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { parseArgs } from 'node:util';
+import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { HttpClient } from '../../platform/http/http-client.js';
 import { HttpError } from '../../platform/http/http-error.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
-import { DocumentPlaces, syntaxErrorOf } from '../json-places.js';
 import { integerOption, readArguments } from '../options.js';
-import { fileProblem, networkProblem, readDocument } from '../read-document.js';
+import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
+import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
 import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
 import { type PreviewCell, renderPreview } from './render-preview.js';
@@ -19,7 +21,7 @@ Draws the promotion page as the module draws it, in Chromium, and writes it as a
 device's screen. Without --app, one picture of every promotion in every language of the document.
 
 Options:
-  --out <png>              the PNG file to write (required)
+  --out <png>              the PNG file to write (required; a name ending in .png)
   --app <id>               the promotion to draw, by app_id (or id); without it, a contact sheet
   --language <code>        the language the app passes to the module (default "en"; with no --app,
                            the sheet shows that language only)
@@ -64,6 +66,11 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   if (extra !== undefined) throw usageError(`preview takes one document, not also "${extra}"`);
   const out = values.out;
   if (out === undefined || out === '') throw usageError('preview needs --out <png>');
+  // Only the name's ending is judged: a name without one (a device, a pipe) is written as given.
+  const ending = extname(out);
+  if (ending !== '' && ending.toLowerCase() !== '.png') {
+    throw usageError(`--out ${out}: preview writes PNG pictures only; give a name ending in .png`);
+  }
   const deviceName = values.device ?? 'phone';
   if (!Object.hasOwn(previewDevices, deviceName)) {
     throw usageError(`--device must be phone, tablet or landscape, not "${deviceName}"`);
@@ -76,7 +83,7 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   const givenResUrl = values['res-url'] === undefined ? undefined : resourceOrigin(values['res-url']);
 
   const document = await readDocument(source, timeoutMs, io);
-  const json = parseDocument(document.text, source);
+  const json = parseDocument(document);
   const aspectRatio = device.width / device.height;
   // The pictures of a document fetched from a server are looked for on that server, as validate does.
   const resUrl = givenResUrl ?? document.url?.origin;
@@ -119,6 +126,11 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
     languages = values.language === undefined ? documentLanguages(waterfall) : [values.language];
   }
 
+  if (values.language !== undefined) {
+    const missing = missingLanguageNote(source, values.app !== undefined, chosen, waterfall, values.language);
+    if (missing !== undefined) io.err(`cross-promo: note: ${missing}\n`);
+  }
+
   const pictures: Record<string, string> = {};
   if (resUrl === undefined) {
     io.err(
@@ -140,7 +152,7 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
       cells.push({
         label: `${entry?.app_id || entry?.id || `entry ${index}`} · ${language}`,
         scenario: {
-          entry: entries[index],
+          entry: membersRead(entries[index]),
           resUrl: resUrl ?? '',
           pixelRatio: device.pixelRatio,
           language,
@@ -180,14 +192,45 @@ function resourceOrigin(text: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-function parseDocument(text: string, source: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (failure) {
-    const { offset, problem } = syntaxErrorOf(text, failure);
-    const { line, column } = new DocumentPlaces(text).position(offset);
-    throw new CliError(`${source}:${line}:${column}: not JSON: ${problem}`, exitStatus.refused);
+/**
+ * Why the promotions drawn show no text of `language`, or undefined when one of them has one. The
+ * module looks up the canonical code, so a text under a deprecated code ("iw") is no text of it.
+ */
+function missingLanguageNote(
+  source: string,
+  forOneApp: boolean,
+  chosen: readonly number[],
+  waterfall: MarketingConfig['cross_promo_waterfall'],
+  language: string,
+): string | undefined {
+  const code = canonicalLanguageCode(language);
+  const hasText = (index: number) => {
+    const entry = waterfall[index];
+    return [entry?.main_title, entry?.main_button_title].some(
+      (title) => typeof title?.translations.get(code) === 'string',
+    );
+  };
+  if (chosen.some(hasText)) return undefined;
+  const entry = waterfall[chosen[0] ?? 0];
+  const who = forOneApp ? `${entry?.app_id || entry?.id} has no` : `no promotion of ${source} has a`;
+  return `${who} "${code}" text: the page shows the "en" text instead, or none where there is no "en" text`;
+}
+
+/**
+ * The members of an entry the module reads, for the page to parse as the module does. The rest may
+ * be of any size or depth, which the page's channel would have to copy for nothing; a colour that is
+ * a list or an object is transparent, as null is.
+ */
+function membersRead(entry: unknown): Record<string, unknown> {
+  const read: Record<string, unknown> = {};
+  if (!isJsonObject(entry)) return read;
+  for (const key of entryKeys) {
+    if (!Object.hasOwn(entry, key)) continue;
+    const value = entry[key];
+    const container = typeof value === 'object' && value !== null;
+    read[key] = container && (colorKeys as readonly string[]).includes(key) ? null : value;
   }
+  return read;
 }
 
 /** Every language tag of the titles and button texts, in document order; "en" when there are none. */

@@ -6,9 +6,8 @@ import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js'
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
-import { DocumentPlaces, syntaxErrorOf } from '../json-places.js';
 import { integerOption, readArguments } from '../options.js';
-import { fileProblem, readDocument } from '../read-document.js';
+import { fileProblem, parseDocument, readDocument } from '../read-document.js';
 import { simulateSessions, type TimelineRow } from './simulate-sessions.js';
 import { timelineSvg } from './timeline-svg.js';
 
@@ -118,6 +117,16 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
     values.config === undefined
       ? standInWaterfall(to - from + 1)
       : await loadWaterfall(values.config, timeoutMs, io);
+  // A name no promotion has is most likely mistyped; it changes nothing, so it is a note.
+  const strangers = [...installed].filter(
+    (name) => !waterfall.some((entry) => entry.app_id === name || entry.schema_id === name),
+  );
+  if (strangers.length > 0) {
+    const names = strangers.map((name) => `"${name}"`).join(', ');
+    io.err(
+      `cross-promo: note: --installed names ${names}, which no promotion has as its app_id or schema_id: ${strangers.length === 1 ? 'it changes' : 'they change'} nothing\n`,
+    );
+  }
 
   const rows = await simulateSessions({
     intervalType,
@@ -180,15 +189,7 @@ function standInWaterfall(count: number): CrossPromo[] {
 }
 
 async function loadWaterfall(source: string, timeoutMs: number, io: CliIo): Promise<readonly CrossPromo[]> {
-  const { text } = await readDocument(source, timeoutMs, io);
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (failure) {
-    const { offset, problem } = syntaxErrorOf(text, failure);
-    const { line, column } = new DocumentPlaces(text).position(offset);
-    throw new CliError(`${source}:${line}:${column}: not JSON: ${problem}`, exitStatus.refused);
-  }
+  const json = parseDocument(await readDocument(source, timeoutMs, io));
   try {
     return MarketingConfig.fromJson(json, '', 0.5, 3).cross_promo_waterfall;
   } catch (failure) {

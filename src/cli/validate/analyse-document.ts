@@ -2,10 +2,11 @@ import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js'
 import { isJsonObject, type JsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { MarketingConfigFormatError } from '../../marketing-config/data/entities/marketing-config-format-error.js';
-import { DocumentPlaces, jsonPointer, type PathSegment, syntaxErrorOf } from '../json-places.js';
+import { DocumentPlaces, jsonPointer, type PathSegment, type WrittenKind } from '../json-places.js';
+import { AcrossEntries } from './across-entries.js';
 import { documentKeys } from './document-keys.js';
-import { type AddFinding, checkEntry, checkLanguagesAcrossEntries, checkRepeats } from './entry-checks.js';
-import type { Finding } from './finding.js';
+import { type AddFinding, checkEntry } from './entry-checks.js';
+import { type Finding, finding } from './finding.js';
 
 /** An entry the module parses, with its JSON and its place in the waterfall. */
 export interface AnalysedEntry {
@@ -15,10 +16,23 @@ export interface AnalysedEntry {
 }
 
 export interface Analysis {
+  /** What the module would refuse or change, and notes of the document's own places. */
   readonly findings: Finding[];
+  /**
+   * The notes of languages that other promotions have, in document order, made as they are read:
+   * a long document has thousands, which need not all be kept.
+   */
+  notes(): Iterable<Finding>;
   /** The entries that parse on their own; all of them when the document is not refused. */
-  readonly entries: AnalysedEntry[];
+  readonly entryCount: number;
   readonly places: DocumentPlaces;
+}
+
+export interface AnalyseOptions {
+  /** Called with each entry that parses, while it is at hand; the analysis keeps none of them. */
+  readonly onEntry?: (entry: AnalysedEntry) => void;
+  /** Called after each entry of the waterfall with the number done so far. */
+  readonly progress?: (done: number, total: number) => void;
 }
 
 const WATERFALL = 'cross_promo_waterfall';
@@ -26,70 +40,96 @@ const WATERFALL = 'cross_promo_waterfall';
 const PHONE_ASPECT_RATIO = 0.5;
 const PIXEL_RATIO = 3;
 
+// A value of each kind: where the parser refuses a value, its words name only the value's kind.
+const ofKind: Readonly<Record<WrittenKind, unknown>> = {
+  object: {},
+  array: [],
+  string: '',
+  number: 0,
+  boolean: false,
+  null: null,
+};
+
+const utf8 = new TextDecoder('utf-8');
+
 /**
- * Everything the module would refuse, change or drop in the document `text`. The module's own parser
- * is the judge; `resUrl` (the resource origin, possibly empty) only shapes the picture addresses.
+ * Everything the module would refuse, change or drop in the document `bytes` (UTF-8). The module's
+ * own parser is the judge; `resUrl` (the resource origin, possibly empty) only shapes the picture
+ * addresses. The entries are parsed and checked one at a time, so the work and the memory grow
+ * with the document, and no depth of nesting is too deep.
  */
-export function analyseDocument(text: string, resUrl: string): Analysis {
-  const places = new DocumentPlaces(text);
+export function analyseDocument(bytes: Uint8Array, resUrl: string, options: AnalyseOptions = {}): Analysis {
+  const places = new DocumentPlaces(bytes, { expand: [WATERFALL] });
   const findings: Finding[] = [];
   const add: AddFinding = (path, code, effect, message, key = false) => {
-    findings.push({ ...places.place(path, { key }), code, effect, message });
+    findings.push(finding(places.place(path, { key }), code, effect, message));
   };
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (failure) {
-    const { offset, problem } = syntaxErrorOf(text, failure);
-    findings.push({
-      pointer: '',
-      ...places.position(offset),
-      code: 'not-json',
-      effect: 'refuse',
-      message: `not JSON: ${problem}; the module refuses the whole document`,
-    });
-    return { findings, entries: [], places };
+  const { syntaxError } = places;
+  if (syntaxError !== undefined) {
+    findings.push(
+      finding(
+        { pointer: '', ...places.position(syntaxError.offset) },
+        'not-json',
+        'refuse',
+        `not JSON: ${syntaxError.problem}; the module refuses the whole document`,
+      ),
+    );
+    return { findings, entryCount: 0, places, notes: () => [] };
   }
-  for (const { path, key, offsets } of places.repeatedKeys()) {
+  for (const { path, key, offsets } of places.repeatedKeys) {
     const last = places.position(offsets.at(-1) ?? 0);
-    findings.push({
-      pointer: jsonPointer([...path, key]),
-      ...places.position(offsets[0] ?? 0),
-      code: 'repeated-key',
-      effect: 'change',
-      message: `"${key}" is written ${offsets.length} times; the module uses only the last, at line ${last.line}`,
-    });
+    findings.push(
+      finding(
+        { pointer: jsonPointer([...path, key]), ...places.position(offsets[0] ?? 0) },
+        'repeated-key',
+        'change',
+        `"${key}" is written ${offsets.length} times; the module uses only the last, at line ${last.line}`,
+      ),
+    );
   }
 
-  const refusal = refusalOf(json, resUrl);
-  if (refusal !== undefined && !isJsonObject(json)) {
-    add([], 'wrong-shape', 'refuse', refused(refusal));
-    return { findings, entries: [], places };
+  const rootKind = places.kind([]) ?? 'null';
+  if (rootKind !== 'object') {
+    add([], 'wrong-shape', 'refuse', refused(refusalOf(ofKind[rootKind], resUrl)));
+    return { findings, entryCount: 0, places, notes: () => [] };
   }
-  const document = json as JsonObject;
-  for (const key of Object.keys(document)) {
+  for (const key of places.keys([])) {
     // "$schema" tells an editor which schema to check the document with; it is meant for nobody else.
     if (key !== '$schema' && !(documentKeys as readonly string[]).includes(key)) {
       add([key], 'unknown-key', 'change', `the module does not read "${key}" and ignores it`, true);
     }
   }
-  const waterfall = document[WATERFALL];
-  if (refusal !== undefined && !Array.isArray(waterfall)) {
-    add([WATERFALL], 'wrong-shape', 'refuse', refused(refusal));
-    return { findings, entries: [], places };
-  }
-  const items: readonly unknown[] = Array.isArray(waterfall) ? waterfall : [];
-  if (refusal === undefined && items.length === 0) {
+  const waterfallKind = places.kind([WATERFALL]);
+  if (waterfallKind !== undefined && waterfallKind !== 'array' && waterfallKind !== 'null') {
     add(
-      waterfall === undefined ? [] : [WATERFALL],
+      [WATERFALL],
+      'wrong-shape',
+      'refuse',
+      refused(refusalOf({ [WATERFALL]: ofKind[waterfallKind] }, resUrl)),
+    );
+    return { findings, entryCount: 0, places, notes: () => [] };
+  }
+  const items = places.elements([WATERFALL]);
+  if (items.length === 0) {
+    add(
+      waterfallKind === undefined ? [] : [WATERFALL],
       'empty-waterfall',
       'change',
       'the waterfall has no entries; the module never shows a promotion',
     );
   }
 
-  const entries: AnalysedEntry[] = [];
-  items.forEach((item, index) => {
+  const parse = (index: number): unknown => {
+    const item = items[index];
+    return item === undefined ? undefined : JSON.parse(utf8.decode(bytes.subarray(item.value, item.end)));
+  };
+  // Only entries that parse are given to the cross checks, so parsing one again cannot fail.
+  const across = new AcrossEntries((index) =>
+    CrossPromo.fromJson(parse(index), resUrl, PHONE_ASPECT_RATIO, PIXEL_RATIO),
+  );
+  let entryCount = 0;
+  for (let index = 0; index < items.length; index++) {
+    const item = parse(index);
     const path = [WATERFALL, index];
     const failure = refusalOf({ [WATERFALL]: [item] }, resUrl);
     if (failure !== undefined || !isJsonObject(item)) {
@@ -97,19 +137,25 @@ export function analyseDocument(text: string, resUrl: string): Analysis {
       for (const [where, problem] of located.length > 0 ? located : [[path, failure] as const]) {
         add(where, 'wrong-shape', 'refuse', refused(problem));
       }
-      return;
+    } else {
+      const entry = CrossPromo.fromJson(item, resUrl, PHONE_ASPECT_RATIO, PIXEL_RATIO);
+      entryCount++;
+      checkEntry(item, entry, path, add);
+      across.add(index, entry, add);
+      options.onEntry?.({ index, json: item, entry });
     }
-    const entry = CrossPromo.fromJson(item, resUrl, PHONE_ASPECT_RATIO, PIXEL_RATIO);
-    entries.push({ index, json: item, entry });
-    checkEntry(item, entry, path, add);
-  });
-  if (refusal !== undefined && !findings.some((finding) => finding.effect === 'refuse')) {
-    // The parser refused the whole but no single member on its own: name the document.
-    add([], 'wrong-shape', 'refuse', refused(refusal));
+    options.progress?.(index + 1, items.length);
   }
-  checkRepeats(entries, add);
-  checkLanguagesAcrossEntries(entries, add);
-  return { findings, entries, places };
+  return {
+    findings,
+    entryCount,
+    places,
+    *notes() {
+      for (const { path, message } of across.notes()) {
+        yield finding(places.place(path), 'language-missing', 'note', message);
+      }
+    },
+  };
 }
 
 function refused(problem: unknown): string {

@@ -26,18 +26,24 @@ const shapes = [
 ] as const;
 const pixelRatios = [1, 2, 3] as const;
 
-/** Every picture variant and every web link of the entries, with the module's own picture addresses. */
-export function linkChecks(entries: readonly AnalysedEntry[], resUrl: string): LinkCheck[] {
-  const checks: LinkCheck[] = [];
-  const seen = new Set<string>();
-  for (const { index, json, entry } of entries) {
+/**
+ * Every picture variant and every web link of the entries, with the module's own picture addresses,
+ * collected one entry at a time; a picture address already asked for is asked once.
+ */
+export class LinkChecks {
+  readonly checks: LinkCheck[] = [];
+  private readonly seen = new Set<string>();
+
+  constructor(private readonly resUrl: string) {}
+
+  add({ index, json, entry }: AnalysedEntry): void {
     const path = ['cross_promo_waterfall', index];
     for (const shape of shapes) {
       for (const ratio of pixelRatios) {
-        const url = CrossPromo.fromJson(json, resUrl, shape.aspectRatio, ratio).background_image;
-        if (seen.has(url)) continue;
-        seen.add(url);
-        checks.push({
+        const url = CrossPromo.fromJson(json, this.resUrl, shape.aspectRatio, ratio).background_image;
+        if (this.seen.has(url)) continue;
+        this.seen.add(url);
+        this.checks.push({
           url,
           path: [...path, 'id'],
           code: 'missing-picture',
@@ -47,7 +53,7 @@ export function linkChecks(entries: readonly AnalysedEntry[], resUrl: string): L
     }
     const link = mainButtonLink(entry);
     if (link.opens !== undefined && isWebLink(link.opens)) {
-      checks.push({
+      this.checks.push({
         url: link.opens.href,
         path: [...path, 'main_button_url'],
         code: 'broken-link',
@@ -55,7 +61,6 @@ export function linkChecks(entries: readonly AnalysedEntry[], resUrl: string): L
       });
     }
   }
-  return checks;
 }
 
 export interface CheckOptions {

@@ -18,8 +18,6 @@ export type AddFinding = (
   key?: boolean,
 ) => void;
 
-const WATERFALL = 'cross_promo_waterfall';
-
 /** What the module changes or drops in one entry that it parses. */
 export function checkEntry(
   json: JsonObject,
@@ -41,7 +39,7 @@ export function checkEntry(
       [...path, 'id'],
       'missing-id',
       'change',
-      `no id: the module keeps the entry but looks for its pictures at ${picturePath(entry)}, with an empty id`,
+      `no id: the module keeps the entry but looks for its pictures at ${entry.background_image}, with an empty id`,
     );
   }
   for (const key of colorKeys) checkColor(json[key], entry[key], [...path, key], add);
@@ -65,13 +63,13 @@ export function checkEntry(
   }
 }
 
-function picturePath(entry: CrossPromo): string {
-  return entry.background_image;
-}
-
 function checkColor(value: unknown, color: number, path: readonly PathSegment[], add: AddFinding): void {
   if (value === undefined || value === null) {
     add(path, 'color-missing', 'change', `no ${path.at(-1)}: the module draws it transparent`);
+    return;
+  }
+  if (typeof value === 'number') {
+    checkNumberColor(value, color, path, add);
     return;
   }
   if (color !== 0 || writtenTransparent(value)) return;
@@ -79,8 +77,52 @@ function checkColor(value: unknown, color: number, path: readonly PathSegment[],
     path,
     'color-transparent',
     'change',
-    `${JSON.stringify(value)} is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent`,
+    `${writtenValue(value)} is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent`,
   );
+}
+
+/**
+ * A colour written as a JSON number. The module reads the number's decimal text as if it were
+ * hexadecimal digits, so 16777215 (0xFFFFFF, white) becomes 0x16777215: #777215 at 9% opacity.
+ */
+function checkNumberColor(value: number, color: number, path: readonly PathSegment[], add: AddFinding): void {
+  const digits = String(value);
+  const meant =
+    Number.isInteger(value) && value >= 0 && value <= 0xffffffff
+      ? `; write the colour as a text ("#${value
+          .toString(16)
+          .toUpperCase()
+          .padStart(value > 0xffffff ? 8 : 6, '0')}" is ${digits} in hexadecimal)`
+      : '; write the colour as a text';
+  if (color === 0) {
+    add(
+      path,
+      'color-transparent',
+      'change',
+      `${digits} is a number: the module reads its decimal text "${digits}" as hexadecimal digits, and a colour has six or eight: it draws it transparent${meant}`,
+    );
+    return;
+  }
+  const alpha = color >>> 24;
+  const rgb = (color & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+  const opacity = Math.round((alpha / 255) * 100);
+  const drawn =
+    alpha === 0xff
+      ? `#${rgb}, fully opaque`
+      : `#${rgb} at ${opacity}% opacity${opacity < 25 ? ', almost invisible' : ''}`;
+  add(
+    path,
+    'color-number',
+    'change',
+    `${digits} is a number: the module reads its decimal digits as hexadecimal ${digits.length === 6 ? 'RRGGBB' : 'AARRGGBB'} and draws ${drawn}${meant}`,
+  );
+}
+
+/** A value as the message shows it: a container by its kind, for it may be of any size. */
+function writtenValue(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object' && value !== null) return 'an object';
+  return JSON.stringify(value);
 }
 
 /**
@@ -144,72 +186,8 @@ function checkTitle(
 }
 
 /** The language tags that have a text (null counts as missing). */
-function languagesWithText(title: MarketingConfigTranslatableString): Set<string> {
+export function languagesWithText(title: MarketingConfigTranslatableString): Set<string> {
   const tags = new Set<string>();
   for (const [tag, text] of title.translations) if (text !== null) tags.add(tag);
   return tags;
-}
-
-/** Ids and app ids that an earlier entry already has. */
-export function checkRepeats(
-  entries: ReadonlyArray<{ readonly index: number; readonly entry: CrossPromo }>,
-  add: AddFinding,
-): void {
-  const firstWithId = new Map<string, number>();
-  const firstWithApp = new Map<string, number>();
-  for (const { index, entry } of entries) {
-    const path = [WATERFALL, index];
-    const sameId = firstWithId.get(entry.id);
-    if (entry.id !== '' && sameId !== undefined) {
-      add(
-        [...path, 'id'],
-        'duplicate-id',
-        'change',
-        `entry ${sameId} has the same id "${entry.id}": both use the same pictures (${picturePath(entry)})`,
-      );
-    } else firstWithId.set(entry.id, index);
-    const sameApp = firstWithApp.get(entry.app_id);
-    if (sameApp !== undefined) {
-      const app = entry.app_id === '' ? 'no app_id either' : `the same app_id "${entry.app_id}"`;
-      add(
-        [...path, 'app_id'],
-        'duplicate-app-id',
-        'change',
-        `entry ${sameApp} has ${app}: the module keeps this entry but passes over it once either is shown or found installed`,
-      );
-    } else firstWithApp.set(entry.app_id, index);
-  }
-}
-
-/**
- * Languages that other promotions have and this one lacks in both its texts. The page then falls
- * back as the module always does, which is worth knowing but changes nothing written: a note.
- */
-export function checkLanguagesAcrossEntries(
-  entries: ReadonlyArray<{ readonly index: number; readonly entry: CrossPromo }>,
-  add: AddFinding,
-): void {
-  const own = entries.map(({ entry }) => {
-    const tags = new Set([
-      ...languagesWithText(entry.main_title),
-      ...languagesWithText(entry.main_button_title),
-    ]);
-    return new Set([...tags].filter((tag) => canonicalLanguageCode(tag) === tag));
-  });
-  entries.forEach(({ index, entry }, i) => {
-    const missing = new Set<string>();
-    own.forEach((tags, j) => {
-      if (j !== i) for (const tag of tags) if (!own[i]?.has(tag)) missing.add(tag);
-    });
-    const [first] = missing;
-    if (first === undefined || entry.main_title.translations.size === 0) return;
-    const list = [...missing].map((tag) => `"${tag}"`).join(', ');
-    const shown = entry.main_title.value(new Locale(first));
-    add(
-      [WATERFALL, index, 'main_title'],
-      'language-missing',
-      'note',
-      `no text for ${list}, which other promotions have: for ${missing.size === 1 ? 'that language' : 'those languages'} the page shows ${shown === '' ? 'no title' : `the title ${JSON.stringify(shown)}`}`,
-    );
-  });
 }

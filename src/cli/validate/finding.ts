@@ -18,6 +18,7 @@ export type FindingCode =
   | 'duplicate-app-id'
   | 'color-missing'
   | 'color-transparent'
+  | 'color-number'
   | 'title-missing'
   | 'deprecated-language'
   | 'translation-missing'
@@ -35,13 +36,38 @@ export interface Finding extends Place {
   readonly message: string;
 }
 
+/**
+ * A finding of one shape, so that a long document's thousands of them cost little. Reading one
+ * character makes V8 flatten a message joined from pieces in place: a kept message then costs its
+ * characters, not the tree of pieces it was joined from.
+ */
+export function finding(place: Place, code: FindingCode, effect: FindingEffect, message: string): Finding {
+  message.charCodeAt(0);
+  return { pointer: place.pointer, line: place.line, column: place.column, code, effect, message };
+}
+
 /** 2 when the module refuses the document, 1 when it changes something, 0 when it uses it as written. */
 export function statusOf(findings: readonly Finding[]): 0 | 1 | 2 {
   if (findings.some((finding) => finding.effect === 'refuse')) return 2;
   return findings.some((finding) => finding.effect === 'change') ? 1 : 0;
 }
 
+const byPlace = (a: Finding, b: Finding) => a.line - b.line || a.column - b.column;
+
 /** Findings in document order, the earliest line first. */
 export function inDocumentOrder(findings: readonly Finding[]): Finding[] {
-  return [...findings].sort((a, b) => a.line - b.line || a.column - b.column);
+  return [...findings].sort(byPlace);
+}
+
+/**
+ * `sorted` and `more` (each in document order) as one sequence in document order; at one place,
+ * those of `sorted` first. `more` is read one at a time.
+ */
+export function* mergedInOrder(sorted: readonly Finding[], more: Iterable<Finding>): Generator<Finding> {
+  let i = 0;
+  for (const next of more) {
+    while (i < sorted.length && byPlace(sorted[i] as Finding, next) <= 0) yield sorted[i++] as Finding;
+    yield next;
+  }
+  while (i < sorted.length) yield sorted[i++] as Finding;
 }

@@ -3,9 +3,9 @@ import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { integerOption, readArguments } from '../options.js';
 import { isHttpUrl, readDocument } from '../read-document.js';
-import { analyseDocument } from './analyse-document.js';
-import { linkChecks, runLinkChecks } from './check-links.js';
-import { type Finding, inDocumentOrder, statusOf } from './finding.js';
+import { type AnalysedEntry, analyseDocument } from './analyse-document.js';
+import { LinkChecks, runLinkChecks } from './check-links.js';
+import { type Finding, finding, inDocumentOrder, mergedInOrder, statusOf } from './finding.js';
 
 export const validateHelp = `Usage: cross-promo validate <file or URL> [options]
 
@@ -55,44 +55,54 @@ export async function validateCommand(args: readonly string[], io: CliIo): Promi
   const resUrl = resourceOrigin(values['res-url'], source, checkLinks);
 
   const document = await readDocument(source, timeoutMs, io);
-  const analysis = analyseDocument(document.text, resUrl);
+  // A long document takes seconds: on a terminal a progress line counts the entries, as it does the answers.
+  const progress = io.errIsTerminal ? progressLine(io) : undefined;
+  const links = checkLinks ? new LinkChecks(resUrl) : undefined;
+  const analysis = analyseDocument(document.bytes, resUrl, {
+    ...(links ? { onEntry: (entry: AnalysedEntry) => links.add(entry) } : {}),
+    ...(progress ? { progress: progress.show('checking entries') } : {}),
+  });
+  progress?.clear();
   const findings = analysis.findings;
-  if (checkLinks && findings.every((finding) => finding.effect !== 'refuse')) {
-    const progress = io.errIsTerminal
-      ? (done: number, total: number) => io.err(`\rchecking addresses: ${done}/${total}`)
-      : undefined;
-    const checks = linkChecks(analysis.entries, resUrl);
-    const problems = await runLinkChecks(checks, {
+  if (links !== undefined && findings.every((finding) => finding.effect !== 'refuse')) {
+    const problems = await runLinkChecks(links.checks, {
       concurrency,
       timeoutMs,
-      ...(progress ? { progress } : {}),
+      ...(progress ? { progress: progress.show('checking addresses') } : {}),
     });
-    if (progress !== undefined && checks.length > 0) io.err('\r\x1b[2K');
+    progress?.clear();
     for (const { check, problem } of problems) {
-      findings.push({
-        ...analysis.places.place(check.path),
-        code: check.code,
-        effect: 'change',
-        message: `${check.url} ${problem}: ${check.consequence}`,
-      });
+      findings.push(
+        finding(
+          analysis.places.place(check.path),
+          check.code,
+          'change',
+          `${check.url} ${problem}: ${check.consequence}`,
+        ),
+      );
     }
   }
 
   const ordered = inDocumentOrder(findings);
+  // Notes never change the status; they are made one at a time as they are written out.
   const status = statusOf(ordered);
   const notJson = ordered.find((finding) => finding.code === 'not-json');
   if (notJson !== undefined)
     io.err(`cross-promo: ${source}:${notJson.line}:${notJson.column}: ${notJson.message}\n`);
+  const all = mergedInOrder(ordered, analysis.notes());
   if (values.json === true) {
-    io.out(`${JSON.stringify({ source, status, verdict: verdicts[status], findings: ordered }, null, 2)}\n`);
+    writeJsonReport(io, { source, status, verdict: verdicts[status] }, all);
   } else if (notJson === undefined) {
-    for (const finding of ordered) io.out(`${findingLine(source, finding)}\n`);
-    const notes = ordered.filter((finding) => finding.effect === 'note').length;
-    const problems = ordered.length - notes;
+    let notes = 0;
+    for (const finding of all) {
+      if (finding.effect === 'note') notes++;
+      io.out(`${findingLine(source, finding)}\n`);
+    }
+    const problems = ordered.filter((finding) => finding.effect !== 'note').length;
     const noted = notes === 0 ? '' : `, ${notes} ${notes === 1 ? 'note' : 'notes'}`;
     const summary =
       status === 0
-        ? `${verdicts[0]} (${analysis.entries.length} ${analysis.entries.length === 1 ? 'promotion' : 'promotions'}${noted})`
+        ? `${verdicts[0]} (${analysis.entryCount} ${analysis.entryCount === 1 ? 'promotion' : 'promotions'}${noted})`
         : `${problems} ${problems === 1 ? 'problem' : 'problems'}${noted}: ${verdicts[status]}`;
     io.out(`${source}: ${summary}\n`);
   }
@@ -104,6 +114,47 @@ const verdicts = {
   1: 'the module would change or drop something',
   2: 'the module would refuse this document',
 } as const;
+
+/**
+ * One line on the terminal redrawn in place: `show` gives the counter of one step, `clear` wipes the
+ * line once a step has drawn it. Redrawn only when the percentage moves, so that a long document
+ * costs the terminal a hundred lines, not one per entry.
+ */
+function progressLine(io: CliIo) {
+  let drawn = false;
+  return {
+    show: (what: string) => {
+      let shown = -1;
+      return (done: number, total: number) => {
+        const percent = Math.floor((done * 100) / total);
+        if (percent === shown && done < total) return;
+        shown = percent;
+        drawn = true;
+        io.err(`\r${what}: ${done}/${total}`);
+      };
+    },
+    clear: () => {
+      if (drawn) io.err('\r\x1b[2K');
+      drawn = false;
+    },
+  };
+}
+
+/**
+ * The report as `JSON.stringify(report, null, 2)` writes it, one finding at a time, so that the
+ * thousands of a long document are never one text in memory.
+ */
+function writeJsonReport(io: CliIo, head: Record<string, unknown>, findings: Iterable<Finding>): void {
+  const opening = JSON.stringify({ ...head, findings: [] }, null, 2);
+  let written = 0;
+  for (const item of findings) {
+    const text = JSON.stringify(item, null, 2).replaceAll('\n', '\n    ');
+    io.out(
+      written++ === 0 ? `${opening.slice(0, opening.lastIndexOf('[]'))}[\n    ${text}` : `,\n    ${text}`,
+    );
+  }
+  io.out(written === 0 ? `${opening}\n` : '\n  ]\n}\n');
+}
 
 function findingLine(source: string, finding: Finding): string {
   const note = finding.effect === 'note' ? 'note: ' : '';

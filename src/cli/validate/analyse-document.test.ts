@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { analyseDocument } from './analyse-document.js';
+
+const analyse = (document: unknown) =>
+  analyseDocument(new TextEncoder().encode(JSON.stringify(document, null, 2)), '').findings;
+
+const clean = (id: string, app_id: string) => ({
+  id,
+  app_id,
+  main_button_url: `https://app.adjust.com/t?adj_t=${id}`,
+  main_title: { en: 'Title' },
+  main_button_title: { en: 'Play' },
+  background_color: '#2E7D32',
+  main_title_color: '#FFFFFF',
+  main_button_title_color: '#1B5E20',
+  main_button_background_color: '#FFF8E1',
+  close_button_color: '#FFFFFF',
+  close_button_background_color: '#66000000',
+});
+
+describe('analyseDocument', () => {
+  it.each([
+    {
+      value: 16777215,
+      code: 'color-number',
+      message:
+        '16777215 is a number: the module reads its decimal digits as hexadecimal AARRGGBB and draws #777215 at 9% opacity, almost invisible; write the colour as a text ("#FFFFFF" is 16777215 in hexadecimal)',
+    },
+    {
+      value: 99999999,
+      code: 'color-number',
+      message:
+        '99999999 is a number: the module reads its decimal digits as hexadecimal AARRGGBB and draws #999999 at 60% opacity; write the colour as a text ("#05F5E0FF" is 99999999 in hexadecimal)',
+    },
+    {
+      value: 123456,
+      code: 'color-number',
+      message:
+        '123456 is a number: the module reads its decimal digits as hexadecimal RRGGBB and draws #123456, fully opaque; write the colour as a text ("#01E240" is 123456 in hexadecimal)',
+    },
+    {
+      value: 1234567,
+      code: 'color-transparent',
+      message:
+        '1234567 is a number: the module reads its decimal text "1234567" as hexadecimal digits, and a colour has six or eight: it draws it transparent; write the colour as a text ("#12D687" is 1234567 in hexadecimal)',
+    },
+    {
+      value: 1.5,
+      code: 'color-transparent',
+      message:
+        '1.5 is a number: the module reads its decimal text "1.5" as hexadecimal digits, and a colour has six or eight: it draws it transparent; write the colour as a text',
+    },
+    {
+      value: [1, 2],
+      code: 'color-transparent',
+      message:
+        'a list is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent',
+    },
+  ])('says what the module draws for the colour $value', ({ value, code, message }) => {
+    const findings = analyse({ cross_promo_waterfall: [{ ...clean('a', 'a'), background_color: value }] });
+    expect(findings.map((finding) => [finding.pointer, finding.code, finding.message])).toEqual([
+      ['/cross_promo_waterfall/0/background_color', code, message],
+    ]);
+  });
+
+  it('finds repeated ids and app ids among many entries, and only those', () => {
+    // "app.2pfs" and "app.jvja" have the same 32-bit hash: alike to the table, apart in fact.
+    const waterfall = Array.from({ length: 3_000 }, (_, i) => clean(`promo-${i}`, `app.${i}`));
+    waterfall[1_000] = clean('promo-1000', 'app.2pfs');
+    waterfall[2_000] = clean('promo-2000', 'app.jvja');
+    waterfall[2_500] = clean('promo-7', 'app.2500');
+    waterfall[2_999] = clean('promo-2999', 'app.jvja');
+    const findings = analyse({ cross_promo_waterfall: waterfall });
+    expect(findings.map((finding) => [finding.pointer, finding.message])).toEqual([
+      [
+        '/cross_promo_waterfall/2500/id',
+        'entry 7 has the same id "promo-7": both use the same pictures (/marketing-configs/imgs/promo-7/background_image_b_x3.png)',
+      ],
+      [
+        '/cross_promo_waterfall/2999/app_id',
+        'entry 2000 has the same app_id "app.jvja": the module keeps this entry but passes over it once either is shown or found installed',
+      ],
+    ]);
+  });
+});

@@ -1,0 +1,149 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { copyFile, open, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleConfig } from '../dev-backend/sample-config.js';
+import { buildCliBundle, type CliBundle } from '../src/cli/test-support/cli-bundle.js';
+import { useTempFolder } from '../src/cli/test-support/run-cli.js';
+import { type LocalServer, startServer } from '../src/platform/http/test-support/local-server.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const page = readFileSync(join(root, 'docs/cli.md'), 'utf8');
+// The resource server the page's examples name; the test's own server stands in for it.
+const PAGE_RES_URL = 'http://127.0.0.1:8788';
+
+interface Example {
+  /** The command after "$ ", as the page shows it. */
+  readonly command: string;
+  /** The lines the page shows after it: its output and error output, as a terminal shows them. */
+  readonly output: string[];
+  /** The status the page shows with "echo $?", when it does. */
+  status?: number;
+}
+
+/** The "$ " commands of the page's code blocks, each with the lines that follow it. */
+function examplesOf(markdown: string): Example[] {
+  const examples: Example[] = [];
+  let inBlock = false;
+  let current: Example | undefined;
+  let statusOf: Example | undefined;
+  for (const line of markdown.split('\n')) {
+    if (/^\s*(```|~~~)/.test(line)) {
+      inBlock = !inBlock;
+      current = undefined;
+      continue;
+    }
+    if (!inBlock) continue;
+    if (statusOf !== undefined) {
+      statusOf.status = Number(line);
+      statusOf = undefined;
+    } else if (line === '$ echo $?') {
+      statusOf = current;
+      current = undefined;
+    } else if (line.startsWith('$ ')) {
+      current = { command: line.slice(2), output: [] };
+      examples.push(current);
+    } else {
+      current?.output.push(line);
+    }
+  }
+  return examples;
+}
+
+const examples = examplesOf(page);
+const temp = useTempFolder();
+let bundle: CliBundle;
+let server: LocalServer;
+
+// One small picture for every promotion of the sample; "promo-words-2" is a promotion whose
+// pictures were not uploaded yet.
+const picture = PNG.sync.write(new PNG({ width: 4, height: 4 }));
+const uploaded = new Set<string>(sampleConfig.cross_promo_waterfall.map((entry) => entry.id));
+
+beforeAll(async () => {
+  bundle = await buildCliBundle();
+  server = await startServer((_, response, recorded) => {
+    const path = new URL(recorded.path, 'http://x').pathname;
+    const id = /^\/marketing-configs\/imgs\/([^/]+)\/background_image_[ab]_x[123]\.png$/.exec(path)?.[1];
+    if (id !== undefined && uploaded.has(id)) {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(picture);
+    } else if (path.startsWith('/store/')) {
+      response.writeHead(200).end();
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  await bundle?.remove();
+});
+
+/** The documents the page's examples read, in the folder they run in. */
+async function pageDocuments(): Promise<string> {
+  const folder = await temp.dir();
+  await temp.file('config.json', sampleConfig);
+  // The sample's first three promotions, the third under a new id, the links on the test's server.
+  const [first, second, third] = sampleConfig.cross_promo_waterfall;
+  const links = [first, second, { ...third, id: 'promo-words-2' }].map((entry) => ({
+    ...entry,
+    main_button_url: `${server.url}/store/${entry?.id}?adj_t=t`,
+  }));
+  await writeFile(join(folder, 'links.json'), JSON.stringify({ cross_promo_waterfall: links }, null, 2));
+  for (const name of ['broken.json', 'refused.json']) {
+    await copyFile(join(root, 'test/fixtures/cli-docs', name), join(folder, name));
+  }
+  return folder;
+}
+
+/** Runs `npx cross-promo ...` as the built command in `folder`, both outputs into one, as a terminal shows them. */
+async function run(command: string, folder: string): Promise<{ status: number | null; output: string }> {
+  const words = command.split(' ');
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  while (/^[A-Z_]+=/.test(words[0] ?? '')) {
+    const [name = '', value = ''] = (words.shift() ?? '').split('=');
+    env[name] = value;
+  }
+  expect(words.slice(0, 2), 'an example runs the command').toEqual(['npx', 'cross-promo']);
+  const outputPath = join(folder, '.output');
+  const output = await open(outputPath, 'w');
+  try {
+    const status = await new Promise<number | null>((done, fail) => {
+      const child = spawn(process.execPath, [bundle.script, ...words.slice(2)], {
+        cwd: folder,
+        env,
+        stdio: ['ignore', output.fd, output.fd],
+        timeout: 120_000,
+      });
+      child.on('error', fail);
+      child.on('close', done);
+    });
+    return { status, output: await readFile(outputPath, 'utf8') };
+  } finally {
+    await output.close();
+  }
+}
+
+describe('the examples of docs/cli.md', { timeout: 180_000 }, () => {
+  it('are many, each a command of cross-promo', () => {
+    expect(examples.length).toBeGreaterThan(15);
+    expect(examples.filter((example) => example.status !== undefined).length).toBeGreaterThan(5);
+  });
+
+  it.each(examples)('$ $command', async (example) => {
+    const folder = await pageDocuments();
+    const command = example.command.replaceAll(PAGE_RES_URL, server.url);
+    const { status, output } = await run(command, folder);
+    if (example.status !== undefined) expect(status).toBe(example.status);
+    // Without a status on the page, the example is at least no wrong command line nor a fault.
+    else expect([0, 1, 2, 3, 5]).toContain(status);
+    // An example the page shows without output is shown for what it writes elsewhere.
+    if (example.output.length > 0) {
+      expect(output.trimEnd()).toBe(example.output.join('\n').replaceAll(PAGE_RES_URL, server.url));
+    }
+  });
+});
