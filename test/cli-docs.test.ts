@@ -100,8 +100,26 @@ async function pageDocuments(): Promise<string> {
   return folder;
 }
 
-/** Runs `npx cross-promo ...` as the built command in `folder`, both outputs into one, as a terminal shows them. */
-async function run(command: string, folder: string): Promise<{ status: number | null; output: string }> {
+// Resolves the browser driver from a folder that has no node_modules, as in a project that never
+// installed it; everything else resolves as before.
+const WITHOUT_DRIVER = `data:text/javascript,${encodeURIComponent(`
+import { register } from 'node:module';
+register('data:text/javascript,' + encodeURIComponent(\`
+export function resolve(specifier, context, next) {
+  if (specifier !== 'playwright-core') return next(specifier, context);
+  return next(specifier, { ...context, parentURL: \${JSON.stringify(new URL('file:///nowhere/cli.js').href)} });
+}\`));
+`)}`;
+
+/**
+ * Runs `npx cross-promo ...` as the built command in `folder`, both outputs into one, as a terminal
+ * shows them; `withoutDriver` runs it as where playwright-core is not installed.
+ */
+async function run(
+  command: string,
+  folder: string,
+  withoutDriver = false,
+): Promise<{ status: number | null; output: string }> {
   const words = command.split(' ');
   const env: NodeJS.ProcessEnv = { ...process.env };
   while (/^[A-Z_]+=/.test(words[0] ?? '')) {
@@ -113,7 +131,8 @@ async function run(command: string, folder: string): Promise<{ status: number | 
   const output = await open(outputPath, 'w');
   try {
     const status = await new Promise<number | null>((done, fail) => {
-      const child = spawn(process.execPath, [bundle.script, ...words.slice(2)], {
+      const node = withoutDriver ? ['--import', WITHOUT_DRIVER] : [];
+      const child = spawn(process.execPath, [...node, bundle.script, ...words.slice(2)], {
         cwd: folder,
         env,
         stdio: ['ignore', output.fd, output.fd],
@@ -137,7 +156,10 @@ describe('the examples of docs/cli.md', { timeout: 180_000 }, () => {
   it.each(examples)('$ $command', async (example) => {
     const folder = await pageDocuments();
     const command = example.command.replaceAll(PAGE_RES_URL, server.url);
-    const { status, output } = await run(command, folder);
+    const withoutDriver = example.output.some((line) =>
+      line.includes('playwright-core, which is not installed'),
+    );
+    const { status, output } = await run(command, folder, withoutDriver);
     if (example.status !== undefined) expect(status).toBe(example.status);
     // Without a status on the page, the example is at least no wrong command line nor a fault.
     else expect([0, 1, 2, 3, 5]).toContain(status);
