@@ -107,7 +107,7 @@ import { register } from 'node:module';
 register('data:text/javascript,' + encodeURIComponent(\`
 export function resolve(specifier, context, next) {
   if (specifier !== 'playwright-core') return next(specifier, context);
-  return next(specifier, { ...context, parentURL: \${JSON.stringify(new URL('file:///nowhere/cli.js').href)} });
+  return next(specifier, { ...context, parentURL: 'file:///nowhere/cli.js' });
 }\`));
 `)}`;
 
