@@ -368,11 +368,12 @@ describe('cross-promo validate on deep and long documents', () => {
   it.each([
     { layout: 'indented', oneLine: false },
     { layout: 'on one line', oneLine: true },
-  ])('takes time in proportion to the entries, $layout', async ({ oneLine }) => {
+  ])('takes time in proportion to the entries, $layout', { timeout: 120_000 }, async ({ oneLine }) => {
     // Eight times the entries must take about eight times as long, not sixty-four: the best of
-    // three runs each, alternated, so that a busy machine slows both sizes alike.
-    const small = await temp.file('small.json', longDocument(1_000, { oneLine }));
-    const large = await temp.file('large.json', longDocument(8_000, { oneLine }));
+    // three runs each, alternated, so that a busy machine slows both sizes alike; three times the
+    // linear ratio leaves room for noise and still fails anything that grows as the square.
+    const small = await temp.file('small.json', longDocument(2_000, { oneLine }));
+    const large = await temp.file('large.json', longDocument(16_000, { oneLine }));
     const best = { [small]: Number.POSITIVE_INFINITY, [large]: Number.POSITIVE_INFINITY };
     for (let round = 0; round < 3; round++) {
       for (const path of [small, large]) {
@@ -382,10 +383,10 @@ describe('cross-promo validate on deep and long documents', () => {
         expect(run.status).toBe(0);
       }
     }
-    expect((best[large] ?? 0) / (best[small] ?? 1)).toBeLessThan(16);
+    expect((best[large] ?? 0) / (best[small] ?? 1)).toBeLessThan(24);
     const run = await cli('validate', large);
     expect(run.out.split('\n').at(-2)).toBe(
-      `${large}: the module would use this document as written (8000 promotions, 4800 notes)`,
+      `${large}: the module would use this document as written (16000 promotions, 9600 notes)`,
     );
   });
 

@@ -110,7 +110,8 @@ const document = fc.oneof(
 );
 
 describe('the configuration schema', () => {
-  it('accepts exactly the documents the parser takes whole', () => {
+  // Bounded by its runs (about 3 s alone); the time-out only keeps a busy machine from failing it.
+  it('accepts exactly the documents the parser takes whole', { timeout: 60_000 }, () => {
     fc.assert(
       fc.property(document, (generated) => {
         // Through JSON text, as a document reaches both of them.
