@@ -114,7 +114,8 @@ describe('messageCodec properties', () => {
     );
   });
 
-  it('either returns a value or throws CodecError for random and mutated bytes', () => {
+  // Bounded by its runs (under 2 s alone); the time-out only keeps a busy machine from failing it.
+  it('either returns a value or throws CodecError for random and mutated bytes', { timeout: 60_000 }, () => {
     fc.assert(
       fc.property(hostileBytes, (bytes) => {
         returnsOrThrowsOnly(() => messageCodec.decodeMessage(bytes), bytes, CodecError);

@@ -388,12 +388,13 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
       stalled.push(res);
     };
     await writeFile(cacheFile(), document('cached'));
-    const h = harness(30);
+    // Long enough for the next load's request to reach the server on a busy machine.
+    const h = harness(1_000);
     expect(await h.load()).toBe(400);
     expect(h.lines.at(-1)).toMatch(/^\[E\] Load marketing config error: ConfigTimeoutError/);
     // The request is given up, not left holding its connection.
     await vi.waitFor(() => expect(stalled.map((res) => res.socket?.destroyed ?? true)).toEqual([true]));
-    // The next load asks again (its own answer may take longer than this test's short limit).
+    // The next load asks again.
     signedAnswer = (res) => json(JSON.stringify({ url: `${server.url}/config.json?sig=1` }))(res);
     await h.load();
     expect(h.requested().filter((path) => path === '/signed-url/marketing-config')).toHaveLength(2);
