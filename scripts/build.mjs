@@ -4,7 +4,7 @@ import { chmod, copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:f
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { pageBundle } from './page-bundle.mjs';
+import { webBundle } from './page-bundle.mjs';
 import { previewBundle } from './preview-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,12 +88,7 @@ await bundle({
 });
 await chmod(join(dist, 'cli.js'), 0o755);
 // One self-contained file a native app can ship: stylesheets as text, the close glyph as a data URL.
-await bundle({
-  ...pageBundle,
-  entryPoints: [join(root, 'src/web.ts')],
-  outfile: join(dist, 'web.js'),
-  minify: true,
-});
+await bundle({ ...webBundle, outfile: join(dist, 'web.js') });
 // The page `cross-promo preview` draws: the module's screen, its stylesheets and the fonts in one file.
 await bundle({
   ...previewBundle,

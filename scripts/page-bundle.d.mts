@@ -1,4 +1,6 @@
-import type { BuildOptions } from 'esbuild';
+import type { BuildOptions, Plugin } from 'esbuild';
+
+export declare const minifiedCssText: Plugin;
 
 export declare const pageBundle: {
   readonly bundle: true;
@@ -6,5 +8,11 @@ export declare const pageBundle: {
   readonly format: 'esm';
   readonly target: 'es2022';
   readonly loader: { readonly '.css': 'text'; readonly '.svg': 'dataurl' };
+  readonly plugins: readonly Plugin[];
   readonly logLevel: 'warning';
 } & BuildOptions;
+
+export declare const webBundle: typeof pageBundle & {
+  readonly entryPoints: readonly [string];
+  readonly minify: true;
+};

@@ -38,6 +38,33 @@ test('the shipped module page takes its settings from the query and serves a hos
   expect(backend.imageRequests().map((r) => r.id)).toEqual(['promo-solitaire']);
 });
 
+test('the shipped, minified page names an unknown environment by its type, as the module does elsewhere', async ({
+  page,
+  site,
+  backend,
+}) => {
+  const query = new URLSearchParams({
+    settings: JSON.stringify(moduleSettingsFor(backend)),
+    hostOrigin: site.hostOrigin,
+  });
+  await page.goto(`${site.hostOrigin}/host.html`);
+  const [init, failure] = await page.evaluate(
+    async ({ url, origin, channels }) => {
+      const { connectFrame, CrossPromoClient } = window.crossPromoHost;
+      const iframe = document.createElement('iframe');
+      iframe.src = url;
+      document.body.append(iframe);
+      const host = await connectFrame(iframe, { origin });
+      const client = new CrossPromoClient(host.messenger, channels.host);
+      const init = await client.init('staging', 'en');
+      return [init, await client.loadMarketingConfig({ headers: {} }).then(String, (error) => error.message)];
+    },
+    { url: `${site.moduleOrigin}/page/index.html?${query}`, origin: site.moduleOrigin, channels },
+  );
+  expect(init).toBe(false);
+  expect(failure).toBe("Unsupported ENV - Instance of 'Environment'");
+});
+
 test.describe('the text scale', () => {
   const scaleOf = (page: Page) =>
     page.evaluate(() =>

@@ -29,6 +29,15 @@ class Level extends Enum<number> {
   }
 }
 
+class Season extends Enum<string> {
+  protected static override readonly typeName = 'Season';
+  static readonly summer = new Season('summer');
+
+  private constructor(value: string) {
+    super(value);
+  }
+}
+
 describe('Enum', () => {
   it.each([
     { text: 'sunny', member: Weather.sunny },
@@ -53,5 +62,15 @@ describe('Enum', () => {
     expect(String(Weather.rainy)).toBe("Instance of 'Weather'");
     expect(`${Weather.sunny}`).toBe("Instance of 'Weather'");
     expect(String(Level.high)).toBe("Instance of 'Level'");
+  });
+
+  it('describes a member by the type name its class gives, when a bundle has renamed the class', () => {
+    const named = Object.getOwnPropertyDescriptor(Season, 'name');
+    Object.defineProperty(Season, 'name', { value: 't' });
+    try {
+      expect(String(Season.summer)).toBe("Instance of 'Season'");
+    } finally {
+      if (named !== undefined) Object.defineProperty(Season, 'name', named);
+    }
   });
 });

@@ -4,11 +4,18 @@
  * own: turned into text it gives only the generic description of its type, never the member.
  */
 export abstract class Enum<T> {
+  /**
+   * The type's name in the text form, for a subclass to give: a minified bundle renames classes, so
+   * the class's own name holds only where the code is shipped as written.
+   */
+  protected static readonly typeName: string | undefined = undefined;
+
   protected constructor(readonly value: T) {}
 
-  /** `Instance of '<class name>'`, the same for every member of a class. */
+  /** `Instance of '<type name>'`, the same for every member of a class. */
   toString(): string {
-    return `Instance of '${this.constructor.name}'`;
+    const type = this.constructor as typeof Enum<T>;
+    return `Instance of '${type.typeName ?? type.name}'`;
   }
 
   /**

@@ -2,6 +2,7 @@ import { Enum } from '../../core/enum/enum.js';
 
 /** The side of the page's close button. */
 export class CrossPromoCloseAlignment extends Enum<string> {
+  protected static override readonly typeName = 'CrossPromoCloseAlignment';
   static readonly left = new CrossPromoCloseAlignment('left');
   static readonly right = new CrossPromoCloseAlignment('right');
 

@@ -2,6 +2,7 @@ import { Enum } from '../../core/enum/enum.js';
 
 /** The rule that spaces promotions over the host's sessions. */
 export class CrossPromoIntervalType extends Enum<string> {
+  protected static override readonly typeName = 'CrossPromoIntervalType';
   static readonly fibonacci = new CrossPromoIntervalType('fibonacci');
   static readonly fixed = new CrossPromoIntervalType('fixed');
   static readonly scalanti = new CrossPromoIntervalType('scalanti');

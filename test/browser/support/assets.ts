@@ -2,7 +2,7 @@ import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { pageBundle } from '../../../scripts/page-bundle.mjs';
+import { pageBundle, webBundle } from '../../../scripts/page-bundle.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -26,12 +26,7 @@ export async function buildAssets(directory: string): Promise<void> {
   // As `npm run build` bundles the page.
   const browser = pageBundle;
   await Promise.all([
-    build({
-      ...browser,
-      entryPoints: [join(root, 'src/web.ts')],
-      minify: true,
-      outfile: join(directory, 'web.js'),
-    }),
+    build({ ...webBundle, outfile: join(directory, 'web.js') }),
     build({
       ...browser,
       entryPoints: [join(root, 'test/browser/fixtures/module-page.ts')],

@@ -41,6 +41,7 @@ function harnessBundle(): Promise<string> {
     write: false,
     keepNames: true,
     loader: pageBundle.loader,
+    plugins: [...pageBundle.plugins],
     logLevel: 'warning',
   }).then((result) => result.outputFiles[0]?.text ?? '');
   return bundle;

@@ -2,6 +2,7 @@ import { Enum } from '../../../core/enum/enum.js';
 
 /** The environment the host runs the module in; it selects base URLs and whether lines are printed. */
 export class Environment extends Enum<string> {
+  protected static override readonly typeName = 'Environment';
   static readonly dev = new Environment('dev');
   static readonly prod = new Environment('prod');
   static readonly unknown = new Environment('unknown');
