@@ -89,7 +89,8 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
             : (this.storage.serverDate.value ?? this.storage.lastUpdateTime.value);
         const config = await this._config(signedUrl, cached, ifModifiedSince, parse);
         if (config === undefined) return 400;
-        this.logger.trace(`Marketing config loaded:\n${config.toString()}`);
+        // The whole configuration as text: built only when the line is printed.
+        this.logger.trace(() => `Marketing config loaded:\n${config.toString()}`);
         this.storage.config = config;
         return 200;
       } catch (failure) {
@@ -114,7 +115,7 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
       'signed-URL',
       () => abort.abort(),
     );
-    this.logger.trace(`Marketing config signed urls: ${redactQueryValuesInJson(body)}`);
+    this.logger.trace(() => `Marketing config signed urls: ${redactQueryValuesInJson(body)}`);
     const json: unknown = JSON.parse(body) ?? {};
     if (!isJsonObject(json)) throw new ConfigShapeError('The signed-URL answer is not a JSON object.');
     const { url } = MarketingConfigSignedUrl.fromJson(json);
