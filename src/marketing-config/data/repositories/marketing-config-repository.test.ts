@@ -52,7 +52,7 @@ afterEach(async () => {
 });
 
 /** One run of the module; a later run is given the first one's preferences, as a restart reads them. */
-function harness(timeLimitMs?: number, stored = memoryPreferences()) {
+function harness(timeLimitMs?: number, stored = memoryPreferences(), files = nodeTextFileSystem) {
   const lines: string[] = [];
   const logger = {
     trace: (text: LogText) => lines.push(`[T] ${logTextOf(text)}`),
@@ -61,7 +61,7 @@ function harness(timeLimitMs?: number, stored = memoryPreferences()) {
   const paths = { applicationSupportDirectory: async () => dir, temporaryDirectory: async () => dir };
   const { slot, store } = stored;
   const storage = new MarketingConfigStorageImpl(
-    new FileHelperImpl(logger, supportFiles(paths, nodeTextFileSystem)),
+    new FileHelperImpl(logger, supportFiles(paths, files)),
     slot,
     logger.error,
   );
@@ -100,6 +100,27 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
       '[T] Marketing config loaded:',
     ]);
     expect(h.lines.at(-1)).toBe(`[T] Marketing config loaded:\n${h.storage.config?.toString()}`);
+  });
+
+  it('reads the cached copy while the signed-URL request is under way', async () => {
+    await writeFile(cacheFile(), document('cached'));
+    let reads = 0;
+    const h = harness(undefined, undefined, {
+      ...nodeTextFileSystem,
+      readText: (path) => {
+        reads++;
+        return nodeTextFileSystem.readText(path);
+      },
+    });
+    let readsBeforeAnswer: number | undefined;
+    signedAnswer = (res) => {
+      readsBeforeAnswer = reads;
+      json(JSON.stringify({ url: `${server.url}/config.json?sig=1` }))(res);
+    };
+    expect(await h.load()).toBe(200);
+    expect(readsBeforeAnswer).toBe(1);
+    // Still parsed before the configuration request: the conditional header rests on it.
+    expect(server.requests[1]?.headers['if-modified-since']).toBeUndefined();
   });
 
   it("builds the configuration's text only while logging is on", async () => {

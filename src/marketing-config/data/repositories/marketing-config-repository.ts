@@ -76,9 +76,16 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
         if (!isJsonObject(json)) throw new ConfigShapeError('The marketing config is not a JSON object.');
         return MarketingConfig.fromJson(json, resUrl, aspectRatio, pixelRatio);
       };
+      // The cached copy is read and parsed while the signed-URL request is under way; a failed read
+      // is still logged after that request's lines, and not at all when the request fails.
+      const ahead = this.tasks.track(
+        this.storage.configStringAhead().then((read) => ({ read, cached: cachedConfig(read.text, parse) })),
+      );
+      ahead.catch(() => {});
       try {
         const signedUrl = await this._signedConfigUrl(headers, apiUrl);
-        const cached = cachedConfig(await this.storage.configString(), parse);
+        const { read, cached } = await ahead;
+        read.report();
         this.logger.trace('Load marketing config');
         if (cached.failure !== undefined)
           this.logger.trace(`Load marketing config cached copy unusable: ${String(cached.failure)}`);
@@ -190,7 +197,7 @@ interface CachedConfig {
   readonly failure?: unknown;
 }
 
-/** Parsed before the request is sent, and once: a 304 then takes this result as it is. */
+/** Parsed before the configuration request is sent, and once: a 304 then takes this result as it is. */
 function cachedConfig(text: string | undefined, parse: (text: string) => MarketingConfig): CachedConfig {
   if (text === undefined || text === '') return {};
   try {
