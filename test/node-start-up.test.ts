@@ -1,9 +1,16 @@
 import { execFile } from 'node:child_process';
+import { rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
-import { type Directories, settingsFor, useBackendAndDirectories } from './support/module-harness.js';
+import { COOKIE_FILE_NAME } from '../src/platform/node/cookie-store.js';
+import {
+  type Directories,
+  settingsFor,
+  startHarness,
+  useBackendAndDirectories,
+} from './support/module-harness.js';
 
 let backend: DevBackend;
 let directories: Directories;
@@ -28,5 +35,23 @@ describe('start-up of the Node embedding', () => {
     );
     // The load shows the probe sees the library once it is there.
     expect(JSON.parse(stdout.trim())).toEqual({ init: true, afterInit: false, load: true, afterLoad: true });
+  });
+
+  it('reads the cookie jar at start: the first request carries what the file held then', async () => {
+    const h = await startHarness(backend, directories);
+    const cookie = { key: 'seen', value: 'at-start', domain: '127.0.0.1', path: '/', hostOnly: true };
+    await writeFile(join(directories.tempDir, COOKIE_FILE_NAME), JSON.stringify({ cookies: [cookie] }));
+    await h.module.stop();
+
+    const restarted = await startHarness(backend, directories);
+    await restarted.module.settled();
+    // Gone before the first request: only a jar read at start still has the cookie.
+    await rm(join(directories.tempDir, COOKIE_FILE_NAME));
+    await restarted.client.init('prod', 'en');
+    expect(await restarted.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(
+      true,
+    );
+    expect(backend.requests[0]?.headers['cookie']).toBe('seen=at-start');
+    await restarted.module.stop();
   });
 });
