@@ -17,8 +17,8 @@ const node = {
   keepNames: true,
   sourcemap: true,
 };
-// What `cross-promo/node` loads at run time (undici at start, the cookie jar on first use): the
-// package's dependencies, installed with it rather than bundled.
+// What `cross-promo/node` loads at run time, with the first request rather than at start (undici
+// and the cookie jar's library): the package's dependencies, installed with it rather than bundled.
 const external = ['tough-cookie', 'undici'];
 
 // Each package of node_modules that a bundle carries, by its folder, with the files that carry it.

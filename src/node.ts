@@ -122,6 +122,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
           onSaveError: (error) =>
             logger.error(`Cookie store: the cookie file was not saved: ${String(error)}`),
         });
+        // Read now, beside start-up, rather than inside the first request.
+        cookieStore.open();
         return cookieStore;
       },
       imageCache: new DiskImageCache({

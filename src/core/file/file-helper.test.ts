@@ -6,14 +6,14 @@ import { supportFiles } from '../../module/di/setup-file-container.js';
 import { nodePathProvider } from '../../platform/node/path-provider.js';
 import { nodeTextFileSystem } from '../../platform/node/text-file-system.js';
 import type { PathProvider, TextFileSystem } from '../../platform/services.js';
-import type { Logger } from '../logger/logger.js';
+import { type Logger, logTextOf } from '../logger/logger.js';
 import { FileHelperImpl } from './file-helper.js';
 import { marketingConfigFileName } from './file-names.js';
 
 describe('FileHelperImpl', () => {
   let dir: string;
   let errors: string[];
-  const logger: Logger = { trace: () => {}, error: (text) => errors.push(text) };
+  const logger: Logger = { trace: () => {}, error: (text) => errors.push(logTextOf(text)) };
   const helper = (
     paths: PathProvider = nodePathProvider({ appSupportDir: dir }),
     files = nodeTextFileSystem,

@@ -1,10 +1,23 @@
 import type { Logger } from '../logger/logger.js';
 import type { FileSystem } from './file-system.js';
 
+/** A read started ahead of its use: the text, and the failure's log line kept for its turn. */
+export interface ReadAhead {
+  /** The file's whole text, or undefined when it could not be read. */
+  readonly text: string | undefined;
+  /** Logs why the file could not be read, as `read` does; nothing when it was read. */
+  report(): void;
+}
+
 /** Named UTF-8 text files in the application-support directory. */
 export interface FileHelper {
   /** The file's whole text, or undefined (after logging why) when it cannot be read. */
   read(name: string): Promise<string | undefined>;
+  /**
+   * Like `read`, but the failure is logged only by `report()`, so that a read started early (beside
+   * a request) still logs in the place a read made after it would have.
+   */
+  readAhead(name: string): Promise<ReadAhead>;
   /** The file's whole text, or undefined, with no log line, when there is no such file; other failures reject. */
   readExisting(name: string): Promise<string | undefined>;
   /** Creates or replaces the file with `content`; failures reject. */
@@ -23,12 +36,20 @@ export class FileHelperImpl implements FileHelper {
   ) {}
 
   async read(name: string): Promise<string | undefined> {
+    const read = await this.readAhead(name);
+    read.report();
+    return read.text;
+  }
+
+  async readAhead(name: string): Promise<ReadAhead> {
     try {
-      return await this.files.readText(await this.pathOf(name));
+      return { text: await this.files.readText(await this.pathOf(name)), report: () => {} };
     } catch (error) {
       if (!this.files.isReadFailure(error)) throw error;
-      this.logger.error(`FileHelper: Couldn't read file ${error.message}`);
-      return undefined;
+      return {
+        text: undefined,
+        report: () => this.logger.error(`FileHelper: Couldn't read file ${error.message}`),
+      };
     }
   }
 

@@ -16,6 +16,24 @@ describe('ModuleLogger', () => {
     expect(printed).toEqual(lines);
   });
 
+  it.each([
+    { enabled: true, lines: ['[T]  Marketing config loaded: 2 entries'], built: 1 },
+    { enabled: false, lines: [], built: 0 },
+  ])(
+    'builds a text given as a function only when it prints it (enabled $enabled)',
+    ({ enabled, lines, built }) => {
+      const printed: string[] = [];
+      const logger = new ModuleLogger(
+        () => enabled,
+        (line) => printed.push(line),
+      );
+      const text = vi.fn(() => 'Marketing config loaded: 2 entries');
+      logger.trace(text);
+      expect(text).toHaveBeenCalledTimes(built);
+      expect(printed).toEqual(lines);
+    },
+  );
+
   it('asks the filter at the moment of each event', () => {
     let enabled = false;
     const printed: string[] = [];

@@ -1,4 +1,4 @@
-import type { Logger } from './logger.js';
+import { type Logger, type LogText, logTextOf } from './logger.js';
 
 export type LogLevel = 'trace' | 'error';
 
@@ -22,17 +22,18 @@ export class ModuleLogger implements Logger {
     private readonly output: LogOutput = console.log,
   ) {}
 
-  trace(text: string): void {
+  trace(text: LogText): void {
     this.log('trace', text);
   }
 
-  error(text: string): void {
+  error(text: LogText): void {
     this.log('error', text);
   }
 
-  private log(level: LogLevel, text: string): void {
+  private log(level: LogLevel, text: LogText): void {
     if (!this.isEnabled()) return;
-    const line = printLine(level, text);
+    // Built only past the filter: a line nobody prints costs no text.
+    const line = printLine(level, logTextOf(text));
     try {
       this.output(line);
     } catch (failure) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { logTextOf } from '../../core/logger/logger.js';
 import { EnvConstants } from '../../module/core/networking/env-constants.js';
 import { EnvironmentRef } from '../../module/core/networking/environment.js';
 import { ModulePlugin } from '../../module/core/plugin/module-plugin.js';
@@ -20,8 +21,8 @@ function hostOver(repository: MarketingConfigRepository) {
     moduleStateReducer,
     ModuleState.initial(),
     createMarketingConfigMiddleware(repository, {
-      trace: (text) => lines.push(`[T] ${text}`),
-      error: (text) => lines.push(`[E] ${text}`),
+      trace: (text) => lines.push(`[T] ${logTextOf(text)}`),
+      error: (text) => lines.push(`[E] ${logTextOf(text)}`),
     }),
   );
   const channel = testSettings.hostChannel;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Logger } from '../../core/logger/logger.js';
+import { type Logger, type LogText, logTextOf } from '../../core/logger/logger.js';
 import { HttpClient } from './http-client.js';
 import { createLoggingStep, isCredentialHeader } from './logging-step.js';
 import { type LocalServer, routes, startServer } from './test-support/local-server.js';
@@ -18,8 +18,8 @@ let server: LocalServer;
 let traced: string[];
 let errors: string[];
 const logger: Logger = {
-  trace: (text) => void traced.push(text),
-  error: (text) => void errors.push(text),
+  trace: (text) => void traced.push(logTextOf(text)),
+  error: (text) => void errors.push(logTextOf(text)),
 };
 
 beforeEach(async () => {
@@ -126,6 +126,35 @@ describe('createLoggingStep', () => {
     for (const value of ['SIG-ONE', 'EXP-ONE', 'SIG-TWO', 'EXP-TWO']) {
       expect(traced.filter((line) => line.includes(value))).toEqual([]);
     }
+  });
+
+  it('builds no text of a hop, redirect or failure when nothing asks for it', async () => {
+    const given: LogText[] = [];
+    await expect(
+      new HttpClient({ steps: [createLoggingStep((text) => given.push(text))] }).get(
+        `${server.url}/moved?sig=SIG-ONE`,
+        { headers, secretQuery: true },
+      ),
+    ).rejects.toThrow('status 500');
+    // Only the fixed lines come as texts; everything that carries a value of the request waits.
+    const fixed = given.filter((text): text is string => typeof text === 'string');
+    expect(new Set(fixed)).toEqual(
+      new Set([
+        '*** Request ***',
+        'followRedirects: true',
+        'persistentConnection: true',
+        'connectTimeout: null',
+        'sendTimeout: null',
+        'receiveTimeout: null',
+        'headers:',
+        '*** Response ***',
+        '*** Request failed ***',
+      ]),
+    );
+    // Built when asked, the lines are those a printing logger writes.
+    expect(given.map(logTextOf)).toEqual(
+      expect.arrayContaining([`uri: ${server.url}/moved?sig=<redacted>`, ' x-api-key: <redacted>']),
+    );
   });
 });
 

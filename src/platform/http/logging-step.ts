@@ -1,3 +1,4 @@
+import type { LogText } from '../../core/logger/logger.js';
 import type { HttpResponse } from './http-types.js';
 import { redactedMark, redactQueryValues } from './redact-query.js';
 import type { RequestStep, StepRequest } from './request-step.js';
@@ -40,14 +41,15 @@ export function isCredentialHeader(name: string): boolean {
  * headers, and failures. Bodies are never written, nor the values of credential headers, nor the
  * query values of a request that says they are secret.
  */
-export function createLoggingStep(line: (text: string) => void): RequestStep {
+export function createLoggingStep(line: (text: LogText) => void): RequestStep {
+  // Every text that takes work to build goes as a function: with logging off, a hop builds none.
   const shown = (request: StepRequest, text: string): string =>
     request.options.secretQuery === true ? redactQueryValues(text) : text;
   // A header may name the secret URL again (a redirect's location), so its values pass `shown` too.
   const headerLines = (headers: Headers, request: StepRequest): void => {
     line('headers:');
     for (const [name, value] of headers)
-      line(` ${name}: ${isCredentialHeader(name) ? redactedMark : shown(request, value)}`);
+      line(() => ` ${name}: ${isCredentialHeader(name) ? redactedMark : shown(request, value)}`);
   };
   const statusLine = (response: HttpResponse<unknown>): string =>
     `statusCode: ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
@@ -55,11 +57,11 @@ export function createLoggingStep(line: (text: string) => void): RequestStep {
   return {
     onRequest(request) {
       line('*** Request ***');
-      line(`uri: ${shown(request, request.url.href)}`);
-      line(`method: ${request.method}`);
-      line(`responseType: ${request.responseType}`);
+      line(() => `uri: ${shown(request, request.url.href)}`);
+      line(() => `method: ${request.method}`);
+      line(() => `responseType: ${request.responseType}`);
       line('followRedirects: true');
-      line(`maxRedirects: ${request.maxRedirects}`);
+      line(() => `maxRedirects: ${request.maxRedirects}`);
       line('persistentConnection: true');
       line('connectTimeout: null');
       line('sendTimeout: null');
@@ -68,17 +70,19 @@ export function createLoggingStep(line: (text: string) => void): RequestStep {
     },
     onResponse(response, request) {
       line('*** Response ***');
-      line(`uri: ${shown(request, response.url)}`);
-      line(statusLine(response));
-      if (request.redirectTarget !== undefined) line(`redirect: ${shown(request, request.redirectTarget)}`);
+      line(() => `uri: ${shown(request, response.url)}`);
+      line(() => statusLine(response));
+      const target = request.redirectTarget;
+      if (target !== undefined) line(() => `redirect: ${shown(request, target)}`);
       headerLines(response.headers, request);
     },
     onError(error, request) {
       line('*** Request failed ***');
       // The error hides a secret query itself; shown again in case it came from elsewhere.
-      line(`uri: ${shown(request, error.url)}`);
-      line(`error: ${shown(request, error.message)}`);
-      if (error.response) line(`response: ${statusLine(error.response)}`);
+      line(() => `uri: ${shown(request, error.url)}`);
+      line(() => `error: ${shown(request, error.message)}`);
+      const { response } = error;
+      if (response) line(() => `response: ${statusLine(response)}`);
     },
   };
 }

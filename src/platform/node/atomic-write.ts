@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { nodeCrypto } from './node-crypto.js';
 
 /** `.<pid>-<hex>.tmp`, and `.<hex>.tmp` as earlier versions named them. */
 const TEMP_NAME = /^\.(?:(\d+)-)?[0-9a-f]{12}\.tmp$/;
@@ -19,7 +19,7 @@ export async function writeFileAtomic(
   options: { readonly durable?: boolean } = {},
 ): Promise<void> {
   const dir = dirname(path);
-  await mkdir(dir, { recursive: true });
+  const [{ randomBytes }] = await Promise.all([nodeCrypto(), mkdir(dir, { recursive: true })]);
   // The writer's pid in the name tells a later start whether the file is still being written.
   const temp = join(dir, `.${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
   writing.add(temp);

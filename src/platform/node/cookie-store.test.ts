@@ -43,6 +43,27 @@ describe('FileCookieStore', () => {
     ]);
   });
 
+  it('reads the file when opened, and a read that failed there fails the first use, which the next retries', async () => {
+    const clock = manualClock();
+    const first = new FileCookieStore({ directory, clock });
+    await first.storeFromResponse(SITE, ['kept=k1; Path=/']);
+    await first.flush();
+    const opened = new FileCookieStore({ directory, clock });
+    opened.open();
+    await opened.flush();
+    await rm(opened.path);
+    expect(await names(opened)).toEqual(['kept']);
+
+    // A directory where the file should be: the read fails.
+    const blocked = new FileCookieStore({ directory, clock, fileName: 'blocked' });
+    await mkdir(blocked.path);
+    blocked.open();
+    await blocked.flush();
+    await expect(blocked.cookiesFor(SITE)).rejects.toThrow(/EISDIR/);
+    await rm(blocked.path, { recursive: true });
+    expect(await names(blocked)).toEqual([]);
+  });
+
   it.each([
     { case: 'Max-Age=0', header: 'gone=1; Max-Age=0', after: 0 },
     { case: 'a past Expires', header: 'gone=1; Expires=Thu, 01 Jan 2015 00:00:00 GMT', after: 0 },

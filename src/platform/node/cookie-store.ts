@@ -29,8 +29,8 @@ const loadToughCookie = (): Promise<ToughCookie> => {
 
 /**
  * The persistent cookie jar: every cookie, session cookies included, kept in one JSON file that is
- * read on first use and replaced after each change. A file that cannot be parsed is moved aside as
- * `<name>.corrupt-<ms>` and the jar starts empty. The jar library is loaded with the file, on first
+ * read by `open()` (or on first use) and replaced after each change. A file that cannot be parsed is
+ * moved aside as `<name>.corrupt-<ms>` and the jar starts empty. The jar library is loaded on first
  * use, since loading it costs more than the rest of start-up; saves run behind the requests.
  */
 export class FileCookieStore implements CookieStore {
@@ -38,6 +38,8 @@ export class FileCookieStore implements CookieStore {
   readonly #clock: Clock;
   readonly #onSaveError: (error: unknown) => void;
   #jar: Promise<{ jar: CookieJar; tough: ToughCookie }> | undefined;
+  /** The file's text (undefined when there is none), read ahead of the first use. */
+  #file: Promise<string | undefined> | undefined;
   #saving: Promise<void> = Promise.resolve();
 
   constructor(options: FileCookieStoreOptions) {
@@ -47,9 +49,21 @@ export class FileCookieStore implements CookieStore {
       options.onSaveError ?? ((error) => console.error('The cookie file was not saved:', error));
   }
 
-  /** Resolves once every change made so far is in the file. */
-  flush(): Promise<void> {
-    return this.#saving;
+  /**
+   * Starts reading the file now, so that the first request finds it read; the first use reports a
+   * failure, as it would have read the file itself.
+   */
+  open(): void {
+    if (this.#jar !== undefined || this.#file !== undefined) return;
+    this.#file = this.#readFile();
+    // Not lost: the first use awaits it and reports the failure there.
+    this.#file.catch(() => {});
+  }
+
+  /** Resolves once every change made so far is in the file, and the read `open()` started is over. */
+  async flush(): Promise<void> {
+    await this.#file?.catch(() => {});
+    await this.#saving;
   }
 
   async cookiesFor(url: string): Promise<Cookie[]> {
@@ -92,20 +106,26 @@ export class FileCookieStore implements CookieStore {
   }
 
   async #read(): Promise<{ jar: CookieJar; tough: ToughCookie }> {
-    const tough = await loadToughCookie();
-    await removeStaleTempFiles(dirname(this.path));
-    let text: string;
-    try {
-      text = await readFile(this.path, 'utf8');
-    } catch (error) {
-      if (isNotFound(error)) return { jar: newJar(tough), tough };
-      throw error;
-    }
+    const file = this.#file ?? this.#readFile();
+    // Taken once: a failed read is tried again by the next use.
+    this.#file = undefined;
+    const [tough, text] = await Promise.all([loadToughCookie(), file]);
+    if (text === undefined) return { jar: newJar(tough), tough };
     try {
       return { jar: await importJar(tough, JSON.parse(text)), tough };
     } catch {
       await rename(this.path, `${this.path}.corrupt-${this.#clock.now().getTime()}`);
       return { jar: newJar(tough), tough };
+    }
+  }
+
+  async #readFile(): Promise<string | undefined> {
+    await removeStaleTempFiles(dirname(this.path));
+    try {
+      return await readFile(this.path, 'utf8');
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
     }
   }
 

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HttpClient } from '../http/http-client.js';
 import { type CachedFile, type Clock, type ImageCache, systemClock } from '../services.js';
 import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
+import { nodeCrypto } from './node-crypto.js';
 
 const DEFAULT_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
 
@@ -46,7 +46,7 @@ export class DiskImageCache implements ImageCache {
     const known = this.#known.get(url);
     if (known !== undefined && (await isFile(known.path))) return known;
     this.#known.delete(url);
-    const { filePath, recordPath } = this.#paths(url);
+    const { filePath, recordPath } = await this.#paths(url);
     const record = await readRecord(recordPath);
     if (record?.url !== url || !(await isFile(filePath))) return undefined;
     const found = { url, path: filePath, validTill: new Date(record.validTill) };
@@ -68,7 +68,7 @@ export class DiskImageCache implements ImageCache {
     this.#cleared ??= removeStaleTempFiles(this.#directory);
     await this.#cleared;
     const response = await this.#client.getBytes(url, { headers });
-    const { filePath, recordPath } = this.#paths(url);
+    const { filePath, recordPath } = await this.#paths(url);
     await writeFileAtomic(filePath, response.data);
     const maxAge = maxAgeSeconds(response.headers.get('cache-control')) ?? DEFAULT_MAX_AGE_SECONDS;
     const validTill = new Date(this.#clock.now().getTime() + maxAge * 1000);
@@ -80,7 +80,8 @@ export class DiskImageCache implements ImageCache {
     return stored;
   }
 
-  #paths(url: string): { filePath: string; recordPath: string } {
+  async #paths(url: string): Promise<{ filePath: string; recordPath: string }> {
+    const { createHash } = await nodeCrypto();
     const key = createHash('sha256').update(url).digest('hex');
     return {
       filePath: join(this.#directory, `${key}.bin`),

@@ -1,6 +1,6 @@
 // Test-only page script: the module's root view over a real store, with recording fakes of the host.
 import { Locale } from '../../../src/core/locale/locale.js';
-import type { Logger } from '../../../src/core/logger/logger.js';
+import { type Logger, logTextOf } from '../../../src/core/logger/logger.js';
 import {
   CrossPromoCloseAlign,
   CrossPromoDebugInitiated,
@@ -63,8 +63,8 @@ function describe(action: Action): string {
 }
 
 const logger: Logger = {
-  trace: (text) => records.logs.push(`[T]  ${text}`),
-  error: (text) => records.logs.push(`[E]  ${text}`),
+  trace: (text) => records.logs.push(`[T]  ${logTextOf(text)}`),
+  error: (text) => records.logs.push(`[E]  ${logTextOf(text)}`),
 };
 
 let routeListeners: ((name: string) => void)[] = [];

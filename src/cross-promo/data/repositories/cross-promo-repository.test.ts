@@ -151,6 +151,7 @@ function durableHarness(attributionUrl: string) {
   const impressions = new DurableImpressions({
     files: {
       read: async (name) => files.get(name),
+      readAhead: async (name) => ({ text: files.get(name), report() {} }),
       readExisting: async (name) => files.get(name),
       write: async (name, content) => {
         if (control.failWrites) throw new Error('disk full');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileHelperImpl } from '../../../core/file/file-helper.js';
+import { type LogText, logTextOf } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import { supportFiles } from '../../../module/di/setup-file-container.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
@@ -45,8 +46,8 @@ const entry = (key: string, at = queueTime) => ({
 function queue(now: number, queueDir = dir, files: TextFileSystem = nodeTextFileSystem) {
   const lines: string[] = [];
   const logger = {
-    trace: (text: string) => lines.push(`[T] ${text}`),
-    error: (text: string) => lines.push(`[E] ${text}`),
+    trace: (text: LogText) => lines.push(`[T] ${logTextOf(text)}`),
+    error: (text: LogText) => lines.push(`[E] ${logTextOf(text)}`),
   };
   const paths = {
     applicationSupportDirectory: async () => queueDir,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FileHelperImpl } from '../../../core/file/file-helper.js';
 import { marketingConfigFileName } from '../../../core/file/file-names.js';
 import { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
+import { type LogText, logTextOf } from '../../../core/logger/logger.js';
 import { supportFiles } from '../../../module/di/setup-file-container.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { HttpError } from '../../../platform/http/http-error.js';
@@ -68,8 +69,8 @@ const paths: PathProvider = {
 async function harness(primed: boolean, body: string) {
   const lines: string[] = [];
   const logger = {
-    trace: (text: string) => lines.push(`[T] ${text}`),
-    error: (text: string) => lines.push(`[E] ${text}`),
+    trace: (text: LogText) => lines.push(`[T] ${logTextOf(text)}`),
+    error: (text: LogText) => lines.push(`[E] ${logTextOf(text)}`),
   };
   const files = memoryFiles();
   const storage = new MarketingConfigStorageImpl(

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileHelperImpl } from '../../../core/file/file-helper.js';
 import { marketingConfigFileName } from '../../../core/file/file-names.js';
 import { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
+import { type LogText, logTextOf } from '../../../core/logger/logger.js';
+import { ModuleLogger } from '../../../core/logger/module-logger.js';
 import { supportFiles } from '../../../module/di/setup-file-container.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
@@ -50,16 +52,16 @@ afterEach(async () => {
 });
 
 /** One run of the module; a later run is given the first one's preferences, as a restart reads them. */
-function harness(timeLimitMs?: number, stored = memoryPreferences()) {
+function harness(timeLimitMs?: number, stored = memoryPreferences(), files = nodeTextFileSystem) {
   const lines: string[] = [];
   const logger = {
-    trace: (text: string) => lines.push(`[T] ${text}`),
-    error: (text: string) => lines.push(`[E] ${text}`),
+    trace: (text: LogText) => lines.push(`[T] ${logTextOf(text)}`),
+    error: (text: LogText) => lines.push(`[E] ${logTextOf(text)}`),
   };
   const paths = { applicationSupportDirectory: async () => dir, temporaryDirectory: async () => dir };
   const { slot, store } = stored;
   const storage = new MarketingConfigStorageImpl(
-    new FileHelperImpl(logger, supportFiles(paths, nodeTextFileSystem)),
+    new FileHelperImpl(logger, supportFiles(paths, files)),
     slot,
     logger.error,
   );
@@ -98,6 +100,57 @@ describe('MarketingConfigRepositoryImpl.loadConfig', () => {
       '[T] Marketing config loaded:',
     ]);
     expect(h.lines.at(-1)).toBe(`[T] Marketing config loaded:\n${h.storage.config?.toString()}`);
+  });
+
+  it('reads the cached copy while the signed-URL request is under way', async () => {
+    await writeFile(cacheFile(), document('cached'));
+    let reads = 0;
+    const h = harness(undefined, undefined, {
+      ...nodeTextFileSystem,
+      readText: (path) => {
+        reads++;
+        return nodeTextFileSystem.readText(path);
+      },
+    });
+    let readsBeforeAnswer: number | undefined;
+    signedAnswer = (res) => {
+      readsBeforeAnswer = reads;
+      json(JSON.stringify({ url: `${server.url}/config.json?sig=1` }))(res);
+    };
+    expect(await h.load()).toBe(200);
+    expect(readsBeforeAnswer).toBe(1);
+    // Still parsed before the configuration request: the conditional header rests on it.
+    expect(server.requests[1]?.headers['if-modified-since']).toBeUndefined();
+  });
+
+  it("builds the configuration's text only while logging is on", async () => {
+    const configText = vi.spyOn(MarketingConfig.prototype, 'toString');
+    const printed: string[] = [];
+    let enabled = false;
+    const logger = new ModuleLogger(
+      () => enabled,
+      (line) => printed.push(line),
+    );
+    const paths = { applicationSupportDirectory: async () => dir, temporaryDirectory: async () => dir };
+    const load = () =>
+      new MarketingConfigRepositoryImpl(
+        new ReentrantLock(),
+        new MarketingConfigController(new HttpClient()),
+        new MarketingConfigStorageImpl(
+          new FileHelperImpl(logger, supportFiles(paths, nodeTextFileSystem)),
+          memoryPreferences().slot,
+        ),
+        logger,
+      ).loadConfig(0.5, server.url, 'https://res.test', new Map(), 3);
+    expect(await load()).toBe(200);
+    expect(configText).not.toHaveBeenCalled();
+    expect(printed).toEqual([]);
+
+    enabled = true;
+    expect(await load()).toBe(200);
+    expect(configText).toHaveBeenCalledTimes(1);
+    expect(printed.at(-1)).toBe(`[T]  Marketing config loaded:\n${configText.mock.results[0]?.value}`);
+    configText.mockRestore();
   });
 
   it('answers a second load of the run at once, with no request and no log line', async () => {

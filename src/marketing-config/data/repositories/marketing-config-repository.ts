@@ -76,9 +76,16 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
         if (!isJsonObject(json)) throw new ConfigShapeError('The marketing config is not a JSON object.');
         return MarketingConfig.fromJson(json, resUrl, aspectRatio, pixelRatio);
       };
+      // The cached copy is read and parsed while the signed-URL request is under way; a failed read
+      // is still logged after that request's lines, and not at all when the request fails.
+      const ahead = this.tasks.track(
+        this.storage.configStringAhead().then((read) => ({ read, cached: cachedConfig(read.text, parse) })),
+      );
+      ahead.catch(() => {});
       try {
         const signedUrl = await this._signedConfigUrl(headers, apiUrl);
-        const cached = cachedConfig(await this.storage.configString(), parse);
+        const { read, cached } = await ahead;
+        read.report();
         this.logger.trace('Load marketing config');
         if (cached.failure !== undefined)
           this.logger.trace(`Load marketing config cached copy unusable: ${String(cached.failure)}`);
@@ -89,7 +96,8 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
             : (this.storage.serverDate.value ?? this.storage.lastUpdateTime.value);
         const config = await this._config(signedUrl, cached, ifModifiedSince, parse);
         if (config === undefined) return 400;
-        this.logger.trace(`Marketing config loaded:\n${config.toString()}`);
+        // The whole configuration as text: built only when the line is printed.
+        this.logger.trace(() => `Marketing config loaded:\n${config.toString()}`);
         this.storage.config = config;
         return 200;
       } catch (failure) {
@@ -114,7 +122,7 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
       'signed-URL',
       () => abort.abort(),
     );
-    this.logger.trace(`Marketing config signed urls: ${redactQueryValuesInJson(body)}`);
+    this.logger.trace(() => `Marketing config signed urls: ${redactQueryValuesInJson(body)}`);
     const json: unknown = JSON.parse(body) ?? {};
     if (!isJsonObject(json)) throw new ConfigShapeError('The signed-URL answer is not a JSON object.');
     const { url } = MarketingConfigSignedUrl.fromJson(json);
@@ -189,7 +197,7 @@ interface CachedConfig {
   readonly failure?: unknown;
 }
 
-/** Parsed before the request is sent, and once: a 304 then takes this result as it is. */
+/** Parsed before the configuration request is sent, and once: a 304 then takes this result as it is. */
 function cachedConfig(text: string | undefined, parse: (text: string) => MarketingConfig): CachedConfig {
   if (text === undefined || text === '') return {};
   try {

@@ -1,4 +1,4 @@
-import type { FileHelper } from '../../../core/file/file-helper.js';
+import type { FileHelper, ReadAhead } from '../../../core/file/file-helper.js';
 import { marketingConfigFileName } from '../../../core/file/file-names.js';
 import { AppPref, type UnreadablePreference } from '../../../preferences/app-pref.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
@@ -16,7 +16,8 @@ export interface MarketingConfigStorage {
   loaded: boolean;
   signedUrl: string | undefined;
   config: MarketingConfig | undefined;
-  configString(): Promise<string | undefined>;
+  /** Reads the cached copy; a failure is logged by the result's `report()`. */
+  configStringAhead(): Promise<ReadAhead>;
   storeConfigString(text: string): Promise<void>;
   crossPromoWaterfall(): readonly CrossPromo[];
 }
@@ -47,8 +48,8 @@ export class MarketingConfigStorageImpl implements MarketingConfigStorage {
     );
   }
 
-  configString(): Promise<string | undefined> {
-    return this.fileHelper.read(marketingConfigFileName);
+  configStringAhead(): Promise<ReadAhead> {
+    return this.fileHelper.readAhead(marketingConfigFileName);
   }
 
   storeConfigString(text: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { CacheRepository } from '../../../cache/cache-repository.js';
 import type { CookieRepository } from '../../../cookie/cookie-repository.js';
+import { logTextOf } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { CrossPromoRepository } from '../../../cross-promo/data/repositories/cross-promo-repository.js';
 import { DeviceRepositoryImpl } from '../../../device/device-repository.js';
@@ -96,8 +97,8 @@ export function chainHarness() {
   const container = new Container();
   const tasks = new BackgroundTasks();
   container.register(tokens.logger, {
-    trace: (text) => lines.push(`[T] ${text}`),
-    error: (text) => lines.push(`[E] ${text}`),
+    trace: (text) => lines.push(`[T] ${logTextOf(text)}`),
+    error: (text) => lines.push(`[E] ${logTextOf(text)}`),
   });
   container.register(tokens.backgroundTasks, tasks);
   container.register(tokens.crossPromoRepository, crossPromo);

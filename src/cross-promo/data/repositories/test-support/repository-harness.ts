@@ -1,3 +1,4 @@
+import { type LogText, logTextOf } from '../../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../../core/tasks/background-tasks.js';
 import { DevicePlugin, deviceMethods } from '../../../../device-plugin/device-plugin.js';
 import { CrossPromo } from '../../../../marketing-config/data/entities/cross-promo.js';
@@ -37,8 +38,8 @@ export function repositoryHarness(
   const storage = new CrossPromoStorageImpl(slot);
   const lines: string[] = [];
   const logger = {
-    trace: (text: string) => lines.push(`[T] ${text}`),
-    error: (text: string) => lines.push(`[E] ${text}`),
+    trace: (text: LogText) => lines.push(`[T] ${logTextOf(text)}`),
+    error: (text: LogText) => lines.push(`[E] ${logTextOf(text)}`),
   };
   const { host, module } = createMessengerPair();
   const installed = new Set(options.installed);
