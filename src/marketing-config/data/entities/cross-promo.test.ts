@@ -84,6 +84,7 @@ describe('CrossPromo.fromJson', () => {
     { query: '?adj%5Ft=named', adjT: 'named' },
     { query: '?adj_t=%zz', adjT: '%zz' },
     { query: '?adj_t=%E9', adjT: '\uFFFD' },
+    { query: '?adj_t=é%E9', adjT: 'é\uFFFD' },
     { query: '?adj_t=1#adj_t=2', adjT: '1' },
     { query: '#adj_t=2', adjT: undefined },
   ])('reads adj_t $adjT from "$query"', ({ query, adjT }) => {
@@ -111,7 +112,7 @@ describe('CrossPromo.fromJson', () => {
           expect(parse({ main_button_url: text }).adj_t).toBe(adjustTokenOf(text));
         },
       ),
-      { numRuns: 2000 },
+      { numRuns: 5000 },
     );
     fc.assert(
       fc.property(fc.webUrl({ withQueryParameters: true, withFragments: true }), (text) => {

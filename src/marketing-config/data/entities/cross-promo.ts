@@ -187,9 +187,14 @@ function adjustToken(query: string): string | undefined {
   return token;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const NOT_ASCII = /[\u007f-\uffff]+/g;
+
 /** `text` decoded as a form value is: "+" is a blank, percent escapes are UTF-8. */
 function formDecoded(text: string): string {
-  return new URLSearchParams(`=${text}`).get('') ?? '';
+  // Escaped first, as URL parsing writes a query, so that raw and escaped bytes decode as one sequence.
+  const escaped = text.replace(LONE_SURROGATE, '\uFFFD').replace(NOT_ASCII, encodeURIComponent);
+  return new URLSearchParams(`=${escaped}`).get('') ?? '';
 }
 
 /** A colour member: missing or null is transparent, a non-string is read through its text form. */
