@@ -19,6 +19,28 @@ export function typedMiddleware<S, A extends Action>(
   if (type[Symbol.hasInstance] !== Function.prototype[Symbol.hasInstance]) {
     return (store, action, next) => (action instanceof type ? handler(store, action, next) : next(action));
   }
+  const middleware = matchByClass(type, handler);
+  typedSteps.set(middleware, { type, handler: handler as Middleware<unknown> });
+  return middleware;
+}
+
+/** The class and handler behind a typed middleware, so a store can skip it for the other classes. */
+export interface TypedStep {
+  readonly type: ActionType<Action>;
+  readonly handler: Middleware<unknown>;
+}
+
+const typedSteps = new WeakMap<object, TypedStep>();
+
+/** What `middleware` was built from, when `typedMiddleware` built it for a class that can be planned. */
+export function typedStepOf(middleware: Middleware<never>): TypedStep | undefined {
+  return typedSteps.get(middleware);
+}
+
+function matchByClass<S, A extends Action>(
+  type: ActionType<A>,
+  handler: (store: Store<S>, action: A, next: Next) => unknown,
+): Middleware<S> {
   // Every middleware sees every action, and an instanceof at this shared site costs more than the rest
   // of the step; the answer for the last action class seen is kept, as a class's chain never changes.
   let lastPrototype: unknown;

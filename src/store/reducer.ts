@@ -44,15 +44,26 @@ export function combineReducers<S>(...reducers: Reducer<S>[]): Reducer<S> {
     }
     return steps;
   };
+  // Actions come in runs of one class, so the last class's plan is kept beside the table.
+  let lastPrototype: object | null = null;
+  let lastSteps: readonly Reducer<S>[] = [];
   return (state, action) => {
     const prototype: object | null = Object.getPrototypeOf(action);
-    let steps = prototype === null ? undefined : plans.get(prototype);
-    if (steps === undefined) {
-      steps = plan(action);
-      if (prototype !== null) plans.set(prototype, steps);
+    let steps: readonly Reducer<S>[] | undefined;
+    if (prototype !== null && prototype === lastPrototype) steps = lastSteps;
+    else {
+      steps = prototype === null ? undefined : plans.get(prototype);
+      if (steps === undefined) {
+        steps = plan(action);
+        if (prototype !== null) plans.set(prototype, steps);
+      }
+      if (prototype !== null) {
+        lastPrototype = prototype;
+        lastSteps = steps;
+      }
     }
     let result = state;
-    for (const step of steps) result = step(result, action);
+    for (let i = 0; i < steps.length; i++) result = (steps[i] as Reducer<S>)(result, action);
     return result;
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Action } from './action.js';
+import type { Action, ActionType } from './action.js';
 import { type Middleware, type Next, typedMiddleware } from './middleware.js';
 import { combineReducers, typedReducer } from './reducer.js';
 import { createStore, type Store, type StoreOptions } from './store.js';
@@ -65,7 +65,7 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** A middleware that records the class of every action it sees and passes it on. */
 function tracer(name: string, seen: string[]): Middleware<TestState> {
   return (_store, action, next) => {
-    seen.push(`${name}:${action.constructor.name}`);
+    seen.push(`${name}:${action.constructor?.name ?? 'bare'}`);
     return next(action);
   };
 }
@@ -112,6 +112,55 @@ describe('StateStore', () => {
     expect(seen).toEqual(['a:Increment', 'b:Increment', 'c:Increment']);
     expect(countsSeen).toEqual([0, 0]);
     expect(store.state.count.value).toBe(1);
+  });
+
+  it('routes each action through the middleware of its class, whatever class a step passes on', () => {
+    class Base {}
+    class Derived extends Base {}
+    let accept = false;
+    class Picky {
+      readonly picky = true;
+      static [Symbol.hasInstance](): boolean {
+        return accept;
+      }
+    }
+    const seen: string[] = [];
+    const typed = (name: string, type: ActionType<Action>, passOn: (action: Action) => Action | undefined) =>
+      typedMiddleware<TestState, Action>(type, (_store, action, next) => {
+        seen.push(`${name}:${action.constructor?.name ?? 'bare'}`);
+        const passed = passOn(action);
+        return passed === undefined ? 'kept' : next(passed);
+      });
+    const { store } = storeWith([
+      // A Ping comes back from this step as an Increment, which the steps after it must treat as one.
+      typed('ping', Ping, () => new Increment(10)),
+      typed('base', Base, () => new Derived()),
+      tracer('all', seen),
+      typed('increment', Increment, (action) => action),
+      typed('picky', Picky, () => new Toggle()),
+      typed('fetch', Fetch, () => undefined),
+    ]);
+    const round = () => {
+      seen.length = 0;
+      for (const action of [new Ping(), new Derived(), new Increment(5), new Base(), new Fetch()]) {
+        store.dispatch(action);
+      }
+      store.dispatch(Object.create(null));
+      return [...seen];
+    };
+    const first = round();
+    expect(first).toEqual([
+      ...['ping:Ping', 'all:Increment', 'increment:Increment', 'base:Derived', 'all:Derived'],
+      ...['all:Increment', 'increment:Increment', 'base:Base', 'all:Derived', 'all:Fetch', 'fetch:Fetch'],
+      'all:bare',
+    ]);
+    // The second round runs on the routes the first one worked out.
+    expect(round()).toEqual(first);
+    expect(store.state.count.value).toBe(30);
+    // A class with an instance test of its own is asked every time, also on a known route.
+    accept = true;
+    expect(round()).toContain('picky:Increment');
+    expect(store.state.count.value).toBe(30);
   });
 
   it('neither reduces nor notifies for an action a middleware does not pass on', async () => {

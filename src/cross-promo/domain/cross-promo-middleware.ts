@@ -39,17 +39,20 @@ export function createCrossPromoMiddleware(
     );
 
   const initiate = async (store: Store<ModuleState>, action: CrossPromoInit): Promise<void> => {
-    const entry = await crossPromoRepository.init(
-      action.package_name,
-      action.idfv,
-      action.ad_id,
-      action.interval_type,
-      action.session,
-      action.start_session,
-      action.fixed_interval,
-      action.waterfall,
-    );
-    const headers = await cookieRepository.cookiesHeader(action.res_url);
+    // The cookie header does not depend on the choice, so the jar is read while the waterfall is walked.
+    const [entry, headers] = await Promise.all([
+      crossPromoRepository.init(
+        action.package_name,
+        action.idfv,
+        action.ad_id,
+        action.interval_type,
+        action.session,
+        action.start_session,
+        action.fixed_interval,
+        action.waterfall,
+      ),
+      cookieRepository.cookiesHeader(action.res_url),
+    ]);
     if (entry !== undefined) {
       const file = await cacheRepository.downloadIfNeeded(entry.background_image, headers);
       if (file === undefined) {

@@ -13,7 +13,10 @@ export interface MethodCall {
   readonly args: ChannelValue;
 }
 
-/** Method calls and their success or error replies, in the channel's value encoding. */
+/**
+ * Method calls and their success or error replies, in the channel's value encoding. Encoded bytes
+ * may share a block with other messages, as `messageCodec`'s do: copy them before transferring.
+ */
 export const methodCodec = {
   encodeMethodCall(method: string, args: unknown): Uint8Array {
     return encodeWith((buffer) => {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Locale } from '../../../core/locale/locale.js';
 import { CrossPromo } from './cross-promo.js';
@@ -83,10 +84,51 @@ describe('CrossPromo.fromJson', () => {
     { query: '?adj%5Ft=named', adjT: 'named' },
     { query: '?adj_t=%zz', adjT: '%zz' },
     { query: '?adj_t=%E9', adjT: '\uFFFD' },
+    { query: '?adj_t=é%E9', adjT: 'é\uFFFD' },
     { query: '?adj_t=1#adj_t=2', adjT: '1' },
     { query: '#adj_t=2', adjT: undefined },
   ])('reads adj_t $adjT from "$query"', ({ query, adjT }) => {
     expect(parse({ main_button_url: `https://app.adjust.com/abc${query}` }).adj_t).toBe(adjT);
+  });
+
+  // The query as URL parsing normalises it, form-decoded whole: what adj_t must always agree with.
+  const adjustTokenOf = (text: string): string | undefined => {
+    const url = URL.canParse(text) ? new URL(text) : new URL(text, 'http://reference.invalid/');
+    return new URLSearchParams(url.search.slice(1)).getAll('adj_t').at(-1);
+  };
+  const queryPiece = fc.constantFrom(
+    ...['adj_t', 'adj%5Ft', 'adj%5ft', 'adj_', '=', '&', '%', '%2', '%zz', '%E2%82%AC', '%E9', '+', ' ', '?'],
+    ...['€', 'é', '\ud800', '"', "'", '<', '#', 'x', '1', '\t'],
+  );
+  const query = fc.array(queryPiece, { maxLength: 12 }).map((pieces) => pieces.join(''));
+
+  it('reads adj_t from any query as URLSearchParams reads the parsed query', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('https://app.adjust.com/abc?', 'mailto:a@b.example?', '/relative/go?', '?'),
+        query,
+        (prefix, rest) => {
+          const text = prefix + rest;
+          expect(parse({ main_button_url: text }).adj_t).toBe(adjustTokenOf(text));
+        },
+      ),
+      { numRuns: 5000 },
+    );
+    fc.assert(
+      fc.property(fc.webUrl({ withQueryParameters: true, withFragments: true }), (text) => {
+        expect(parse({ main_button_url: text }).adj_t).toBe(adjustTokenOf(text));
+      }),
+    );
+  });
+
+  it('parses the main button URL once, on first read, and refuses a bad one at parse time', () => {
+    const promo = parse({ main_button_url: 'https://Example.com/a b' });
+    const url = promo.main_button_url?.url;
+    expect(url?.href).toBe('https://example.com/a%20b');
+    expect(promo.main_button_url?.url).toBe(url);
+    expect(() => parse({ main_button_url: 'https://exa mple.com/' })).toThrow(
+      '"main_button_url": not a valid URI reference: "https://exa mple.com/"',
+    );
   });
 
   it('keeps the main button URL parsed and prints it normalised', () => {

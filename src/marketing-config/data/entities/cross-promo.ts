@@ -43,10 +43,11 @@ export class CrossPromo {
         `expected an array or null, got ${jsonKind(json)}`,
       );
     }
+    const image = backgroundImage(resUrl, aspectRatio, pixelRatio);
     const entries: CrossPromo[] = new Array(json.length);
     for (let i = 0; i < json.length; i++) {
       try {
-        entries[i] = CrossPromo.fromJson(json[i], resUrl, aspectRatio, pixelRatio);
+        entries[i] = CrossPromo.build(json[i], image);
       } catch (error) {
         // Labels are built only on failure: the common case pays for no message text.
         throw error instanceof MarketingConfigFormatError
@@ -68,6 +69,10 @@ export class CrossPromo {
     aspectRatio: number,
     pixelRatio: bigint | number,
   ): CrossPromo {
+    return CrossPromo.build(json, backgroundImage(resUrl, aspectRatio, pixelRatio));
+  }
+
+  private static build(json: unknown, image: BackgroundImage): CrossPromo {
     // One destructuring read per member: a shared keyed lookup helper was the parser's slowest step.
     const {
       id: idValue,
@@ -85,13 +90,12 @@ export class CrossPromo {
     } = expectObject(json, 'entry');
     const id = optionalString(idValue, 'id') ?? '';
     const mainButtonUrl = parseUrl(optionalString(main_button_url, 'main_button_url'));
-    const aspect = aspectRatio > WIDE_ASPECT_RATIO ? 'a' : 'b';
     return new CrossPromo(
       id,
       optionalString(app_id, 'app_id') ?? '',
       optionalString(schema_id, 'schema_id'),
-      mainButtonUrl === undefined ? undefined : adjustToken(mainButtonUrl),
-      `${resUrl}/marketing-configs/imgs/${id}/background_image_${aspect}_x${pixelRatio}.png`,
+      mainButtonUrl === undefined ? undefined : adjustToken(mainButtonUrl.query),
+      image.prefix + id + image.suffix,
       colorOf(background_color),
       MarketingConfigTranslatableString.fromJson(main_title, '"main_title"'),
       colorOf(main_title_color),
@@ -138,12 +142,59 @@ function parseUrl(text: string | undefined): UriReference | undefined {
   }
 }
 
-/** The last "adj_t" of the query, form-decoded; undefined when the query has none. */
-function adjustToken(url: UriReference): string | undefined {
-  const query = url.query;
-  // Only a percent escape can spell the name differently, so most queries need no decoding.
-  if (!query.includes('adj_t') && !query.includes('%')) return undefined;
-  return new URLSearchParams(query).getAll('adj_t').at(-1);
+/** The background picture's address around an entry's id, the same for every entry of a document. */
+interface BackgroundImage {
+  readonly prefix: string;
+  readonly suffix: string;
+}
+
+function backgroundImage(resUrl: string, aspectRatio: number, pixelRatio: bigint | number): BackgroundImage {
+  const aspect = aspectRatio > WIDE_ASPECT_RATIO ? 'a' : 'b';
+  return {
+    prefix: `${resUrl}/marketing-configs/imgs/`,
+    suffix: `/background_image_${aspect}_x${pixelRatio}.png`,
+  };
+}
+
+const ADJ_T = 'adj_t';
+// What form decoding leaves as it is: printable ASCII without "%" and "+".
+const PLAIN_FORM_TEXT = /^[\x21-\x24\x26-\x2a\x2c-\x7e]*$/;
+
+/** The last "adj_t" of a query, form-decoded; undefined when the query has none. */
+function adjustToken(query: string): string | undefined {
+  if (!query.includes(ADJ_T) && !query.includes('%')) return undefined;
+  let token: string | undefined;
+  // A leading "?" of the query itself is dropped, as URLSearchParams does.
+  let start = query.startsWith('?') ? 1 : 0;
+  // The next "=" and "%" at or after `start`, searched again only once passed: one scan in all.
+  let equals = query.indexOf('=', start);
+  let percent = query.indexOf('%', start);
+  while (start <= query.length) {
+    let end = query.indexOf('&', start);
+    if (end < 0) end = query.length;
+    if (equals >= 0 && equals < start) equals = query.indexOf('=', start);
+    if (percent >= 0 && percent < start) percent = query.indexOf('%', start);
+    const nameEnd = equals < 0 || equals > end ? end : equals;
+    // Only a percent escape can decode to the name, so a plain name is compared where it stands.
+    const plainName = nameEnd - start === ADJ_T.length && query.startsWith(ADJ_T, start);
+    const escapedName = !plainName && percent >= 0 && percent < nameEnd;
+    if (plainName || (escapedName && formDecoded(query.slice(start, nameEnd)) === ADJ_T)) {
+      const value = nameEnd === end ? '' : query.slice(nameEnd + 1, end);
+      token = PLAIN_FORM_TEXT.test(value) ? value : formDecoded(value);
+    }
+    start = end + 1;
+  }
+  return token;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const NOT_ASCII = /[\u007f-\uffff]+/g;
+
+/** `text` decoded as a form value is: "+" is a blank, percent escapes are UTF-8. */
+function formDecoded(text: string): string {
+  // Escaped first, as URL parsing writes a query, so that raw and escaped bytes decode as one sequence.
+  const escaped = text.replace(LONE_SURROGATE, '\uFFFD').replace(NOT_ASCII, encodeURIComponent);
+  return new URLSearchParams(`=${escaped}`).get('') ?? '';
 }
 
 /** A colour member: missing or null is transparent, a non-string is read through its text form. */

@@ -5,20 +5,27 @@ import { MarketingConfigFormatError } from './marketing-config-format-error.js';
 
 /** A localised text: language tag to text (or null, which counts as missing), in document order. */
 export class MarketingConfigTranslatableString {
-  private constructor(readonly translations: ReadonlyMap<string, string | null>) {}
+  #translations: ReadonlyMap<string, string | null> | undefined;
+
+  private constructor(
+    // Tag, text, tag, text…: a title has a handful of tags, and a waterfall thousands of titles.
+    private readonly pairs: readonly (string | null)[],
+  ) {}
 
   /**
    * Builds from a decoded JSON object of tag to string-or-null; missing or null gives an empty map.
    * Throws `MarketingConfigFormatError` for any other value or member kind; `where` names the value.
    */
   static fromJson(json: unknown, where = 'translatable string'): MarketingConfigTranslatableString {
-    const translations = new Map<string, string | null>();
-    if (json === undefined || json === null) return new MarketingConfigTranslatableString(translations);
+    if (json === undefined || json === null) return new MarketingConfigTranslatableString(NO_PAIRS);
     if (!isJsonObject(json)) {
       throw new MarketingConfigFormatError(where, `expected an object or null, got ${jsonKind(json)}`);
     }
-    // A Map, so that tags such as "__proto__" or "constructor" stay ordinary keys.
-    for (const tag of Object.keys(json)) {
+    // Tags are kept as texts beside their values, so that "__proto__" or "constructor" stay ordinary.
+    const tags = Object.keys(json);
+    const pairs: (string | null)[] = new Array(tags.length * 2);
+    for (let i = 0; i < tags.length; i++) {
+      const tag = tags[i] as string;
       const text = json[tag];
       if (typeof text !== 'string' && text !== null) {
         throw new MarketingConfigFormatError(
@@ -26,9 +33,21 @@ export class MarketingConfigTranslatableString {
           `expected a string or null, got ${jsonKind(text)}`,
         );
       }
-      translations.set(tag, text);
+      pairs[2 * i] = tag;
+      pairs[2 * i + 1] = text;
     }
-    return new MarketingConfigTranslatableString(translations);
+    return new MarketingConfigTranslatableString(pairs);
+  }
+
+  /** Language tag to text (null counts as missing), in document order. */
+  get translations(): ReadonlyMap<string, string | null> {
+    if (this.#translations === undefined) {
+      const map = new Map<string, string | null>();
+      for (let i = 0; i < this.pairs.length; i += 2)
+        map.set(this.pairs[i] as string, this.pairs[i + 1] ?? null);
+      this.#translations = map;
+    }
+    return this.#translations;
   }
 
   /** The text for `locale`: its full tag, then its language, then "en", then the empty text. */
@@ -41,15 +60,21 @@ export class MarketingConfigTranslatableString {
   }
 
   private text(tag: string): string | undefined {
-    return this.translations.get(tag) ?? undefined;
+    // JSON objects have unique keys, so the first match is the only one.
+    for (let i = 0; i < this.pairs.length; i += 2) {
+      if (this.pairs[i] === tag) return this.pairs[i + 1] ?? undefined;
+    }
+    return undefined;
   }
 
   /** Compact JSON of the map, members in map order. */
   toString(): string {
     const members: string[] = [];
-    for (const [tag, text] of this.translations) {
-      members.push(`${JSON.stringify(tag)}:${JSON.stringify(text)}`);
+    for (let i = 0; i < this.pairs.length; i += 2) {
+      members.push(`${JSON.stringify(this.pairs[i])}:${JSON.stringify(this.pairs[i + 1] ?? null)}`);
     }
     return `{${members.join(',')}}`;
   }
 }
+
+const NO_PAIRS: readonly (string | null)[] = Object.freeze([]);
