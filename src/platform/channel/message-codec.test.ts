@@ -142,19 +142,6 @@ describe('messageCodec', () => {
     expect([...bytes, ...ints]).toEqual([1, 2]);
   });
 
-  it('hands out messages that stay apart, and goes on after a receiver transferred a buffer away', () => {
-    const texts = Array.from({ length: 200 }, (_, i) => `message ${i} ${'x'.repeat(i % 97)}`);
-    const messages = texts.map((text) => messageCodec.encodeMessage(text));
-    messages[0]?.fill(0xee);
-    expect(messages.slice(1).map((message) => messageCodec.decodeMessage(message))).toEqual(texts.slice(1));
-    const moved = messageCodec.encodeMessage('moved');
-    structuredClone(moved.buffer, { transfer: [moved.buffer] });
-    const later = texts.map((text) => messageCodec.encodeMessage(text));
-    const large = messageCodec.encodeMessage('y'.repeat(5000));
-    expect(later.map((message) => messageCodec.decodeMessage(message))).toEqual(texts);
-    expect(messageCodec.decodeMessage(large)).toBe('y'.repeat(5000));
-  });
-
   it('keeps texts apart that share a cache slot or a length', () => {
     const texts = Array.from({ length: 3000 }, (_, i) => `k${i.toString(36).padStart(3, '0')}é`);
     for (let round = 0; round < 2; round++) {

@@ -21,11 +21,7 @@ export function readWhole<T>(bytes: Uint8Array, read: (reader: ReadBuffer) => T)
   }
 }
 
-/**
- * The channel's value encoding for whole messages. An encoded message may be a view into a block
- * shared with other messages: read it through its offset and length, and copy it (`slice()`) before
- * transferring its buffer.
- */
+/** The channel's value encoding for whole messages. */
 export const messageCodec = {
   /** Encodes `value`; throws `ChannelEncodeError` for a value the wire cannot carry. */
   encodeMessage(value: unknown): Uint8Array {

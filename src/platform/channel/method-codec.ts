@@ -13,10 +13,7 @@ export interface MethodCall {
   readonly args: ChannelValue;
 }
 
-/**
- * Method calls and their success or error replies, in the channel's value encoding. Encoded bytes
- * may share a block with other messages, as `messageCodec`'s do: copy them before transferring.
- */
+/** Method calls and their success or error replies, in the channel's value encoding. */
 export const methodCodec = {
   encodeMethodCall(method: string, args: unknown): Uint8Array {
     return encodeWith((buffer) => {

@@ -32,9 +32,9 @@ export class WriteBuffer {
     this.pos = 0;
   }
 
-  /** A copy of what was written, so the buffer can be reused; it may share a block with others. */
+  /** A copy of what was written, so the buffer can be reused. */
   toBytes(): Uint8Array {
-    return handOut(this.bytes, this.pos);
+    return this.bytes.slice(0, this.pos);
   }
 
   writeByte(byte: number): void {
@@ -240,33 +240,11 @@ function isPlainObject(value: object): boolean {
   return prototype === Object.prototype || prototype === null;
 }
 
-// Messages up to BLOCK_SHARE bytes are handed out as views into one shared block, as Node pools its
-// Buffers: a buffer of more than 64 bytes of its own lives outside the heap and costs more to make
-// than encoding the whole message.
-const BLOCK_SIZE = 8 * 1024;
-const BLOCK_SHARE = 1024;
-let block = new Uint8Array(0);
-let blockPos = 0;
-
-function handOut(bytes: Uint8Array, size: number): Uint8Array {
-  if (size > BLOCK_SHARE) return bytes.slice(0, size);
-  // A block whose buffer a receiver has transferred away has length 0 and is replaced.
-  if (blockPos + size > block.length) {
-    block = new Uint8Array(BLOCK_SIZE);
-    blockPos = 0;
-  }
-  const at = blockPos;
-  block.set(bytes.subarray(0, size), at);
-  blockPos += size;
-  return new Uint8Array(block.buffer, at, size);
-}
-
 let spare: WriteBuffer | undefined;
 
 /**
- * Runs `write` on a reusable buffer and returns a copy of the bytes, which may be a view into a
- * block shared with other messages: copy it before transferring its buffer. A getter that re-enters
- * the codec while a message is being written gets a buffer of its own.
+ * Runs `write` on a reusable buffer and returns a copy of the bytes. A getter that re-enters the
+ * codec while a message is being written gets a buffer of its own.
  */
 export function encodeWith(write: (buffer: WriteBuffer) => void): Uint8Array {
   const buffer = spare ?? new WriteBuffer();
