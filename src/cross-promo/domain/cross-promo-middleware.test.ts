@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CacheRepository } from '../../cache/cache-repository.js';
 import type { CookieRepository } from '../../cookie/cookie-repository.js';
+import { type LogText, logTextOf } from '../../core/logger/logger.js';
 import { ReplyHandle } from '../../core/reply/reply-handle.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { ModuleState } from '../../module/domain/module-state.js';
@@ -48,7 +49,12 @@ function harness(failures: { init?: Error; cookies?: Error } = {}) {
     },
   };
   const errors: string[] = [];
-  const logger = { trace() {}, error: (line: string) => errors.push(line) };
+  const logger = {
+    trace() {},
+    error: (line: LogText) => {
+      errors.push(logTextOf(line));
+    },
+  };
   const middleware = createCrossPromoMiddleware(repository, cache, cookies, logger);
   const store = createStore(moduleStateReducer, ModuleState.initial(), middleware);
   const init = () => {
