@@ -1,9 +1,8 @@
 import { messageCodec } from '../src/platform/channel/message-codec.js';
 import { methodCodec } from '../src/platform/channel/method-codec.js';
-import type { BenchLine } from './measure.js';
-import { nsPerOpSync } from './measure.js';
+import { type BenchLine, compare, nsPerOpSync, units } from './measure.js';
 
-const ITERATIONS = 50_000;
+const ITERATIONS = 20_000;
 
 const initArgs = {
   interval_type: 'fibonacci',
@@ -20,22 +19,28 @@ const jsonCall = {
   args: { ...initArgs, session: 12, start_session: 2, fixed_interval: 6 },
 };
 
-/** Encode plus decode of a typical "cross_promo_init" call, against JSON text of the same data. */
+/** Encode plus decode of a typical "cross_promo_init" call, against JSON text of the same values. */
 export async function run(): Promise<BenchLine[]> {
-  const codec = nsPerOpSync(
-    () => methodCodec.decodeMethodCall(methodCodec.encodeMethodCall('cross_promo_init', initArgs)),
-    ITERATIONS,
-  );
+  const p1 = await compare({
+    figure: 'P1 codec encode+decode of cross_promo_init / JSON.stringify+parse',
+    ours: () =>
+      nsPerOpSync(
+        () => methodCodec.decodeMethodCall(methodCodec.encodeMethodCall('cross_promo_init', initArgs)),
+        ITERATIONS,
+        1,
+      ),
+    floor: () => nsPerOpSync(() => JSON.parse(JSON.stringify(jsonCall)), ITERATIONS, 1),
+    goal: { ratio: 1.3 },
+    unit: units.ns,
+    rounds: 15,
+  });
   const reply = nsPerOpSync(
     () => methodCodec.decodeEnvelope(methodCodec.encodeSuccessEnvelope(true)),
     ITERATIONS,
   );
-  const json = nsPerOpSync(() => JSON.parse(JSON.stringify(jsonCall)), ITERATIONS);
   const size = messageCodec.encodeMessage(initArgs).length;
   return [
-    { name: 'codec cross_promo_init encode+decode', text: `${codec.toFixed(0)} ns/op` },
-    { name: 'JSON cross_promo_init stringify+parse', text: `${json.toFixed(0)} ns/op` },
-    { name: 'codec / JSON', text: `${(codec / json).toFixed(2)}x` },
+    p1,
     { name: 'codec success reply encode+decode', text: `${reply.toFixed(0)} ns/op` },
     { name: 'codec argument map size', text: `${size} bytes` },
   ];

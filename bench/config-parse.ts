@@ -1,14 +1,13 @@
 import { MarketingConfig } from '../src/marketing-config/data/entities/marketing-config.js';
 import { sampleConfigJson } from '../src/marketing-config/data/entities/test-fixtures.js';
-import { type BenchLine, nsPerOpSync } from './measure.js';
+import { type BenchLine, compare, nsPerOpSync, units } from './measure.js';
 
-const ENTRIES = 10_000;
 const RES_URL = 'https://res.example.com';
 
-/** A document of ENTRIES entries, the sample's four repeated with distinct ids and links. */
-function configText(): string {
+/** A document of `entries` entries, the sample's four repeated with distinct ids and links. */
+function configText(entries: number): string {
   const templates = sampleConfigJson.cross_promo_waterfall;
-  const waterfall = Array.from({ length: ENTRIES }, (_, i) => {
+  const waterfall = Array.from({ length: entries }, (_, i) => {
     const template = templates[i % templates.length] ?? {};
     const url = 'main_button_url' in template ? template.main_button_url : null;
     return {
@@ -21,25 +20,24 @@ function configText(): string {
   return JSON.stringify({ cross_promo_waterfall: waterfall });
 }
 
-/** JSON.parse plus MarketingConfig.fromJson of a 10,000-entry document, against bare JSON.parse. */
+/** JSON.parse plus MarketingConfig.fromJson, against bare JSON.parse of the same text, by size. */
 export async function run(): Promise<BenchLine[]> {
-  const text = configText();
-  const parse = () => JSON.parse(text);
-  const build = () => MarketingConfig.fromJson(JSON.parse(text), RES_URL, 0.46, 3);
-  // Alternated rounds, so that the machine's noise and the collector's pauses touch both alike.
-  const parseRounds: number[] = [];
-  const buildRounds: number[] = [];
-  for (let round = 0; round < 9; round++) {
-    parseRounds.push(nsPerOpSync(parse, 4, 1));
-    buildRounds.push(nsPerOpSync(build, 4, 1));
+  const lines: BenchLine[] = [];
+  for (const entries of [10, 1_000, 10_000]) {
+    const text = configText(entries);
+    // About 40 ms of work per round whatever the size, so that small documents are not at the clock's edge.
+    const iterations = Math.max(4, Math.round(40_000 / entries));
+    lines.push(
+      await compare({
+        figure: `P5 JSON.parse + fromJson / JSON.parse, ${entries} entries`,
+        ours: () =>
+          nsPerOpSync(() => MarketingConfig.fromJson(JSON.parse(text), RES_URL, 0.46, 3), iterations, 1),
+        floor: () => nsPerOpSync(() => JSON.parse(text), iterations, 1),
+        goal: { ratio: 2.0 },
+        unit: entries < 1_000 ? units.us : units.ms,
+        rounds: 11,
+      }),
+    );
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-  const parseOnly = median(parseRounds);
-  const parseAndBuild = median(buildRounds);
-  const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
-  return [
-    { name: `JSON.parse (${ENTRIES} entries, ${(text.length / 1e6).toFixed(1)} MB)`, text: ms(parseOnly) },
-    { name: 'JSON.parse + MarketingConfig.fromJson', text: ms(parseAndBuild) },
-    { name: 'ratio', text: `${(parseAndBuild / parseOnly).toFixed(2)}x` },
-  ];
+  return lines;
 }
