@@ -9,7 +9,7 @@ import { InfoSession } from '../src/module/domain/info/info-actions.js';
 import { ModuleState } from '../src/module/domain/module-state.js';
 import { moduleStateReducer } from '../src/module/domain/module-state-reducer.js';
 import { createStore } from '../src/store/index.js';
-import { type BenchLine, nsPerOp, nsPerOpSync } from './measure.js';
+import { type BenchLine, compare, nsPerOp, nsPerOpSync, units } from './measure.js';
 
 // The module's shape: its nine typed middleware, none handling the measured action (InfoSession), then
 // its root reducer over five slices of 6, 3, 1, 2 and 2 typed reducers. Redux gets the same counts.
@@ -111,20 +111,32 @@ function reduxStore(redux: typeof ReduxModule) {
 
 /** Dispatches a batch, then waits one microtask, by which time every state must have been delivered. */
 async function timeDelivered(dispatch: () => void, delivered: () => number): Promise<number> {
-  let expected = 0;
-  const ns = await nsPerOp(async () => {
-    for (let i = 0; i < batch; i++) dispatch();
-    expected += batch;
-    await Promise.resolve();
-    if (delivered() !== expected) throw new Error(`Delivered ${delivered()} of ${expected} states.`);
-  }, batches);
+  let expected = delivered();
+  const ns = await nsPerOp(
+    async () => {
+      for (let i = 0; i < batch; i++) dispatch();
+      expected += batch;
+      await Promise.resolve();
+      if (delivered() !== expected) throw new Error(`Delivered ${delivered()} of ${expected} states.`);
+    },
+    batches,
+    1,
+  );
   return ns / batch;
 }
 
-async function measure(redux: typeof ReduxModule) {
+export async function run(): Promise<BenchLine[]> {
+  const redux = await loadRedux();
   const quiet = { ours: ourStore(), redux: reduxStore(redux) };
-  const quietOurs = nsPerOpSync(() => quiet.ours.store.dispatch(quiet.ours.action()), batch * batches);
-  const quietRedux = nsPerOpSync(() => quiet.redux.store.dispatch(quiet.redux.action()), batch * batches);
+  const p2Quiet = await compare({
+    figure: `P2 dispatch, ${middlewareCount} middleware, 5 slices, no subscriber / redux`,
+    ours: () => nsPerOpSync(() => quiet.ours.store.dispatch(quiet.ours.action()), batch * batches, 1),
+    floor: () => nsPerOpSync(() => quiet.redux.store.dispatch(quiet.redux.action()), batch * batches, 1),
+    goal: { ratio: 0.7 },
+    unit: units.ns,
+    rounds: 11,
+    warmUp: 2,
+  });
 
   const ours = ourStore();
   let oursDelivered = 0;
@@ -137,43 +149,22 @@ async function measure(redux: typeof ReduxModule) {
     theirs.store.getState();
     reduxDelivered++;
   });
-  const deliveredOurs = await timeDelivered(
-    () => ours.store.dispatch(ours.action()),
-    () => oursDelivered,
-  );
-  const deliveredRedux = await timeDelivered(
-    () => theirs.store.dispatch(theirs.action()),
-    () => reduxDelivered,
-  );
-  return { quietOurs, quietRedux, deliveredOurs, deliveredRedux };
-}
-
-const line = (name: string, ours: number, redux: number): BenchLine => ({
-  name,
-  text: `ours ${ours.toFixed(0)} ns/op, redux ${redux.toFixed(0)} ns/op, ours/redux ${(ours / redux).toFixed(2)}`,
-});
-
-export async function run(): Promise<BenchLine[]> {
-  const redux = await loadRedux();
-  // A first pass only warms up, so that neither store is timed on code the optimiser has seen less of.
-  await measure(redux);
-  // Both stores are timed side by side in each pass; the median pass figure damps the machine's noise.
-  const passes: Awaited<ReturnType<typeof measure>>[] = [];
-  for (let i = 0; i < 5; i++) passes.push(await measure(redux));
-  const median = (pick: (pass: (typeof passes)[number]) => number) =>
-    passes.map(pick).sort((a, b) => a - b)[Math.floor(passes.length / 2)] ?? Number.NaN;
-  const result = {
-    quietOurs: median((p) => p.quietOurs),
-    quietRedux: median((p) => p.quietRedux),
-    deliveredOurs: median((p) => p.deliveredOurs),
-    deliveredRedux: median((p) => p.deliveredRedux),
-  };
-  return [
-    line(
-      `module chain: dispatch, ${middlewareCount} middleware, 5 slices, no subscriber`,
-      result.quietOurs,
-      result.quietRedux,
-    ),
-    line('module chain: dispatch and deliver to 1 subscriber', result.deliveredOurs, result.deliveredRedux),
-  ];
+  const p2Delivered = await compare({
+    figure: 'P2 dispatch and deliver to 1 subscriber / redux',
+    ours: () =>
+      timeDelivered(
+        () => ours.store.dispatch(ours.action()),
+        () => oursDelivered,
+      ),
+    floor: () =>
+      timeDelivered(
+        () => theirs.store.dispatch(theirs.action()),
+        () => reduxDelivered,
+      ),
+    goal: { ratio: 0.7 },
+    unit: units.ns,
+    rounds: 11,
+    warmUp: 2,
+  });
+  return [p2Quiet, p2Delivered];
 }
