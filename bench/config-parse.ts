@@ -5,7 +5,7 @@ import { type BenchLine, compare, nsPerOpSync, units } from './measure.js';
 const RES_URL = 'https://res.example.com';
 
 /** A document of `entries` entries, the sample's four repeated with distinct ids and links. */
-function configText(entries: number): string {
+export function configDocument(entries: number): { cross_promo_waterfall: object[] } {
   const templates = sampleConfigJson.cross_promo_waterfall;
   const waterfall = Array.from({ length: entries }, (_, i) => {
     const template = templates[i % templates.length] ?? {};
@@ -17,14 +17,14 @@ function configText(entries: number): string {
       main_button_url: url === null ? null : `${url}&n=${i}`,
     };
   });
-  return JSON.stringify({ cross_promo_waterfall: waterfall });
+  return { cross_promo_waterfall: waterfall };
 }
 
 /** JSON.parse plus MarketingConfig.fromJson, against bare JSON.parse of the same text, by size. */
 export async function run(): Promise<BenchLine[]> {
   const lines: BenchLine[] = [];
   for (const entries of [10, 1_000, 10_000]) {
-    const text = configText(entries);
+    const text = JSON.stringify(configDocument(entries));
     // About 40 ms of work per round whatever the size, so that small documents are not at the clock's edge.
     const iterations = Math.max(4, Math.round(40_000 / entries));
     lines.push(

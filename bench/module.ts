@@ -9,44 +9,60 @@ import { CrossPromoClient, MethodChannel } from '../src/host.js';
 import { type StartModuleOptions, startModule } from '../src/node.js';
 import { createMessengerPair } from '../src/platform/channel/binary-messenger.js';
 import { writeFileAtomic } from '../src/platform/node/atomic-write.js';
-import { type BenchLine, nsPerOp } from './measure.js';
+import { configDocument } from './config-parse.js';
+import { type BenchLine, compare, nsOnce, nsPerOp, units } from './measure.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ms = (ns: number) => `${(ns / 1e6).toFixed(2)} ms`;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const MB = 1024 * 1024;
 
-/** Whole-process time of starting the built module and answering "init", against an empty script. */
-function startUp(): BenchLine[] {
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.build.json'],
-    {
-      cwd: root,
-    },
-  );
-  const time = (script: string) => {
+/** Runs a fixture script in a fresh node with its own empty home, and returns its stdout and wall time. */
+async function runFixture(script: string, nodeArgs: string[] = [], args: string[] = []) {
+  const home = await mkdtemp(join(tmpdir(), 'cross-promo-bench-'));
+  try {
     const start = process.hrtime.bigint();
-    const result = spawnSync(process.execPath, [join(root, 'bench/fixtures', script)], { cwd: root });
+    const result = spawnSync(
+      process.execPath,
+      [...nodeArgs, join(root, 'bench/fixtures', script), home, ...args],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
+    const ns = Number(process.hrtime.bigint() - start);
     if (result.status !== 0) throw new Error(`${script} failed: ${result.stderr}`);
-    return Number(process.hrtime.bigint() - start);
-  };
-  const module: number[] = [];
-  const nothing: number[] = [];
-  // Alternated, so that a change of load on the machine touches both alike.
-  for (let i = 0; i < 20; i++) {
-    nothing.push(time('nothing.mjs'));
-    module.push(time('start-and-init.mjs'));
+    return { ns, stdout: result.stdout };
+  } finally {
+    await rm(home, { recursive: true, force: true });
   }
-  const [withModule, bare] = [median(module), median(nothing)];
-  return [
-    { name: 'start-up: node, start module, answer "init"', text: ms(withModule) },
-    { name: 'start-up: node running an empty script', text: ms(bare) },
-    {
-      name: 'start-up: ratio, difference',
-      text: `${(withModule / bare).toFixed(2)}x, +${ms(withModule - bare)}`,
-    },
-  ];
+}
+
+/**
+ * Whole-process time of starting the built module and answering "init", against the same script
+ * without the module; then the heap the module adds, after full collections, in the same two scripts.
+ */
+async function startUp(): Promise<BenchLine[]> {
+  // The package as it ships: the fixture imports dist/, which must be this tree's code.
+  execFileSync(process.execPath, [join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'ignore' });
+  const p3 = await compare({
+    figure: 'P3 node: start-up to the first answered "init" − bare node, same script',
+    ours: async () => (await runFixture('start-and-init.mjs')).ns,
+    floor: async () => (await runFixture('nothing.mjs')).ns,
+    goal: { difference: 20e6 },
+    unit: units.ms,
+    // Each round is two whole processes on a shared machine: more rounds than elsewhere damp its noise.
+    rounds: 21,
+    warmUp: 2,
+  });
+  const heap = async (script: string) =>
+    Number((await runFixture(script, ['--expose-gc'], ['--heap'])).stdout);
+  const p9 = await compare({
+    figure: 'P9 node: JS heap after start and "init", after gc − the same process without it',
+    ours: () => heap('start-and-init.mjs'),
+    floor: () => heap('nothing.mjs'),
+    goal: { difference: MB },
+    unit: units.MB,
+  });
+  return [p3, p9];
 }
 
 async function freshModule(backend: DevBackend, extra: Partial<StartModuleOptions> = {}) {
@@ -73,9 +89,9 @@ async function freshModule(backend: DevBackend, extra: Partial<StartModuleOption
 }
 
 /**
- * One whole "load_marketing_config" of a fresh module against its floor: a durable load is at least
- * its two requests and its two durable writes (the cached document, the preference file with its
- * time), each a temporary file written, flushed and renamed over. The bare fetches alone stand beside.
+ * A fresh module's first "load_marketing_config" against its floor: the two bare requests of the same
+ * bytes, JSON.parse of the document, and the two durable writes (the cached document, the preference
+ * file with its time), each a temporary file written, flushed and renamed over.
  */
 async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
   const headers = { 'x-api-key': backend.apiKey };
@@ -84,112 +100,110 @@ async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
     const { url } = (await signed.json()) as { url: string };
     return (await fetch(url)).text();
   };
-  const timed = async (work: () => Promise<void>) => {
-    const start = process.hrtime.bigint();
-    await work();
-    return Number(process.hrtime.bigint() - start);
-  };
-  const module: number[] = [];
-  const floor: number[] = [];
-  const fetchOnly: number[] = [];
-  // Alternated round by round, so that a change of load on the machine touches all three alike.
-  for (let i = 0; i < 40; i++) {
-    const { client, home, remove } = await freshModule(backend);
-    fetchOnly.push(await timed(async () => void (await fetches())));
-    floor.push(
-      await timed(async () => {
-        const body = await fetches();
-        await writeFileAtomic(join(home, 'floor', 'config'), body);
-        await writeFileAtomic(
-          join(home, 'floor', 'preferences.json'),
-          JSON.stringify({ version: 1, entries: { time: { string: new Date().toUTCString() } } }),
-        );
+  const lines: BenchLine[] = [];
+  for (const [entries, goal] of [
+    [10, 1.2],
+    [1_000, 1.3],
+    [10_000, 1.3],
+  ] as const) {
+    backend.setDocument(configDocument(entries));
+    lines.push(
+      await compare({
+        figure: `P6 load_marketing_config, first run / fetches + parse + writes, ${entries} entries`,
+        ours: async () => {
+          const { client, remove } = await freshModule(backend);
+          try {
+            return await nsOnce(async () => {
+              if (!(await client.loadMarketingConfig({ aspectRatio: 0.5, headers })))
+                throw new Error('load refused');
+            });
+          } finally {
+            await remove();
+          }
+        },
+        floor: async () => {
+          const home = await mkdtemp(join(tmpdir(), 'cross-promo-bench-'));
+          try {
+            return await nsOnce(async () => {
+              const body = await fetches();
+              JSON.parse(body);
+              await writeFileAtomic(join(home, 'floor', 'config'), body);
+              await writeFileAtomic(
+                join(home, 'floor', 'preferences.json'),
+                JSON.stringify({ version: 1, entries: { time: { string: new Date().toUTCString() } } }),
+              );
+            });
+          } finally {
+            await rm(home, { recursive: true, force: true });
+          }
+        },
+        goal: { ratio: goal },
+        unit: units.ms,
+        rounds: 11,
+        warmUp: 2,
       }),
     );
-    module.push(
-      await timed(async () => {
-        if (!(await client.loadMarketingConfig({ aspectRatio: 0.5, headers })))
-          throw new Error('load refused');
-      }),
-    );
-    await remove();
   }
-  const withModule = median(module.slice(5));
-  const withFloor = median(floor.slice(5));
-  const withFetch = median(fetchOnly.slice(5));
-  return [
-    { name: 'load_marketing_config, whole call', text: ms(withModule) },
-    { name: 'load_marketing_config, floor: two fetches and two atomic, flushed writes', text: ms(withFloor) },
-    {
-      name: 'load_marketing_config, ratio to the floor (goal 1.2x)',
-      text: `${(withModule / withFloor).toFixed(2)}x`,
-    },
-    { name: 'load_marketing_config, its two fetches alone', text: ms(withFetch) },
-    {
-      name: 'load_marketing_config, ratio to the two fetches',
-      text: `${(withModule / withFetch).toFixed(2)}x`,
-    },
-  ];
+  return lines;
 }
 
-/** "cross_promo_init" with a due promotion whose picture is cached, against a bare call round trip. */
+const initArgs = { session: 2n, packageName: 'com.example.host' } as const;
+
+/** A module with one due promotion, its picture cached; rails and an event listener when asked. */
+async function dueModule(backend: DevBackend, extra: Partial<StartModuleOptions>) {
+  const fresh = await freshModule(backend, extra);
+  const events: unknown[] = [];
+  if (extra.rails !== undefined) fresh.module.onEvent((event) => events.push(event));
+  await fresh.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
+  // Nothing is recorded, so session 2 stays due and the chosen entry's picture stays cached.
+  const init = async () => {
+    if (!(await fresh.client.crossPromoInit(initArgs))) throw new Error('not due');
+    events.length = 0;
+  };
+  await init();
+  return { ...fresh, init };
+}
+
+/** "cross_promo_init", due, picture cached, against the same call answered at once; rails on against off. */
 async function crossPromoInit(backend: DevBackend): Promise<BenchLine[]> {
   backend.setDocument({
     cross_promo_waterfall: [
       { id: 'p0', app_id: 'com.example.p0', main_button_url: 'https://t.test/?adj_t=t0' },
     ],
   });
-  /** ns per due "cross_promo_init" of a module started with `extra`. */
-  const timeInit = async (extra: Partial<StartModuleOptions>) => {
-    const { client, module, remove } = await freshModule(backend, extra);
-    const events: unknown[] = [];
-    if (extra.rails !== undefined) module.onEvent((event) => events.push(event));
-    await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
-    // Nothing is recorded, so session 2 stays due and the chosen entry's picture stays cached.
-    const init = async () => {
-      if (!(await client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })))
-        throw new Error('not due');
-      events.length = 0;
-    };
-    await init();
-    const ns = await nsPerOp(init, 200);
-    await remove();
-    return ns;
-  };
+  const off = await dueModule(backend, {});
   const rails = { minSecondsBetweenShows: 60, maxShowsPerDay: 100, maxShows: 1000, stopAfterClick: true };
-  // Alternated, so that a change of load on the machine touches both alike.
-  const off: number[] = [];
-  const on: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    off.push(await timeInit({}));
-    on.push(await timeInit({ rails }));
+  const on = await dueModule(backend, { rails });
+  try {
+    // The same client call on the same channel name, through a messenger pair and the codec, to a
+    // handler that answers at once and does nothing.
+    const pair = createMessengerPair();
+    new MethodChannel(off.module.channels.host, pair.module).setMethodCallHandler(() => true);
+    const bare = new CrossPromoClient(pair.host, off.module.channels.host);
+    const p7 = await compare({
+      figure: 'P7 cross_promo_init, due, picture cached / the same call to a handler doing nothing',
+      ours: () => nsPerOp(off.init, 200, 1),
+      floor: () => nsPerOp(() => bare.crossPromoInit(initArgs), 2000, 1),
+      goal: { ratio: 15 },
+      unit: units.us,
+    });
+    const railsRow = await compare({
+      figure: 'rails: cross_promo_init with every rail and a listener / all off',
+      ours: () => nsPerOp(on.init, 200, 1),
+      floor: () => nsPerOp(off.init, 200, 1),
+      goal: { ratio: 1.1 },
+      unit: units.us,
+      rounds: 11,
+    });
+    return [p7, railsRow];
+  } finally {
+    await off.remove();
+    await on.remove();
   }
-  const withModule = median(off);
-  const withRails = median(on);
-
-  const { host, module } = createMessengerPair();
-  new MethodChannel('bench', module).setMethodCallHandler(() => true);
-  const echo = new MethodChannel('bench', host);
-  const args = new Map<string, unknown>([
-    ['interval_type', 'fibonacci'],
-    ['session', 2n],
-    ['package_name', 'com.example.host'],
-  ]);
-  const bare = await nsPerOp(() => echo.invokeMethod('cross_promo_init', args), 2000);
-  return [
-    { name: 'cross_promo_init, due, picture cached', text: ms(withModule) },
-    { name: 'one call round trip through messenger and codec', text: ms(bare) },
-    { name: 'cross_promo_init, ratio', text: `${(withModule / bare).toFixed(1)}x` },
-    { name: 'cross_promo_init with every rail and an event listener', text: ms(withRails) },
-    {
-      name: 'cross_promo_init, rails and events on against off (goal 1.1x)',
-      text: `${(withRails / withModule).toFixed(2)}x`,
-    },
-  ];
 }
 
 export async function run(): Promise<BenchLine[]> {
-  const lines = startUp();
+  const lines = await startUp();
   const backend = await startDevBackend();
   try {
     lines.push(...(await loadConfig(backend)));
