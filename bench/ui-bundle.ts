@@ -2,18 +2,26 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import { pageBundle } from '../scripts/page-bundle.mjs';
-import type { BenchLine } from './measure.js';
+import { pageBundle, webBundle } from '../scripts/page-bundle.mjs';
+import { type BenchLine, standalone, units } from './measure.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
+/** One minified file of esbuild's, in memory. */
+async function bytesOf(options: Parameters<typeof build>[0]): Promise<Uint8Array> {
+  const result = await build({ ...options, absWorkingDir: root, write: false });
+  if (result.outputFiles?.length !== 1) throw new Error('The bundle is not one file.');
+  return result.outputFiles[0]?.contents ?? new Uint8Array();
+}
+
 /**
- * The page's UI as the module page will carry it: mountModule with Preact, the store and the state it
- * draws, minified into one file (stylesheets as text, the close glyph as a data URL), then gzipped.
+ * dist/web.js as the build writes it (the same options, in memory): one self-contained file, gzip -9,
+ * against its ceiling; and the page's UI alone (mountModule with Preact) beside it.
  */
 export async function run(): Promise<BenchLine[]> {
-  const result = await build({
+  const web = await bytesOf(webBundle);
+  const ui = await bytesOf({
     ...pageBundle,
     stdin: {
       contents: "export { mountModule } from './src/module/presentation/mount-module.js';",
@@ -21,13 +29,17 @@ export async function run(): Promise<BenchLine[]> {
       loader: 'ts',
     },
     minify: true,
-    write: false,
   });
-  const code = result.outputFiles[0]?.contents ?? new Uint8Array();
   return [
+    standalone(
+      'P4 dist/web.js, gzip -9',
+      gzipSync(web, { level: 9 }).byteLength,
+      { atMost: 24 * 1024 },
+      units.kB,
+    ),
     {
-      name: 'UI bundle: mountModule with Preact, minified',
-      text: `${kB(code.byteLength)}, gzipped ${kB(gzipSync(code, { level: 9 }).byteLength)} (the whole page's goal: at most 16 kB gzipped)`,
+      name: 'UI alone: mountModule with Preact, minified',
+      text: `${kB(ui.byteLength)}, gzipped ${kB(gzipSync(ui, { level: 9 }).byteLength)}`,
     },
   ];
 }
