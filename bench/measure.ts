@@ -148,6 +148,12 @@ export function standalone(figure: string, value: number, goal: { atMost: number
   return rowLine(row);
 }
 
+/** A row judged by its suite, for figures that are neither a ratio nor a difference. */
+export function record(row: Row): BenchLine {
+  table.push(row);
+  return rowLine(row);
+}
+
 function rowLine(row: Row): BenchLine {
   return {
     name: row.figure,
