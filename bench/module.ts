@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Agent } from 'undici';
 import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../dev-backend/server.js';
 import { CrossPromoClient, MethodChannel } from '../src/host.js';
@@ -95,10 +96,16 @@ async function freshModule(backend: DevBackend, extra: Partial<StartModuleOption
  */
 async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
   const headers = { 'x-api-key': backend.apiKey };
-  const fetches = async (): Promise<string> => {
-    const signed = await fetch(`${backend.apiUrl}/signed-url/marketing-config?version=2`, { headers });
+  // A fresh module has no connection yet, so neither has the floor: a pool of its own each round
+  // (closed untimed, as the module's is), not the global one that keeps the last round's connection.
+  const fetches = async (dispatcher: Agent): Promise<string> => {
+    const init = { dispatcher } as unknown as RequestInit;
+    const signed = await fetch(`${backend.apiUrl}/signed-url/marketing-config?version=2`, {
+      ...init,
+      headers,
+    });
     const { url } = (await signed.json()) as { url: string };
-    return (await fetch(url)).text();
+    return (await fetch(url, init)).text();
   };
   const lines: BenchLine[] = [];
   for (const [entries, goal] of [
@@ -123,9 +130,10 @@ async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
         },
         floor: async () => {
           const home = await mkdtemp(join(tmpdir(), 'cross-promo-bench-'));
+          const dispatcher = new Agent();
           try {
             return await nsOnce(async () => {
-              const body = await fetches();
+              const body = await fetches(dispatcher);
               JSON.parse(body);
               await writeFileAtomic(join(home, 'floor', 'config'), body);
               await writeFileAtomic(
@@ -134,6 +142,7 @@ async function loadConfig(backend: DevBackend): Promise<BenchLine[]> {
               );
             });
           } finally {
+            await dispatcher.close();
             await rm(home, { recursive: true, force: true });
           }
         },
