@@ -31,6 +31,11 @@ export const pageBundle = {
   format: 'esm',
   target: 'es2022',
   loader: { '.css': 'text', '.svg': 'dataurl' },
+  // A field is assigned in its constructor rather than declared again beside it: the page's code
+  // reads no field before it is set and never looks for a property that was never assigned.
+  tsconfigRaw: {
+    compilerOptions: { jsx: 'react-jsx', jsxImportSource: 'preact', useDefineForClassFields: false },
+  },
   plugins: [minifiedCssText],
   logLevel: 'warning',
 };

@@ -17,44 +17,54 @@ const ROOT: PageEntry = { name: '', key: 0 };
  * none). A close takes every page down, so a closed page keeps no handler, key or focus of its own.
  */
 export class ModuleNavigator {
-  private stack: readonly PageEntry[] = [ROOT];
-  private nextKey = 1;
-  private readonly interceptors = new Map<number, () => void>();
+  #stack: readonly PageEntry[] = [ROOT];
+  #nextKey = 1;
+  readonly #interceptors = new Map<number, () => void>();
+
+  readonly #routes: ReadonlySet<string>;
+  readonly #screenHost: ScreenHost;
+  readonly #logger: Logger;
+  readonly #onPages: (pages: readonly PageEntry[]) => void;
 
   constructor(
-    private readonly routes: ReadonlySet<string>,
-    private readonly screenHost: ScreenHost,
-    private readonly logger: Logger,
-    private readonly onPages: (pages: readonly PageEntry[]) => void,
-  ) {}
+    routes: ReadonlySet<string>,
+    screenHost: ScreenHost,
+    logger: Logger,
+    onPages: (pages: readonly PageEntry[]) => void,
+  ) {
+    this.#routes = routes;
+    this.#screenHost = screenHost;
+    this.#logger = logger;
+    this.#onPages = onPages;
+  }
 
   get pages(): readonly PageEntry[] {
-    return this.stack;
+    return this.#stack;
   }
 
   /** Whether a page is open above the empty root page. */
   get open(): boolean {
-    return this.stack.length > 1;
+    return this.#stack.length > 1;
   }
 
   push(name: string): void {
-    if (!this.routes.has(name)) {
-      this.logger.error(`Navigation error: no page named ${JSON.stringify(name)}`);
+    if (!this.#routes.has(name)) {
+      this.#logger.error(`Navigation error: no page named ${JSON.stringify(name)}`);
       return;
     }
     // The host repeats its route while the page shows; that page is already open.
-    if (this.stack.at(-1)?.name === name) return;
-    this.set([...this.stack, { name, key: this.nextKey++ }]);
+    if (this.#stack.at(-1)?.name === name) return;
+    this.#set([...this.#stack, { name, key: this.#nextKey++ }]);
   }
 
   pop(): void {
-    if (this.stack.length > 1) this.set(this.stack.slice(0, -1));
+    if (this.#stack.length > 1) this.#set(this.#stack.slice(0, -1));
   }
 
   /** Takes every page down to the empty root, then asks the host to dismiss the module's screen. */
   close(): void {
-    if (this.open) this.set([ROOT]);
-    this.screenHost.close();
+    if (this.open) this.#set([ROOT]);
+    this.#screenHost.close();
   }
 
   /**
@@ -62,23 +72,23 @@ export class ModuleNavigator {
    * page open there is nothing to go back from, and the gesture is the host's.
    */
   back(): void {
-    const top = this.stack.at(-1);
+    const top = this.#stack.at(-1);
     if (top === undefined || !this.open) return;
-    const intercept = this.interceptors.get(top.key);
+    const intercept = this.#interceptors.get(top.key);
     if (intercept !== undefined) intercept();
     else this.pop();
   }
 
   intercept(key: number, handler: () => void): () => void {
-    this.interceptors.set(key, handler);
+    this.#interceptors.set(key, handler);
     return () => {
-      if (this.interceptors.get(key) === handler) this.interceptors.delete(key);
+      if (this.#interceptors.get(key) === handler) this.#interceptors.delete(key);
     };
   }
 
-  private set(pages: readonly PageEntry[]): void {
-    this.stack = pages;
-    this.onPages(pages);
+  #set(pages: readonly PageEntry[]): void {
+    this.#stack = pages;
+    this.#onPages(pages);
   }
 }
 

@@ -12,80 +12,83 @@ export const FADE_IN_MS = 100;
  * opacity, run by the Web Animations API so that a press touches neither the DOM nor the render.
  */
 export class ButtonState {
-  private held = false;
+  #held = false;
   /** The last run, still ticking or holding the pressed opacity, and where it goes. */
-  private run: Animation | undefined;
-  private runTowardPressed = false;
-  private ticking = false;
-  private disposed = false;
+  #run: Animation | undefined;
+  #runTowardPressed = false;
+  #ticking = false;
+  #disposed = false;
 
-  constructor(
-    private readonly element: HTMLElement,
-    private pressedOpacity: number,
-  ) {}
+  readonly #element: HTMLElement;
+  #pressedOpacity: number;
+
+  constructor(element: HTMLElement, pressedOpacity: number) {
+    this.#element = element;
+    this.#pressedOpacity = pressedOpacity;
+  }
 
   /** Takes the pressed opacity of a new configuration; the run in progress is not restarted. */
   setTween(pressedOpacity: number): void {
-    if (pressedOpacity === this.pressedOpacity) return;
-    this.pressedOpacity = pressedOpacity;
-    const effect = this.run?.effect;
-    if (effect instanceof KeyframeEffect) effect.setKeyframes(this.keyframes(this.runTowardPressed));
+    if (pressedOpacity === this.#pressedOpacity) return;
+    this.#pressedOpacity = pressedOpacity;
+    const effect = this.#run?.effect;
+    if (effect instanceof KeyframeEffect) effect.setKeyframes(this.#keyframes(this.#runTowardPressed));
   }
 
   handleTapDown(): void {
-    if (this.held) return;
-    this.held = true;
-    this.animate();
+    if (this.#held) return;
+    this.#held = true;
+    this.#animate();
   }
 
   handleTapUp(): void {
-    this.release();
+    this.#release();
   }
 
   handleTapCancel(): void {
-    this.release();
+    this.#release();
   }
 
   /** Stops the fade where it stands; a run that was going never completes, so nothing follows it. */
   dispose(): void {
-    this.disposed = true;
-    this.run?.cancel();
-    this.run = undefined;
+    this.#disposed = true;
+    this.#run?.cancel();
+    this.#run = undefined;
   }
 
-  private release(): void {
-    if (!this.held) return;
-    this.held = false;
-    this.animate();
+  #release(): void {
+    if (!this.#held) return;
+    this.#held = false;
+    this.#animate();
   }
 
-  private animate(): void {
-    if (this.ticking || this.disposed) return;
-    const target = this.held;
+  #animate(): void {
+    if (this.#ticking || this.#disposed) return;
+    const target = this.#held;
     // A run starts only once the one before it has ended, so it always spans the whole way.
-    this.run?.cancel();
-    const run = this.element.animate(this.keyframes(target), {
+    this.#run?.cancel();
+    const run = this.#element.animate(this.#keyframes(target), {
       duration: target ? FADE_OUT_MS : FADE_IN_MS,
       easing: target ? TOWARD_PRESSED : TOWARD_REST,
       fill: 'forwards',
     });
-    this.run = run;
-    this.runTowardPressed = target;
-    this.ticking = true;
+    this.#run = run;
+    this.#runTowardPressed = target;
+    this.#ticking = true;
     run.onfinish = () => {
-      if (this.disposed || this.run !== run) return;
-      this.ticking = false;
+      if (this.#disposed || this.#run !== run) return;
+      this.#ticking = false;
       if (!target) {
         // At rest the element's own opacity (1) is the same, so the run can go.
         run.cancel();
-        this.run = undefined;
+        this.#run = undefined;
       }
-      if (this.held !== target) this.animate();
+      if (this.#held !== target) this.#animate();
     };
   }
 
-  private keyframes(towardPressed: boolean): Keyframe[] {
-    const pressed = { opacity: this.pressedOpacity };
+  #keyframes(towardPressed: boolean): Keyframe[] {
+    const pressed = { opacity: this.#pressedOpacity };
     const rest = { opacity: 1 };
     return towardPressed ? [rest, pressed] : [pressed, rest];
   }
