@@ -57,8 +57,8 @@ export const units = {
   ns: { name: 'ns', scale: 1, digits: 0 },
   us: { name: 'µs', scale: 1e3, digits: 1 },
   ms: { name: 'ms', scale: 1e6, digits: 2 },
-  kB: { name: 'kB', scale: 1024, digits: 1 },
-  MB: { name: 'MB', scale: 1024 * 1024, digits: 2 },
+  kB: { name: 'kB', scale: 1000, digits: 1 },
+  MB: { name: 'MB', scale: 1_000_000, digits: 2 },
 } as const satisfies Record<string, Unit>;
 
 /** One row of the closing table. */

@@ -14,7 +14,7 @@ import { configDocument } from './config-parse.js';
 import { type BenchLine, compare, nsOnce, nsPerOp, units } from './measure.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const MB = 1024 * 1024;
+const MB = 1_000_000;
 
 /** Runs a fixture script in a fresh node with its own empty home, and returns its stdout and wall time. */
 async function runFixture(script: string, nodeArgs: string[] = [], args: string[] = []) {

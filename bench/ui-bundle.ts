@@ -6,7 +6,7 @@ import { pageBundle, webBundle } from '../scripts/page-bundle.mjs';
 import { type BenchLine, standalone, units } from './measure.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** One minified file of esbuild's, in memory. */
 async function bytesOf(options: Parameters<typeof build>[0]): Promise<Uint8Array> {
@@ -34,7 +34,7 @@ export async function run(): Promise<BenchLine[]> {
     standalone(
       'P4 dist/web.js, gzip -9',
       gzipSync(web, { level: 9 }).byteLength,
-      { atMost: 24 * 1024 },
+      { atMost: 24_000 },
       units.kB,
     ),
     {

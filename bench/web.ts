@@ -135,7 +135,7 @@ export async function run(): Promise<BenchLine[]> {
     return [
       {
         name: 'web.js: size, gzipped (level 9)',
-        text: `${(gzipSync(bundle, { level: 9 }).length / 1024).toFixed(1)} kB (${bundle.length} bytes raw)`,
+        text: `${(gzipSync(bundle, { level: 9 }).length / 1000).toFixed(1)} kB (${bundle.length} bytes raw)`,
       },
       ratio,
       work,
