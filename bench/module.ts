@@ -77,7 +77,8 @@ async function freshModule(backend: DevBackend, extra: Partial<StartModuleOption
     print: () => {},
   });
   const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
-  await client.init('dev', 'en');
+  // A shipped host runs prod; dev prints every trace line, the whole configuration among them.
+  await client.init('prod', 'en');
   return {
     module,
     client,
