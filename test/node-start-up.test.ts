@@ -22,7 +22,7 @@ useBackendAndDirectories((b, d) => {
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('start-up of the Node embedding', () => {
-  it('loads the connection library with the first request, not with the module or "init"', async () => {
+  it('loads the connection pool with the first request, not with the module or "init", and not the whole library', async () => {
     const spec = JSON.stringify({ settings: settingsFor(backend), ...directories, apiKey: backend.apiKey });
     const stdout = await new Promise<string>((resolvePromise, reject) =>
       execFile(
@@ -33,8 +33,14 @@ describe('start-up of the Node embedding', () => {
           error ? reject(new Error(`${error.message}\n${stderr}`)) : resolvePromise(out),
       ),
     );
-    // The load shows the probe sees the library once it is there.
-    expect(JSON.parse(stdout.trim())).toEqual({ init: true, afterInit: false, load: true, afterLoad: true });
+    // The load shows the probe sees the library once it is there; only its connection pool is loaded.
+    expect(JSON.parse(stdout.trim())).toEqual({
+      init: true,
+      afterInit: false,
+      load: true,
+      afterLoad: true,
+      entry: false,
+    });
   });
 
   it('reads the cookie jar at start: the first request carries what the file held then', async () => {

@@ -11,7 +11,9 @@ export interface ModuleFetch {
 
 /**
  * The connection library is loaded with the first request, not with the module: loading it costs
- * more than the rest of start-up, and a run may make no request at all.
+ * more than the rest of start-up, and a run may make no request at all. Only its connection pool is
+ * loaded, not the library's entry, which also loads its own fetch, WebSocket, caches and mocks and
+ * took twice as long.
  */
 export function createModuleFetch(): ModuleFetch {
   let agent: Promise<Agent> | undefined;
@@ -21,7 +23,7 @@ export function createModuleFetch(): ModuleFetch {
     // A first request made after the end gets the library's own refusal; one made before it is
     // under way, and the end waits for it or cuts it as it would have.
     const endedBefore = ended;
-    agent = import('undici').then(async ({ Agent }) => {
+    agent = import('undici/lib/dispatcher/agent.js').then(async ({ default: Agent }) => {
       const created = new Agent();
       if (endedBefore === 'closed') await created.close();
       if (endedBefore === 'destroyed') await created.destroy();
