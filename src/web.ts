@@ -10,6 +10,7 @@ import { main } from './module/main.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
+import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 import { systemClock } from './platform/services.js';
@@ -130,6 +131,10 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     clock,
   });
   const imageSource = cachedImageSource(imageCache);
+  // The shell is drawn once the host's first call is answered, or once the page has had a moment
+  // without one: its render and the frame it asks for stay off the path to that first answer. A route
+  // pushed meanwhile waits in the bridge for the shell's listener.
+  const shell = new DeferredShell(window);
   let started: Awaited<ReturnType<typeof main>>;
   try {
     started = await main(
@@ -143,7 +148,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
           }),
         openCookieStore: () => browserCookieStore,
         imageCache,
-        messenger: bridge,
+        messenger: answeringFirst(bridge, () => shell.due()),
         clock,
         print,
         requestInit: webRequestInit,
@@ -153,6 +158,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       new Container(),
     );
   } catch (error) {
+    shell.unmount();
     bridge.stop();
     throw error;
   }
@@ -172,17 +178,18 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     store,
     logger,
   };
-  // Mounted before "ready", so a route the host pushes right after it finds the shell listening.
-  const unmount = mountModule(page.root, {
-    store,
-    logger,
-    screenHost: page.screen,
-    launcher: page.urlLauncher,
-    imageSource: page.imageSource,
-    display: page.display,
-    textScale: page.textScale,
-  });
+  shell.mount = () =>
+    mountModule(page.root, {
+      store,
+      logger,
+      screenHost: page.screen,
+      launcher: page.urlLauncher,
+      imageSource: page.imageSource,
+      display: page.display,
+      textScale: page.textScale,
+    });
   bridge.markReady();
+  shell.due(SHELL_IDLE_MOUNT_MS);
   let stopping: Promise<void> | undefined;
   return {
     channels: channelNames(settings),
@@ -203,10 +210,70 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
           ...(impressions === undefined ? {} : { impressions }),
         });
         toHost();
-        unmount();
+        shell.unmount();
         imageSource.release();
       })();
       return stopping;
+    },
+  };
+}
+
+/** How long after start-up the shell is drawn when no host call has come to be answered first. */
+const SHELL_IDLE_MOUNT_MS = 50;
+
+/** The module's root view, drawn once when it is due and taken down by `unmount`, drawn or not. */
+class DeferredShell {
+  mount: (() => () => void) | undefined;
+  #unmount: (() => void) | undefined;
+  #timer: number | undefined;
+  #done = false;
+
+  constructor(private readonly window: Window) {}
+
+  /** Draws the shell now, or after `delayMs`, unless it is drawn or taken down by then. */
+  due(delayMs = 0): void {
+    if (this.#done || this.mount === undefined) return;
+    if (delayMs > 0) {
+      this.#timer ??= this.window.setTimeout(() => this.due(), delayMs);
+      return;
+    }
+    this.#done = true;
+    this.window.clearTimeout(this.#timer);
+    this.#unmount = this.mount();
+  }
+
+  unmount(): void {
+    this.#done = true;
+    this.window.clearTimeout(this.#timer);
+    this.#unmount?.();
+    this.#unmount = undefined;
+  }
+}
+
+/**
+ * The bridge as the module's messenger, calling `onFirstAnswer` in the task after the first answered
+ * call from the host, once its reply has gone out.
+ */
+function answeringFirst(bridge: ModuleBridge, onFirstAnswer: () => void): BinaryMessenger {
+  let answered = false;
+  return {
+    send: (channel, message) => bridge.send(channel, message),
+    setMessageHandler(channel, handler) {
+      bridge.setMessageHandler(
+        channel,
+        handler === null
+          ? null
+          : async (message) => {
+              try {
+                return await handler(message);
+              } finally {
+                if (!answered) {
+                  answered = true;
+                  setTimeout(onFirstAnswer);
+                }
+              }
+            },
+      );
     },
   };
 }
