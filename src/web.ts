@@ -148,7 +148,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
           }),
         openCookieStore: () => browserCookieStore,
         imageCache,
-        messenger: answeringFirst(bridge, () => shell.due()),
+        messenger: answeringFirst(bridge, () => shell.dueWhenIdle()),
         clock,
         print,
         requestInit: webRequestInit,
@@ -189,7 +189,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       textScale: page.textScale,
     });
   bridge.markReady();
-  shell.due(SHELL_IDLE_MOUNT_MS);
+  shell.dueAfter(SHELL_IDLE_MOUNT_MS);
   let stopping: Promise<void> | undefined;
   return {
     channels: channelNames(settings),
@@ -218,7 +218,10 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   };
 }
 
-/** How long after start-up the shell is drawn when no host call has come to be answered first. */
+/**
+ * How long after start-up the shell is drawn when no host call has come to be answered first, and
+ * the longest it then waits for the page to be idle.
+ */
 const SHELL_IDLE_MOUNT_MS = 50;
 
 /** The module's root view, drawn once when it is due and taken down by `unmount`, drawn or not. */
@@ -226,33 +229,55 @@ class DeferredShell {
   mount: (() => () => void) | undefined;
   #unmount: (() => void) | undefined;
   #timer: number | undefined;
+  #idle: number | undefined;
   #done = false;
 
   constructor(private readonly window: Window) {}
 
-  /** Draws the shell now, or after `delayMs`, unless it is drawn or taken down by then. */
-  due(delayMs = 0): void {
-    if (this.#done || this.mount === undefined) return;
-    if (delayMs > 0) {
-      this.#timer ??= this.window.setTimeout(() => this.due(), delayMs);
-      return;
-    }
-    this.#done = true;
-    this.window.clearTimeout(this.#timer);
-    this.#unmount = this.mount();
+  /** Draws the shell after `delayMs`, unless it is drawn or taken down by then. */
+  dueAfter(delayMs: number): void {
+    if (this.#done) return;
+    this.#timer ??= this.window.setTimeout(() => this.#draw(), delayMs);
+  }
+
+  /**
+   * Draws the shell once the page is idle: the tasks already waiting (the host's side of the
+   * answer, where the host shares this thread) go first. A page without idle callbacks draws it
+   * in the next task.
+   */
+  dueWhenIdle(): void {
+    if (this.#done || this.#idle !== undefined) return;
+    const view = this.window;
+    this.#idle =
+      typeof view.requestIdleCallback === 'function'
+        ? view.requestIdleCallback(() => this.#draw(), { timeout: SHELL_IDLE_MOUNT_MS })
+        : view.setTimeout(() => this.#draw());
   }
 
   unmount(): void {
-    this.#done = true;
-    this.window.clearTimeout(this.#timer);
+    this.#cancel();
     this.#unmount?.();
     this.#unmount = undefined;
+  }
+
+  #draw(): void {
+    if (this.#done || this.mount === undefined) return;
+    this.#cancel();
+    this.#unmount = this.mount();
+  }
+
+  #cancel(): void {
+    this.#done = true;
+    this.window.clearTimeout(this.#timer);
+    if (this.#idle === undefined) return;
+    if (typeof this.window.cancelIdleCallback === 'function') this.window.cancelIdleCallback(this.#idle);
+    else this.window.clearTimeout(this.#idle);
   }
 }
 
 /**
- * The bridge as the module's messenger, calling `onFirstAnswer` in the task after the first answered
- * call from the host, once its reply has gone out.
+ * The bridge as the module's messenger, calling `onFirstAnswer` as the first call from the host is
+ * answered, just before its reply goes out.
  */
 function answeringFirst(bridge: ModuleBridge, onFirstAnswer: () => void): BinaryMessenger {
   let answered = false;
@@ -269,7 +294,7 @@ function answeringFirst(bridge: ModuleBridge, onFirstAnswer: () => void): Binary
               } finally {
                 if (!answered) {
                   answered = true;
-                  setTimeout(onFirstAnswer);
+                  onFirstAnswer();
                 }
               }
             },
