@@ -203,6 +203,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         // The bridge goes first: a host that never answers must not hold the stop, and every
         // message still pending on either side fails with a clear error.
         bridge.stop();
+        shell.cancel();
         // Impressions not yet sent stay queued in the page's storage for the next start.
         await stopSwitch.stop(tasks.settled(), {
           graceMs: config.stopGraceMs ?? defaultStopGraceMs,
@@ -255,18 +256,19 @@ class DeferredShell {
   }
 
   unmount(): void {
-    this.#cancel();
+    this.cancel();
     this.#unmount?.();
     this.#unmount = undefined;
   }
 
   #draw(): void {
     if (this.#done || this.mount === undefined) return;
-    this.#cancel();
+    this.cancel();
     this.#unmount = this.mount();
   }
 
-  #cancel(): void {
+  /** Draws nothing more from here on; one drawn stays until `unmount`. */
+  cancel(): void {
     this.#done = true;
     this.window.clearTimeout(this.#timer);
     if (this.#idle === undefined) return;
