@@ -122,7 +122,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
   const stopSwitch = new StopSwitch();
   const imageCache = new CacheStorageImageCache({
-    caches: window.caches,
+    // Reached at the first picture: opening the page's Cache Storage is no work for start-up.
+    caches: () => window.caches,
     client: new HttpClient({
       requestInit: webRequestInit,
       timeLimitMs: config.requestTimeLimitMs ?? defaultRequestTimeLimitMs,
