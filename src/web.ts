@@ -135,7 +135,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   // The shell is drawn once the host's first call is answered, or once the page has had a moment
   // without one: its render and the frame it asks for stay off the path to that first answer. A route
   // pushed meanwhile waits in the bridge for the shell's listener.
-  const shell = new DeferredShell(window);
+  let mountShell: () => () => void = () => () => {};
+  const shell = deferredShell(window, () => mountShell());
   let started: Awaited<ReturnType<typeof main>>;
   try {
     started = await main(
@@ -179,7 +180,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     store,
     logger,
   };
-  shell.mount = () =>
+  mountShell = () =>
     mountModule(page.root, {
       store,
       logger,
@@ -226,56 +227,51 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
  */
 const SHELL_IDLE_MOUNT_MS = 50;
 
-/** The module's root view, drawn once when it is due and taken down by `unmount`, drawn or not. */
-class DeferredShell {
-  mount: (() => () => void) | undefined;
-  #unmount: (() => void) | undefined;
-  #timer: number | undefined;
-  #idle: number | undefined;
-  #done = false;
-
-  constructor(private readonly window: Window) {}
-
-  /** Draws the shell after `delayMs`, unless it is drawn or taken down by then. */
-  dueAfter(delayMs: number): void {
-    if (this.#done) return;
-    this.#timer ??= this.window.setTimeout(() => this.#draw(), delayMs);
-  }
-
+/** The module's root view, drawn once when it is due, unless `cancel` or `unmount` came first. */
+interface DeferredShell {
+  /** Draws the shell after `delayMs`. */
+  dueAfter(delayMs: number): void;
   /**
-   * Draws the shell once the page is idle: the tasks already waiting (the host's side of the
-   * answer, where the host shares this thread) go first. A page without idle callbacks draws it
-   * in the next task.
+   * Draws the shell once the page is idle: the tasks already waiting (the host's side of the answer,
+   * where the host shares this thread) go first. Without idle callbacks, in the next task.
    */
-  dueWhenIdle(): void {
-    if (this.#done || this.#idle !== undefined) return;
-    const view = this.window;
-    this.#idle =
-      typeof view.requestIdleCallback === 'function'
-        ? view.requestIdleCallback(() => this.#draw(), { timeout: SHELL_IDLE_MOUNT_MS })
-        : view.setTimeout(() => this.#draw());
-  }
-
-  unmount(): void {
-    this.cancel();
-    this.#unmount?.();
-    this.#unmount = undefined;
-  }
-
-  #draw(): void {
-    if (this.#done || this.mount === undefined) return;
-    this.cancel();
-    this.#unmount = this.mount();
-  }
-
+  dueWhenIdle(): void;
   /** Draws nothing more from here on; one drawn stays until `unmount`. */
-  cancel(): void {
-    this.#done = true;
-    this.window.clearTimeout(this.#timer);
-    if (this.#idle === undefined) return;
-    if (typeof this.window.cancelIdleCallback === 'function') this.window.cancelIdleCallback(this.#idle);
-    else this.window.clearTimeout(this.#idle);
-  }
+  cancel(): void;
+  unmount(): void;
+}
+
+function deferredShell(view: Window, mount: () => () => void): DeferredShell {
+  let done = false;
+  let unmount: (() => void) | undefined;
+  const timers: number[] = [];
+  let idle: number | undefined;
+  const cancel = (): void => {
+    done = true;
+    for (const timer of timers) view.clearTimeout(timer);
+    if (idle !== undefined) view.cancelIdleCallback(idle);
+  };
+  const draw = (): void => {
+    if (done) return;
+    cancel();
+    unmount = mount();
+  };
+  return {
+    dueAfter: (delayMs) => {
+      if (!done) timers.push(view.setTimeout(draw, delayMs));
+    },
+    dueWhenIdle: () => {
+      if (done) return;
+      if (typeof view.requestIdleCallback === 'function')
+        idle = view.requestIdleCallback(draw, { timeout: SHELL_IDLE_MOUNT_MS });
+      else timers.push(view.setTimeout(draw));
+    },
+    cancel,
+    unmount: () => {
+      cancel();
+      unmount?.();
+    },
+  };
 }
 
 /**
