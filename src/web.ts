@@ -10,6 +10,7 @@ import { main } from './module/main.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
+import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 import { systemClock } from './platform/services.js';
@@ -121,7 +122,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
   const stopSwitch = new StopSwitch();
   const imageCache = new CacheStorageImageCache({
-    caches: window.caches,
+    // Reached at the first picture: opening the page's Cache Storage is no work for start-up.
+    caches: () => window.caches,
     client: new HttpClient({
       requestInit: webRequestInit,
       timeLimitMs: config.requestTimeLimitMs ?? defaultRequestTimeLimitMs,
@@ -130,6 +132,11 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     clock,
   });
   const imageSource = cachedImageSource(imageCache);
+  // The shell is drawn once the host's first call is answered, or once the page has had a moment
+  // without one: its render and the frame it asks for stay off the path to that first answer. A route
+  // pushed meanwhile waits in the bridge for the shell's listener.
+  let mountShell: () => () => void = () => () => {};
+  const shell = deferredShell(window, () => mountShell());
   let started: Awaited<ReturnType<typeof main>>;
   try {
     started = await main(
@@ -143,7 +150,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
           }),
         openCookieStore: () => browserCookieStore,
         imageCache,
-        messenger: bridge,
+        messenger: answeringFirst(bridge, () => shell.dueWhenIdle()),
         clock,
         print,
         requestInit: webRequestInit,
@@ -153,6 +160,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       new Container(),
     );
   } catch (error) {
+    shell.unmount();
     bridge.stop();
     throw error;
   }
@@ -172,17 +180,18 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     store,
     logger,
   };
-  // Mounted before "ready", so a route the host pushes right after it finds the shell listening.
-  const unmount = mountModule(page.root, {
-    store,
-    logger,
-    screenHost: page.screen,
-    launcher: page.urlLauncher,
-    imageSource: page.imageSource,
-    display: page.display,
-    textScale: page.textScale,
-  });
+  mountShell = () =>
+    mountModule(page.root, {
+      store,
+      logger,
+      screenHost: page.screen,
+      launcher: page.urlLauncher,
+      imageSource: page.imageSource,
+      display: page.display,
+      textScale: page.textScale,
+    });
   bridge.markReady();
+  shell.dueAfter(SHELL_IDLE_MOUNT_MS);
   let stopping: Promise<void> | undefined;
   return {
     channels: channelNames(settings),
@@ -196,6 +205,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         // The bridge goes first: a host that never answers must not hold the stop, and every
         // message still pending on either side fails with a clear error.
         bridge.stop();
+        shell.cancel();
         // Impressions not yet sent stay queued in the page's storage for the next start.
         await stopSwitch.stop(tasks.settled(), {
           graceMs: config.stopGraceMs ?? defaultStopGraceMs,
@@ -203,10 +213,91 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
           ...(impressions === undefined ? {} : { impressions }),
         });
         toHost();
-        unmount();
+        shell.unmount();
         imageSource.release();
       })();
       return stopping;
+    },
+  };
+}
+
+/**
+ * How long after start-up the shell is drawn when no host call has come to be answered first, and
+ * the longest it then waits for the page to be idle.
+ */
+const SHELL_IDLE_MOUNT_MS = 50;
+
+/** The module's root view, drawn once when it is due, unless `cancel` or `unmount` came first. */
+interface DeferredShell {
+  /** Draws the shell after `delayMs`. */
+  dueAfter(delayMs: number): void;
+  /**
+   * Draws the shell once the page is idle: the tasks already waiting (the host's side of the answer,
+   * where the host shares this thread) go first. Without idle callbacks, in the next task.
+   */
+  dueWhenIdle(): void;
+  /** Draws nothing more from here on; one drawn stays until `unmount`. */
+  cancel(): void;
+  unmount(): void;
+}
+
+function deferredShell(view: Window, mount: () => () => void): DeferredShell {
+  let done = false;
+  let unmount: (() => void) | undefined;
+  const timers: number[] = [];
+  let idle: number | undefined;
+  const cancel = (): void => {
+    done = true;
+    for (const timer of timers) view.clearTimeout(timer);
+    if (idle !== undefined) view.cancelIdleCallback(idle);
+  };
+  const draw = (): void => {
+    if (done) return;
+    cancel();
+    unmount = mount();
+  };
+  return {
+    dueAfter: (delayMs) => {
+      if (!done) timers.push(view.setTimeout(draw, delayMs));
+    },
+    dueWhenIdle: () => {
+      if (done) return;
+      if (typeof view.requestIdleCallback === 'function')
+        idle = view.requestIdleCallback(draw, { timeout: SHELL_IDLE_MOUNT_MS });
+      else timers.push(view.setTimeout(draw));
+    },
+    cancel,
+    unmount: () => {
+      cancel();
+      unmount?.();
+    },
+  };
+}
+
+/**
+ * The bridge as the module's messenger, calling `onFirstAnswer` as the first call from the host is
+ * answered, just before its reply goes out.
+ */
+function answeringFirst(bridge: ModuleBridge, onFirstAnswer: () => void): BinaryMessenger {
+  let answered = false;
+  return {
+    send: (channel, message) => bridge.send(channel, message),
+    setMessageHandler(channel, handler) {
+      bridge.setMessageHandler(
+        channel,
+        handler === null
+          ? null
+          : async (message) => {
+              try {
+                return await handler(message);
+              } finally {
+                if (!answered) {
+                  answered = true;
+                  onFirstAnswer();
+                }
+              }
+            },
+      );
     },
   };
 }

@@ -122,6 +122,45 @@ test.describe('the promotion page', () => {
     }
     expect(focused).toEqual(['Close', 'Open', 'Close', 'Open', 'Close']);
   });
+
+  test('puts the picture in the page before the text fit and the focus, and has both before its first paint', async ({
+    harness,
+  }) => {
+    await harness.start({ entry: entryJson(), open: false, pictures: 'prefetched' });
+    const seen = await harness.page.evaluate(async () => {
+      type State = { fitted: boolean; focused: boolean };
+      const state = (): State => ({
+        fitted: document.querySelector<HTMLElement>('.cross-promo-main-button__label')?.style.fontSize !== '',
+        focused: document.activeElement?.getAttribute('role') === 'dialog',
+      });
+      const atPicture = new Promise<State>((resolve) => {
+        const mutations = new MutationObserver(() => {
+          if (!document.querySelector('img')?.getAttribute('src')) return;
+          mutations.disconnect();
+          resolve(state());
+        });
+        mutations.observe(document.body, { subtree: true, childList: true, attributeFilter: ['src'] });
+      });
+      window.harness.pushRoute('cross_promo');
+      const picture = await atPicture;
+      // Observers report in the order they were made: this one follows the page's own, in the
+      // rendering of the first frame, after its layout and before its paint.
+      const beforePaint = await new Promise<State>((resolve) => {
+        const button = document.querySelector('.cross-promo-main-button__button');
+        if (button === null) throw new Error('No main button');
+        const resizes = new ResizeObserver(() => {
+          resizes.disconnect();
+          resolve(state());
+        });
+        resizes.observe(button);
+      });
+      return { picture, beforePaint };
+    });
+    expect(seen).toEqual({
+      picture: { fitted: false, focused: false },
+      beforePaint: { fitted: true, focused: true },
+    });
+  });
 });
 
 test.describe('closing the page', () => {

@@ -224,3 +224,35 @@ test('the picture source shows a prefetched picture with no request, and fetches
   );
   expect(cached.sort()).toEqual([prefetched, missing].sort());
 });
+
+test('start-up leaves Cache Storage alone; the first picture is what opens it', async ({
+  page,
+  site,
+  backend,
+}) => {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { cacheStorageReads: number };
+    counted.cacheStorageReads = 0;
+    const owner = Object.getOwnPropertyDescriptor(Window.prototype, 'caches') ? Window.prototype : window;
+    const read = Object.getOwnPropertyDescriptor(owner, 'caches')?.get;
+    Object.defineProperty(owner, 'caches', {
+      configurable: true,
+      get() {
+        counted.cacheStorageReads++;
+        return read?.call(this);
+      },
+    });
+  });
+  const reads = () =>
+    page.evaluate(() => (window as unknown as { cacheStorageReads: number }).cacheStorageReads);
+  const native = await openModule(page, moduleUrl(site, backend));
+  expect(await reads()).toBe(0);
+  native.answerAppInstalled = () => false;
+  await native.call(
+    channels.host,
+    'load_marketing_config',
+    new Map([['headers', new Map([['x-api-key', backend.apiKey]])]]),
+  );
+  expect(await native.call(channels.host, 'cross_promo_init', new Map([['session', 2n]]))).toBe(true);
+  expect(await reads()).toBeGreaterThan(0);
+});

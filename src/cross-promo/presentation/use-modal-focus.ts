@@ -1,4 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
+import { beforePaint } from '../../widgets/render/before-paint.js';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -14,7 +15,9 @@ export function useModalFocus(dialogRef: { readonly current: HTMLElement | null 
     const document = dialog.ownerDocument;
     const active = (): boolean => dialog.isConnected && dialog.closest('[inert]') === null;
     const before = document.activeElement;
-    dialog.focus({ preventScroll: true });
+    // Focusing needs a layout: taken after the render, before the paint, the render forces none.
+    const view = document.defaultView;
+    const cancelFocus = beforePaint(() => active() && dialog.focus({ preventScroll: true }), view ?? window);
 
     const onKeyDown = (event: KeyboardEvent): void => {
       if (event.key !== 'Tab' || !active()) return;
@@ -41,6 +44,7 @@ export function useModalFocus(dialogRef: { readonly current: HTMLElement | null 
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('focusin', onFocusIn);
     return () => {
+      cancelFocus();
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn);
       const at = document.activeElement;
@@ -51,7 +55,6 @@ export function useModalFocus(dialogRef: { readonly current: HTMLElement | null 
       }
       at.blur();
       // In a frame, the host's page had the focus before the dialog took it.
-      const view = document.defaultView;
       if (view !== null && view.parent !== view) view.parent.focus();
     };
   }, []);

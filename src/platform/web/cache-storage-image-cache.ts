@@ -5,7 +5,8 @@ const DEFAULT_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
 const validTillHeader = 'x-cross-promo-valid-till';
 
 export interface CacheStorageImageCacheOptions {
-  readonly caches: CacheStorage;
+  /** The page's Cache Storage, or how to reach it: then first touched by the first picture. */
+  readonly caches: CacheStorage | (() => CacheStorage);
   /** Downloads go through it, so its steps (logging) and its fetch settings apply. */
   readonly client: HttpClient;
   readonly clock?: Clock;
@@ -17,7 +18,7 @@ export interface CacheStorageImageCacheOptions {
  * A cached file's `path` is the key it is stored under.
  */
 export class CacheStorageImageCache implements ImageCache {
-  readonly #caches: CacheStorage;
+  readonly #caches: CacheStorage | (() => CacheStorage);
   readonly #client: HttpClient;
   readonly #clock: Clock;
   readonly #cacheName: string;
@@ -65,7 +66,8 @@ export class CacheStorageImageCache implements ImageCache {
   }
 
   #open(): Promise<Cache> {
-    return this.#caches.open(this.#cacheName);
+    const caches = typeof this.#caches === 'function' ? this.#caches() : this.#caches;
+    return caches.open(this.#cacheName);
   }
 }
 

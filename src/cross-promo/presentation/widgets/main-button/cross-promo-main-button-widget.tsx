@@ -3,6 +3,7 @@ import type { Locale } from '../../../../core/locale/locale.js';
 import { toCssColor } from '../../../../extensions/css-color.js';
 import type { MarketingConfigTranslatableString } from '../../../../marketing-config/data/entities/marketing-config-translatable-string.js';
 import { Button, borderRadiusAll, edgeInsetsAll } from '../../../../widgets/button/button.js';
+import { beforePaint } from '../../../../widgets/render/before-paint.js';
 import { type CrossPromoServices, useCrossPromoServices } from '../../cross-promo-services.js';
 import { fitFontSize } from './fit-font-size.js';
 import { launchUrl } from './launch-url.js';
@@ -81,8 +82,10 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
       width = element.getBoundingClientRect().width;
       fitFontSize(textElement, width - 2 * MAIN_BUTTON.padding, textScale);
     };
-    refit();
-    // Refitted when the button's width changes or a font arrives; a height change alone needs none.
+    // The fit measures the layout: done after the render, so the picture is not held for it, and
+    // before the paint. Refitted when the button's width changes or a font arrives; a height change
+    // alone needs none.
+    const cancelFit = beforePaint(refit, element.ownerDocument.defaultView ?? window);
     const resizes = new ResizeObserver(() => {
       if (element.getBoundingClientRect().width !== width) refit();
     });
@@ -90,6 +93,7 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
     const fonts = element.ownerDocument.fonts;
     fonts.addEventListener('loadingdone', refit);
     return () => {
+      cancelFit();
       resizes.disconnect();
       fonts.removeEventListener('loadingdone', refit);
     };
