@@ -144,9 +144,16 @@ describe('messageCodec', () => {
 
   it('keeps texts apart that share a cache slot or a length', () => {
     const texts = Array.from({ length: 3000 }, (_, i) => `k${i.toString(36).padStart(3, '0')}é`);
+    // Same length and the same bytes but one, which the slot's hash does not read.
+    const nearTwins = Array.from(
+      { length: 40 },
+      (_, i) => `a${String.fromCharCode(48 + i)}${'x'.repeat(34)}`,
+    );
     for (let round = 0; round < 2; round++) {
-      const decoded = messageCodec.decodeMessage(messageCodec.encodeMessage(texts));
-      expect(decoded).toEqual(texts);
+      expect(messageCodec.decodeMessage(messageCodec.encodeMessage(texts))).toEqual(texts);
+      for (const text of nearTwins) {
+        expect(messageCodec.decodeMessage(messageCodec.encodeMessage(text))).toBe(text);
+      }
     }
   });
 

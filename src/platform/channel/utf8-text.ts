@@ -7,6 +7,7 @@
 export const SHORT_TEXT = 64;
 
 const ENCODED_LIMIT = 1024;
+// A power of two, so that a slot is a mask of the hash.
 const DECODE_SLOTS = 1024;
 // Below this many bytes building an ASCII text by hand beats the call into TextDecoder.
 const HAND_DECODE = 16;
@@ -86,9 +87,8 @@ export function encodeShortText(text: string): Uint8Array | undefined {
 export function decodeText(bytes: Uint8Array, start: number, end: number): string {
   const size = end - start;
   if (size > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
-  let hash = size;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
-  const slot = (hash >>> 0) % DECODE_SLOTS;
+  const hash = sampleHash(bytes, start, size);
+  const slot = hash & (DECODE_SLOTS - 1);
   const known = decodedBytes[slot];
   if (known !== undefined && known.length === size && sameBytes(known, bytes, start)) {
     return decodedTexts[slot] as string;
@@ -98,6 +98,19 @@ export function decodeText(bytes: Uint8Array, start: number, end: number): strin
   decodedBytes[slot] = bytes.slice(start, end);
   decodedTexts[slot] = text;
   return text;
+}
+
+/**
+ * A hash of the size, the last byte and every (size / 8)th byte: the full comparison that follows
+ * settles equality, so the hash only picks a slot and need not read every byte of a long text.
+ */
+function sampleHash(bytes: Uint8Array, start: number, size: number): number {
+  let hash = Math.imul(size, 0x01000193);
+  if (size === 0) return hash;
+  const last = start + size - 1;
+  const step = size >> 3 || 1;
+  for (let i = start; i <= last; i += step) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  return Math.imul(hash ^ (bytes[last] as number), 0x01000193);
 }
 
 function handDecode(bytes: Uint8Array, start: number, end: number): string {
