@@ -93,6 +93,12 @@ describe('messageCodec', () => {
       value: 'a'.repeat(65536),
       bytes: hex('07 ff 00000100', repeat(0x61, 65536)),
     },
+    { name: '64 three-byte characters', value: '€'.repeat(64), bytes: hex('07 c0', utf8('€'.repeat(64))) },
+    {
+      name: '85 three-byte characters',
+      value: '€'.repeat(85),
+      bytes: hex('07 fe ff00', utf8('€'.repeat(85))),
+    },
     {
       name: 'long non-ASCII string sized in bytes',
       value: 'é'.repeat(127),
