@@ -77,10 +77,16 @@ export class WriteBuffer {
 
   private writeInteger(value: bigint): void {
     if (value >= INT32_MIN && value <= INT32_MAX) {
-      this.writeByte(ValueTag.int32);
-      this.ensure(4);
-      this.view.setInt32(this.pos, Number(value), true);
-      this.pos += 4;
+      this.ensure(5);
+      const bytes = this.bytes;
+      const pos = this.pos;
+      const int = Number(value);
+      bytes[pos] = ValueTag.int32;
+      bytes[pos + 1] = int;
+      bytes[pos + 2] = int >> 8;
+      bytes[pos + 3] = int >> 16;
+      bytes[pos + 4] = int >> 24;
+      this.pos = pos + 5;
     } else if (value >= INT64_MIN && value <= INT64_MAX) {
       this.writeByte(ValueTag.int64);
       this.ensure(8);
