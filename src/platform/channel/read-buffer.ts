@@ -5,9 +5,6 @@ import { decodeText } from './utf8-text.js';
 import { MAX_NESTING_DEPTH, ValueTag } from './value-tag.js';
 
 const HEX_DIGITS = /^-?[0-9a-fA-F]+$/;
-// Sessions, intervals and counts: made once each, since a bigint is immutable and so can be shared.
-const SMALL_INTEGERS = 1024;
-const smallIntegers: bigint[] = [];
 
 /**
  * Reads channel values from one whole message. Every size is checked against the bytes left before
@@ -67,12 +64,12 @@ export class ReadBuffer {
         const b = this.bytes;
         const p = this.pos;
         this.pos += 4;
-        const int =
+        return BigInt(
           (b[p] as number) |
-          ((b[p + 1] as number) << 8) |
-          ((b[p + 2] as number) << 16) |
-          ((b[p + 3] as number) << 24);
-        return int >= 0 && int < SMALL_INTEGERS ? smallInteger(int) : BigInt(int);
+            ((b[p + 1] as number) << 8) |
+            ((b[p + 2] as number) << 16) |
+            ((b[p + 3] as number) << 24),
+        );
       }
       case ValueTag.int64: {
         this.need(8, this.pos);
@@ -221,13 +218,4 @@ export class ReadBuffer {
       );
     }
   }
-}
-
-function smallInteger(int: number): bigint {
-  let value = smallIntegers[int];
-  if (value === undefined) {
-    value = BigInt(int);
-    smallIntegers[int] = value;
-  }
-  return value;
 }

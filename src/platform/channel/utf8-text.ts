@@ -63,20 +63,16 @@ export function encodeTextInto(text: string, target: Uint8Array): void {
 export function encodeShortText(text: string): Uint8Array | undefined {
   const known = encoded.get(text);
   if (known !== undefined) return known;
-  let ascii = true;
+  // Copied unit by unit while the text is ASCII, in one pass.
+  let bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) >= 0x80) {
-      ascii = false;
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) {
+      if (loneSurrogateAt(text) >= 0) return undefined;
+      bytes = encoder.encode(text);
       break;
     }
-  }
-  let bytes: Uint8Array;
-  if (ascii) {
-    bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  } else {
-    if (loneSurrogateAt(text) >= 0) return undefined;
-    bytes = encoder.encode(text);
+    bytes[i] = unit;
   }
   if (encoded.size >= ENCODED_LIMIT) encoded.clear();
   encoded.set(text, bytes);
@@ -101,16 +97,15 @@ export function decodeText(bytes: Uint8Array, start: number, end: number): strin
 }
 
 /**
- * A hash of the size, the last byte and every (size / 8)th byte: the full comparison that follows
+ * A hash of the size and every (size / 8 + 1)th byte from the last: the full comparison that follows
  * settles equality, so the hash only picks a slot and need not read every byte of a long text.
  */
 function sampleHash(bytes: Uint8Array, start: number, size: number): number {
-  let hash = Math.imul(size, 0x01000193);
-  if (size === 0) return hash;
-  const last = start + size - 1;
-  const step = size >> 3 || 1;
-  for (let i = start; i <= last; i += step) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
-  return Math.imul(hash ^ (bytes[last] as number), 0x01000193);
+  let hash = size;
+  const step = (size >> 3) + 1;
+  for (let i = start + size - 1; i >= start; i -= step)
+    hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  return hash;
 }
 
 function handDecode(bytes: Uint8Array, start: number, end: number): string {

@@ -9,8 +9,6 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 // A buffer grown past this by one large message is not kept for the next one.
 const SPARE_LIMIT = 64 * 1024;
-// Up to this many bytes a loop copies faster than the call into `set`.
-const HAND_COPY = 16;
 
 /**
  * A growable byte buffer that writes channel values. Padding is counted from the buffer's first
@@ -77,16 +75,10 @@ export class WriteBuffer {
 
   private writeInteger(value: bigint): void {
     if (value >= INT32_MIN && value <= INT32_MAX) {
-      this.ensure(5);
-      const bytes = this.bytes;
-      const pos = this.pos;
-      const int = Number(value);
-      bytes[pos] = ValueTag.int32;
-      bytes[pos + 1] = int;
-      bytes[pos + 2] = int >> 8;
-      bytes[pos + 3] = int >> 16;
-      bytes[pos + 4] = int >> 24;
-      this.pos = pos + 5;
+      this.writeByte(ValueTag.int32);
+      this.ensure(4);
+      this.view.setInt32(this.pos, Number(value), true);
+      this.pos += 4;
     } else if (value >= INT64_MIN && value <= INT64_MAX) {
       this.writeByte(ValueTag.int64);
       this.ensure(8);
@@ -187,8 +179,7 @@ export class WriteBuffer {
       const pos = this.pos + 2;
       bytes[pos - 2] = ValueTag.string;
       bytes[pos - 1] = size;
-      if (size > HAND_COPY) bytes.set(encoded, pos);
-      else for (let i = 0; i < size; i++) bytes[pos + i] = encoded[i] as number;
+      bytes.set(encoded, pos);
       this.pos = pos + size;
       return;
     }
