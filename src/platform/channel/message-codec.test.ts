@@ -21,6 +21,10 @@ describe('messageCodec', () => {
     { name: 'true', value: true, bytes: hex('01') },
     { name: 'false', value: false, bytes: hex('02') },
     { name: 'int32 zero', value: 0n, bytes: hex('03 00000000') },
+    { name: 'int32 -1', value: -1n, bytes: hex('03 ffffffff') },
+    { name: 'int32 1023', value: 1023n, bytes: hex('03 ff030000') },
+    { name: 'int32 1024', value: 1024n, bytes: hex('03 00040000') },
+    { name: 'int32 -2^24 + 1', value: -(2n ** 24n) + 1n, bytes: hex('03 010000ff') },
     { name: 'int32 max 2^31-1', value: 2n ** 31n - 1n, bytes: hex('03 ffffff7f') },
     { name: 'int32 min -2^31', value: -(2n ** 31n), bytes: hex('03 00000080') },
     { name: '2^31 as int64', value: 2n ** 31n, bytes: hex('04 00000080 00000000') },
@@ -93,6 +97,12 @@ describe('messageCodec', () => {
       value: 'a'.repeat(65536),
       bytes: hex('07 ff 00000100', repeat(0x61, 65536)),
     },
+    { name: '64 three-byte characters', value: '€'.repeat(64), bytes: hex('07 c0', utf8('€'.repeat(64))) },
+    {
+      name: '85 three-byte characters',
+      value: '€'.repeat(85),
+      bytes: hex('07 fe ff00', utf8('€'.repeat(85))),
+    },
     {
       name: 'long non-ASCII string sized in bytes',
       value: 'é'.repeat(127),
@@ -144,9 +154,16 @@ describe('messageCodec', () => {
 
   it('keeps texts apart that share a cache slot or a length', () => {
     const texts = Array.from({ length: 3000 }, (_, i) => `k${i.toString(36).padStart(3, '0')}é`);
+    // Same length and the same bytes but one, which the slot's hash does not read.
+    const nearTwins = Array.from(
+      { length: 40 },
+      (_, i) => `a${String.fromCharCode(48 + i)}${'x'.repeat(34)}`,
+    );
     for (let round = 0; round < 2; round++) {
-      const decoded = messageCodec.decodeMessage(messageCodec.encodeMessage(texts));
-      expect(decoded).toEqual(texts);
+      expect(messageCodec.decodeMessage(messageCodec.encodeMessage(texts))).toEqual(texts);
+      for (const text of nearTwins) {
+        expect(messageCodec.decodeMessage(messageCodec.encodeMessage(text))).toBe(text);
+      }
     }
   });
 

@@ -2,6 +2,7 @@ import { ChannelError } from './channel-error.js';
 import type { ChannelValue } from './channel-value.js';
 import { CodecError } from './codec-error.js';
 import { readWhole } from './message-codec.js';
+import type { ReadBuffer } from './read-buffer.js';
 import { encodeWith } from './write-buffer.js';
 
 const SUCCESS = 0;
@@ -11,6 +12,13 @@ const FAILURE = 1;
 export interface MethodCall {
   readonly method: string;
   readonly args: ChannelValue;
+}
+
+function readMethodCall(reader: ReadBuffer): MethodCall {
+  const method = reader.readString('The method name');
+  const args = reader.readValue();
+  reader.expectEnd('the method call');
+  return { method, args };
 }
 
 /** Method calls and their success or error replies, in the channel's value encoding. */
@@ -24,12 +32,7 @@ export const methodCodec = {
 
   /** Throws `CodecError` when the name is not a string or bytes are left after the argument. */
   decodeMethodCall(bytes: Uint8Array): MethodCall {
-    return readWhole(bytes, (reader) => {
-      const method = reader.readString('The method name');
-      const args = reader.readValue();
-      reader.expectEnd('the method call');
-      return { method, args };
-    });
+    return readWhole(bytes, readMethodCall);
   },
 
   encodeSuccessEnvelope(result: unknown): Uint8Array {

@@ -7,6 +7,7 @@
 export const SHORT_TEXT = 64;
 
 const ENCODED_LIMIT = 1024;
+// A power of two, so that a slot is a mask of the hash.
 const DECODE_SLOTS = 1024;
 // Below this many bytes building an ASCII text by hand beats the call into TextDecoder.
 const HAND_DECODE = 16;
@@ -62,20 +63,16 @@ export function encodeTextInto(text: string, target: Uint8Array): void {
 export function encodeShortText(text: string): Uint8Array | undefined {
   const known = encoded.get(text);
   if (known !== undefined) return known;
-  let ascii = true;
+  // Copied unit by unit while the text is ASCII, in one pass.
+  let bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) >= 0x80) {
-      ascii = false;
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) {
+      if (loneSurrogateAt(text) >= 0) return undefined;
+      bytes = encoder.encode(text);
       break;
     }
-  }
-  let bytes: Uint8Array;
-  if (ascii) {
-    bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  } else {
-    if (loneSurrogateAt(text) >= 0) return undefined;
-    bytes = encoder.encode(text);
+    bytes[i] = unit;
   }
   if (encoded.size >= ENCODED_LIMIT) encoded.clear();
   encoded.set(text, bytes);
@@ -86,9 +83,8 @@ export function encodeShortText(text: string): Uint8Array | undefined {
 export function decodeText(bytes: Uint8Array, start: number, end: number): string {
   const size = end - start;
   if (size > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
-  let hash = size;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
-  const slot = (hash >>> 0) % DECODE_SLOTS;
+  const hash = sampleHash(bytes, start, size);
+  const slot = hash & (DECODE_SLOTS - 1);
   const known = decodedBytes[slot];
   if (known !== undefined && known.length === size && sameBytes(known, bytes, start)) {
     return decodedTexts[slot] as string;
@@ -98,6 +94,18 @@ export function decodeText(bytes: Uint8Array, start: number, end: number): strin
   decodedBytes[slot] = bytes.slice(start, end);
   decodedTexts[slot] = text;
   return text;
+}
+
+/**
+ * A hash of the size and every (size / 8 + 1)th byte from the last: the full comparison that follows
+ * settles equality, so the hash only picks a slot and need not read every byte of a long text.
+ */
+function sampleHash(bytes: Uint8Array, start: number, size: number): number {
+  let hash = size;
+  const step = (size >> 3) + 1;
+  for (let i = start + size - 1; i >= start; i -= step)
+    hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  return hash;
 }
 
 function handDecode(bytes: Uint8Array, start: number, end: number): string {

@@ -59,8 +59,7 @@ export class WriteBuffer {
         this.writeInteger(value);
         return;
       case 'string':
-        this.writeByte(ValueTag.string);
-        this.writeString(value);
+        this.writeText(value);
         return;
       case 'object':
         if (value === null) this.writeByte(ValueTag.null);
@@ -127,8 +126,7 @@ export class WriteBuffer {
       this.writeByte(ValueTag.map);
       this.writeSize(keys.length);
       for (const key of keys) {
-        this.writeByte(ValueTag.string);
-        this.writeString(key);
+        this.writeText(key);
         this.writeValue((value as Record<string, unknown>)[key], depth + 1);
       }
     } else {
@@ -169,20 +167,23 @@ export class WriteBuffer {
     this.pos += array.byteLength;
   }
 
-  /** Writes the size and UTF-8 bytes of `text`; a lone surrogate has no UTF-8 form and is refused. */
-  private writeString(text: string): void {
+  /** Writes `text` as a string value; a lone surrogate has no UTF-8 form and is refused. */
+  private writeText(text: string): void {
     if (text.length <= SHORT_TEXT) {
       const encoded = encodeShortText(text);
       if (encoded === undefined) throw loneSurrogate(text);
       const size = encoded.length;
-      this.writeSize(size);
-      this.ensure(size);
+      // A short text has at most three bytes a unit, so one byte holds its size.
+      this.ensure(size + 2);
       const bytes = this.bytes;
-      const pos = this.pos;
-      for (let i = 0; i < size; i++) bytes[pos + i] = encoded[i] as number;
-      this.pos += size;
+      const pos = this.pos + 2;
+      bytes[pos - 2] = ValueTag.string;
+      bytes[pos - 1] = size;
+      bytes.set(encoded, pos);
+      this.pos = pos + size;
       return;
     }
+    this.writeByte(ValueTag.string);
     const size = utf8Length(text);
     if (size < 0) throw loneSurrogate(text);
     this.writeSize(size);

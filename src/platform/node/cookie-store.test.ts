@@ -91,6 +91,28 @@ describe('FileCookieStore', () => {
     expect(await names(new FileCookieStore({ directory, clock }))).toEqual([]);
   });
 
+  it('answers with what is stored now: cookies stored or deleted since the last answer, none run out', async () => {
+    const clock = manualClock();
+    const store = new FileCookieStore({ directory, clock });
+    const sorted = async () => (await names(store)).sort();
+    await store.storeFromResponse(SITE, ['long=1; Max-Age=600', 'short=1; Max-Age=60']);
+    expect(await sorted()).toEqual(['long', 'short']);
+    await store.storeFromResponse(SITE, ['late=1', 'gone=1; Max-Age=1']);
+    clock.advance(1);
+    // A read under way, with a cookie that ran out to remove, while a deletion is stored.
+    const [read] = await Promise.all([
+      store.cookiesFor(SITE),
+      store.storeFromResponse(SITE, ['long=1; Max-Age=0']),
+    ]);
+    expect(read.map((cookie) => cookie.name)).not.toContain('gone');
+    expect(await sorted()).toEqual(['late', 'short']);
+    clock.advance(58);
+    expect(await sorted()).toEqual(['late', 'short']);
+    clock.advance(1);
+    expect(await sorted()).toEqual(['late']);
+    await store.flush();
+  });
+
   it('lets a later Max-Age=0 delete a stored cookie', async () => {
     const store = new FileCookieStore({ directory });
     await store.storeFromResponse(SITE, ['id=1; Path=/']);

@@ -8,6 +8,8 @@ export const COOKIE_FILE_NAME = 'cross-promo-cookies.json';
 
 // The latest instant a Date can hold.
 const MAX_DATE_MS = 8.64e15;
+// The module asks for the cookies of a URL or two; more kept answers would only hold memory.
+const MAX_ANSWERS = 16;
 
 export interface FileCookieStoreOptions {
   /** The directory of the cookie file (the module gives its temporary directory). */
@@ -41,6 +43,12 @@ export class FileCookieStore implements CookieStore {
   /** The file's text (undefined when there is none), read ahead of the first use. */
   #file: Promise<string | undefined> | undefined;
   #saving: Promise<void> = Promise.resolve();
+  /**
+   * Answers of `cookiesFor` by URL, each until its first cookie expires. Only stored cookies change
+   * an answer otherwise, so every stored header drops them all.
+   */
+  readonly #answers = new Map<string, { readonly cookies: readonly Cookie[]; readonly until: number }>();
+  #changes = 0;
 
   constructor(options: FileCookieStoreOptions) {
     this.path = join(options.directory, options.fileName ?? COOKIE_FILE_NAME);
@@ -67,19 +75,29 @@ export class FileCookieStore implements CookieStore {
   }
 
   async cookiesFor(url: string): Promise<Cookie[]> {
+    const known = this.#answers.get(url);
+    if (known !== undefined && this.#clock.now().getTime() < known.until) return [...known.cookies];
+    const changes = this.#changes;
     const { jar } = await this.#load();
     const now = this.#clock.now().getTime();
     const matching = await jar.getCookies(url, { expire: false, sort: true });
     const cookies: Cookie[] = [];
+    let until = Number.POSITIVE_INFINITY;
     for (const cookie of matching) {
       const expiry = cookie.expiryTime();
       if (expiry !== undefined && expiry <= now) {
         await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
       } else {
         cookies.push({ name: cookie.key, value: cookie.value, path: cookie.path ?? undefined });
+        if (expiry !== undefined && expiry < until) until = expiry;
       }
     }
-    return cookies;
+    // An answer read while a header was being stored may already be out of date: not kept.
+    if (changes === this.#changes) {
+      if (this.#answers.size >= MAX_ANSWERS) this.#answers.clear();
+      this.#answers.set(url, { cookies, until });
+    }
+    return [...cookies];
   }
 
   /** Stores the cookies in the jar and starts saving it; unusable headers are passed over. */
@@ -92,6 +110,8 @@ export class FileCookieStore implements CookieStore {
       if (cookie === undefined) continue;
       fixMaxAge(cookie, now);
       await jar.setCookie(cookie, url, { now, ignoreError: true });
+      this.#changes++;
+      this.#answers.clear();
     }
     this.#save(jar);
   }

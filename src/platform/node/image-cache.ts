@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HttpClient } from '../http/http-client.js';
@@ -31,7 +32,7 @@ export class DiskImageCache implements ImageCache {
   readonly #clock: Clock;
   readonly #downloads = new Map<string, Promise<CachedFile>>();
   // Records found or written by this process, so that a due promotion, which asks for its picture on
-  // every init, costs one stat and no record read.
+  // every init, costs one synchronous stat and no record read.
   readonly #known = new Map<string, CachedFile>();
   #cleared: Promise<void> | undefined;
 
@@ -44,7 +45,7 @@ export class DiskImageCache implements ImageCache {
   /** The stored file for `url`, stale or not; absent unless both the file and its record are there. */
   async getFileFromCache(url: string): Promise<CachedFile | undefined> {
     const known = this.#known.get(url);
-    if (known !== undefined && (await isFile(known.path))) return known;
+    if (known !== undefined && isFileNow(known.path)) return known;
     this.#known.delete(url);
     const { filePath, recordPath } = await this.#paths(url);
     const record = await readRecord(recordPath);
@@ -119,6 +120,18 @@ async function readRecord(path: string): Promise<CacheRecord | undefined> {
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether `path` is a file, asked synchronously: a stat of a local file costs microseconds, far
+ * less than the trip through the thread pool that an asynchronous stat takes.
+ */
+function isFileNow(path: string): boolean {
+  try {
+    return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
   } catch {
     return false;
   }
