@@ -199,11 +199,13 @@ async function crossPromoInit(backend: DevBackend): Promise<BenchLine[]> {
     });
     const railsRow = await compare({
       figure: 'rails: cross_promo_init with every rail and a listener / all off',
-      ours: () => nsPerOp(on.init, 200, 1),
-      floor: () => nsPerOp(off.init, 200, 1),
+      // A due init now takes tens of microseconds: longer rounds, and more of them, keep the
+      // scheduler's noise below the goal's 10 %.
+      ours: () => nsPerOp(on.init, 1000, 1),
+      floor: () => nsPerOp(off.init, 1000, 1),
       goal: { ratio: 1.1 },
       unit: units.us,
-      rounds: 11,
+      rounds: 21,
     });
     return [p7, railsRow];
   } finally {
