@@ -1,0 +1,193 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { moduleSettingsFor } from '../dev-backend/module-settings.js';
+import { type DevBackend, startDevBackend } from '../dev-backend/server.js';
+import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
+import { channelNamesOf } from '../src/module/core/networking/deployment-settings.js';
+import { type ModuleSite, startModuleSite } from './webview-host/module-site.js';
+import {
+  type Display,
+  openDisplay,
+  WebViewHost,
+  webViewAvailable,
+  webViewInstallCommand,
+} from './webview-host/webview-host.js';
+
+const channels = channelNamesOf('example.com');
+const available = await webViewAvailable();
+// CI must run it; a machine without the engine says so in one line and skips it.
+const required = process.env['CI'] === 'true';
+if (!available && !required)
+  console.warn(`The native WebView host test is skipped: no WebKitGTK here (${webViewInstallCommand}).`);
+
+describe.skipIf(!available && !required)(
+  'the module page in a WebKitGTK WebView over the text transport',
+  () => {
+    let display: Display;
+    let site: ModuleSite;
+    let backend: DevBackend;
+    const shots = join(import.meta.dirname, '../.tmp/webview-host');
+
+    beforeAll(async () => {
+      if (!available)
+        throw new Error(`CI needs WebKitGTK for the native WebView host: ${webViewInstallCommand}`);
+      // The screenshots are kept after the run, to be looked at.
+      await mkdir(shots, { recursive: true });
+      [display, site] = await Promise.all([openDisplay(), startModuleSite()]);
+      backend = await startDevBackend({ corsOrigins: [site.origin] });
+    }, 60_000);
+
+    afterAll(async () => {
+      await Promise.all([backend?.close(), site?.close(), display?.close()]);
+    });
+
+    it('plays a whole session: init, load, due, the picture, route, the promotion, launch, close, the impression', async () => {
+      const query = new URLSearchParams({ settings: JSON.stringify(moduleSettingsFor(backend)) });
+      const host = new WebViewHost(`${site.origin}/page/index.html?${query}`, display);
+      try {
+        await host.until('"ready"', () => host.hasControl('ready'));
+        expect(host.received[0]).toBe('{"type":"ready"}');
+        // What the iOS host does on "ready": it opens the links itself.
+        host.endpoint.sendControl({ type: 'capabilities', openUrl: true });
+
+        const asked: string[] = [];
+        answerAppInstalled(host.endpoint, channels.device, (appId) => {
+          asked.push(appId);
+          return appId === 'meadowsolitaire://';
+        });
+        const client = new CrossPromoClient(host.endpoint, channels.host);
+        expect(await client.init('dev', 'en')).toBe(true);
+        expect(
+          await client.loadMarketingConfig({
+            aspectRatio: 390 / 844,
+            headers: { 'x-api-key': backend.apiKey },
+          }),
+        ).toBe(true);
+        expect(
+          await client.crossPromoInit({ session: 2n, packageName: 'com.example.host', idfv: 'V/1' }),
+        ).toBe(true);
+        expect(asked).toEqual(['meadowsolitaire://', 'puzzlegrove://']);
+        expect(events(host).map((event) => [event['type'], event['id'] ?? null])).toEqual([
+          ['due', 'promo-puzzle'],
+        ]);
+        const pictures = backend.imageRequests();
+        expect(pictures.map((request) => request.path)).toEqual([
+          expect.stringMatching(/^\/marketing-configs\/imgs\/promo-puzzle\/background_image_b_x\d\.png$/),
+        ]);
+
+        host.endpoint.sendControl({ type: 'route', name: 'cross_promo' });
+        // The impression goes out when the promotion is shown, before anything is pressed.
+        await host.until('"impression_sent"', () => eventTypes(host).includes('impression_sent'));
+        expect(backend.impressions().map((request) => request.path)).toEqual([
+          '/impression/pzg7r0v?s2s=1&campaign=com.example.host&idfv=V%2F1',
+        ]);
+        const shot = join(shots, 'promotion.png');
+        await onScreen(host, shot);
+        expect(lookOf(await readFile(shot))).toMatchObject({ blank: false });
+
+        await host.press('.cross-promo-main-button__button');
+        await host.until('"close"', () => host.hasControl('close'));
+        expect(host.controls.filter((frame) => frame.type === 'open_url')).toEqual([
+          {
+            type: 'open_url',
+            url: 'https://app.adjust.com/pzg7r0v?idfv=V%2F1&adj_campaign=com.example.host&adj_t=pzg7r0v&campaign=cross_promo',
+          },
+        ]);
+        expect(eventTypes(host)).toEqual(['due', 'shown', 'impression_sent', 'clicked', 'closed']);
+        expect(events(host).find((event) => event['type'] === 'clicked')).toMatchObject({ opened: true });
+        expect(events(host).find((event) => event['type'] === 'closed')).toMatchObject({
+          how: 'after_click',
+        });
+        expect(backend.impressions()).toHaveLength(1);
+        // The picture was drawn from the cache the module filled before the route: no second request.
+        expect(backend.imageRequests()).toHaveLength(1);
+        // WebKit has no writable streams in the origin private file system: the files go to IndexedDB.
+        expect(await host.evaluate(storedFiles)).toEqual({
+          writableStreams: false,
+          files: [expect.stringMatching(/^cross-promo\/support\//)],
+        });
+        expect(host.reports.filter((report) => report.on === 'error' || report.on === 'gone')).toEqual([]);
+      } finally {
+        expect(await host.close()).toBe(0);
+      }
+    }, 60_000);
+
+    it('fails the call under way with BridgeClosedError when the page reloads, then the new page is ready', async () => {
+      const query = new URLSearchParams({ settings: JSON.stringify(moduleSettingsFor(backend)) });
+      const host = new WebViewHost(`${site.origin}/page/index.html?${query}`, display);
+      try {
+        await host.until('"ready"', () => host.hasControl('ready'));
+        let asked: () => void = () => {};
+        const question = new Promise<void>((resolve) => (asked = resolve));
+        // The host never answers, so "cross_promo_init" is still waiting when the page goes.
+        answerAppInstalled(host.endpoint, channels.device, () => {
+          asked();
+          return new Promise<boolean>(() => {});
+        });
+        const client = new CrossPromoClient(host.endpoint, channels.host);
+        expect(await client.init('dev', 'en')).toBe(true);
+        expect(await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
+        const due = client.crossPromoInit({ session: 2n });
+        await question;
+        host.reload();
+        await expect(due).rejects.toMatchObject({ name: 'BridgeClosedError' });
+        expect(host.controls.at(-1)).toEqual({ type: 'disconnect' });
+        await host.until(
+          'a second "ready"',
+          () => host.received.filter((t) => t === '{"type":"ready"}').length === 2,
+        );
+      } finally {
+        expect(await host.close()).toBe(0);
+      }
+    }, 60_000);
+  },
+);
+
+// What the page keeps its files in, and the files kept in IndexedDB.
+const storedFiles = `
+  const writableStreams = typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype;
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('cross-promo-files');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const names = [...db.objectStoreNames];
+  const files = names.length === 0 ? [] : await new Promise((resolve, reject) => {
+    const request = db.transaction(names[0]).objectStore(names[0]).getAllKeys();
+    request.onsuccess = () => resolve(request.result.map(String));
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return { writableStreams, files };
+`;
+
+function events(host: WebViewHost): Record<string, unknown>[] {
+  return host.controls.flatMap((frame) => (frame.type === 'event' ? [frame.event] : []));
+}
+
+function eventTypes(host: WebViewHost): unknown[] {
+  return events(host).map((event) => event['type']);
+}
+
+/** Snapshots the window until the promotion is drawn on it; a WebView paints a moment after "shown". */
+async function onScreen(host: WebViewHost, path: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    await host.snapshot(path);
+    if (!lookOf(await readFile(path)).blank || Date.now() > deadline) return;
+  }
+}
+
+/** How a PNG looks: blank when one colour covers nearly all of it. */
+function lookOf(file: Buffer): { blank: boolean; colours: number; commonest: number } {
+  const png = PNG.sync.read(file);
+  const counts = new Map<number, number>();
+  for (let i = 0; i < png.data.length; i += 4) {
+    const key = png.data.readUInt32BE(i) >>> 8;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const commonest = Math.max(...counts.values()) / (png.width * png.height);
+  return { blank: commonest > 0.9 || counts.size < 16, colours: counts.size, commonest };
+}
