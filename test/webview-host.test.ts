@@ -1,7 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../dev-backend/server.js';
 import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
@@ -38,6 +38,8 @@ describe.skipIf(!available && !required)(
       [display, site] = await Promise.all([openDisplay(), startModuleSite()]);
       backend = await startDevBackend({ corsOrigins: [site.origin] });
     }, 60_000);
+
+    beforeEach(() => backend.reset());
 
     afterAll(async () => {
       await Promise.all([backend?.close(), site?.close(), display?.close()]);
@@ -100,9 +102,23 @@ describe.skipIf(!available && !required)(
         expect(events(host).find((event) => event['type'] === 'closed')).toMatchObject({
           how: 'after_click',
         });
-        expect(backend.impressions()).toHaveLength(1);
-        // The picture was drawn from the cache the module filled before the route: no second request.
-        expect(backend.imageRequests()).toHaveLength(1);
+        // What the servers saw, all from the module page's origin: the API key went only where asked,
+        // and one picture request, as the promotion drew it from the cache filled before the route.
+        expect(
+          backend.requests.map((r) => [
+            r.origin,
+            r.method,
+            r.path.split('?')[0],
+            r.headers['x-api-key'] ?? null,
+          ]),
+        ).toEqual([
+          ['api', 'OPTIONS', '/signed-url/marketing-config', null],
+          ['api', 'GET', '/signed-url/marketing-config', backend.apiKey],
+          ['res', 'GET', '/marketing-configs/v2/config.json', null],
+          ['res', 'GET', expect.stringMatching(/^\/marketing-configs\/imgs\/promo-puzzle\//), null],
+          ['attribution', 'GET', '/impression/pzg7r0v', null],
+        ]);
+        expect(new Set(backend.requests.map((r) => r.headers['origin']))).toEqual(new Set([site.origin]));
         // WebKit has no writable streams in the origin private file system: the files go to IndexedDB.
         expect(await host.evaluate(storedFiles)).toEqual({
           writableStreams: false,

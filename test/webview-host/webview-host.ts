@@ -80,6 +80,7 @@ export class WebViewHost {
   readonly #waiters = new Set<() => void>();
   readonly #exited: Promise<number | null>;
   #stderr = '';
+  #ended: number | null | undefined;
 
   constructor(url: string, display: Display, size = { width: 390, height: 844 }) {
     this.#process = spawn(python, [hostScript, url, String(size.width), String(size.height)], {
@@ -98,7 +99,8 @@ export class WebViewHost {
     });
     const lines = createInterface({ input: this.#process.stdout as NodeJS.ReadableStream });
     lines.on('line', (line) => this.#take(line));
-    void this.#exited.then(() => {
+    void this.#exited.then((code) => {
+      this.#ended = code;
       this.endpoint.close('The WebView host ended.');
       this.#wake();
     });
@@ -109,30 +111,28 @@ export class WebViewHost {
     return this.#stderr;
   }
 
-  /** Resolves once `test` holds, checked after each frame or report; rejects after `timeoutMs`. */
+  /**
+   * Resolves once `test` holds, checked after each frame or report; rejects when `test` throws, when
+   * the host has ended without it, or after `timeoutMs`.
+   */
   until(what: string, test: () => boolean, timeoutMs = 15_000): Promise<void> {
     return new Promise((resolve, reject) => {
-      const check = () => {
-        let done: boolean;
-        try {
-          done = test();
-        } catch (error) {
-          this.#waiters.delete(check);
-          clearTimeout(timer);
-          reject(error);
-          return;
-        }
-        if (!done) return;
+      const settle = (error?: unknown) => {
+        this.#waiters.delete(check);
         clearTimeout(timer);
-        this.#waiters.delete(check);
-        resolve();
+        if (error === undefined) resolve();
+        else reject(error);
       };
-      const timer = setTimeout(() => {
-        this.#waiters.delete(check);
-        reject(
-          new Error(`The WebView host waited ${timeoutMs} ms for ${what}. Its stderr:\n${this.#stderr}`),
-        );
-      }, timeoutMs);
+      const failure = (why: string) => new Error(`The WebView host ${why}. Its stderr:\n${this.#stderr}`);
+      const check = () => {
+        try {
+          if (test()) settle();
+          else if (this.#ended !== undefined) settle(failure(`ended (${this.#ended}) before ${what}`));
+        } catch (error) {
+          settle(error);
+        }
+      };
+      const timer = setTimeout(() => settle(failure(`waited ${timeoutMs} ms for ${what}`)), timeoutMs);
       this.#waiters.add(check);
       check();
     });
