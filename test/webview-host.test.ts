@@ -87,7 +87,10 @@ describe.skipIf(!available && !required)(
         ]);
         const shot = join(shots, 'promotion.png');
         await onScreen(host, shot);
-        expect(lookOf(await readFile(shot))).toMatchObject({ blank: false });
+        // Drawn, and with the picture behind it: a plain fill would be one colour in the band.
+        const look = lookOf(await readFile(shot));
+        expect(look.blank).toBe(false);
+        expect(look.bandColours).toBeGreaterThan(32);
 
         await host.press('.cross-promo-main-button__button');
         await host.until('"close"', () => host.hasControl('close'));
@@ -196,14 +199,21 @@ async function onScreen(host: WebViewHost, path: string): Promise<void> {
   }
 }
 
-/** How a PNG looks: blank when one colour covers nearly all of it. */
-function lookOf(file: Buffer): { blank: boolean; colours: number; commonest: number } {
+/**
+ * How a PNG looks: blank when one colour covers nearly all of it; `bandColours` counts the colours
+ * of the rows from 100 to 500 px, above the title, where only the picture is drawn.
+ */
+function lookOf(file: Buffer): { blank: boolean; bandColours: number } {
   const png = PNG.sync.read(file);
-  const counts = new Map<number, number>();
-  for (let i = 0; i < png.data.length; i += 4) {
-    const key = png.data.readUInt32BE(i) >>> 8;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+  const all = new Map<number, number>();
+  const band = new Set<number>();
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const colour = png.data.readUInt32BE((y * png.width + x) * 4) >>> 8;
+      all.set(colour, (all.get(colour) ?? 0) + 1);
+      if (y >= 100 && y < 500) band.add(colour);
+    }
   }
-  const commonest = Math.max(...counts.values()) / (png.width * png.height);
-  return { blank: commonest > 0.9 || counts.size < 16, colours: counts.size, commonest };
+  const commonest = Math.max(...all.values()) / (png.width * png.height);
+  return { blank: commonest > 0.9 || all.size < 16, bandColours: band.size };
 }
