@@ -133,34 +133,43 @@ describe.skipIf(!available && !required)(
       }
     }, 60_000);
 
-    it('fails the call under way with BridgeClosedError when the page reloads, then the new page is ready', async () => {
-      const query = new URLSearchParams({ settings: JSON.stringify(moduleSettingsFor(backend)) });
-      const host = new WebViewHost(`${site.origin}/page/index.html?${query}`, display);
-      try {
-        await host.until('"ready"', () => host.hasControl('ready'));
-        let asked: () => void = () => {};
-        const question = new Promise<void>((resolve) => (asked = resolve));
-        // The host never answers, so "cross_promo_init" is still waiting when the page goes.
-        answerAppInstalled(host.endpoint, channels.device, () => {
-          asked();
-          return new Promise<boolean>(() => {});
-        });
-        const client = new CrossPromoClient(host.endpoint, channels.host);
-        expect(await client.init('dev', 'en')).toBe(true);
-        expect(await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
-        const due = client.crossPromoInit({ session: 2n });
-        await question;
-        host.reload();
-        await expect(due).rejects.toMatchObject({ name: 'BridgeClosedError' });
-        expect(host.controls.at(-1)).toEqual({ type: 'disconnect' });
-        await host.until(
-          'a second "ready"',
-          () => host.received.filter((t) => t === '{"type":"ready"}').length === 2,
-        );
-      } finally {
-        expect(await host.close()).toBe(0);
-      }
-    }, 60_000);
+    // A reload unloads the page, which says so; a content process that ends says nothing, and the
+    // host's own watch on the web view fails the call.
+    it.each([
+      { gone: 'reloads', disconnect: [{ type: 'disconnect' }], readies: 2 },
+      { gone: 'loses its content process', disconnect: [], readies: 1 },
+    ])(
+      'fails the call under way with BridgeClosedError when the page $gone',
+      async ({ gone, disconnect, readies }) => {
+        const query = new URLSearchParams({ settings: JSON.stringify(moduleSettingsFor(backend)) });
+        const host = new WebViewHost(`${site.origin}/page/index.html?${query}`, display);
+        try {
+          await host.until('"ready"', () => host.hasControl('ready'));
+          let asked: () => void = () => {};
+          const question = new Promise<void>((resolve) => (asked = resolve));
+          // The host never answers, so "cross_promo_init" is still waiting when the page goes.
+          answerAppInstalled(host.endpoint, channels.device, () => {
+            asked();
+            return new Promise<boolean>(() => {});
+          });
+          const client = new CrossPromoClient(host.endpoint, channels.host);
+          expect(await client.init('dev', 'en')).toBe(true);
+          expect(await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
+          const due = client.crossPromoInit({ session: 2n });
+          await question;
+          if (gone === 'reloads') host.reload();
+          else host.terminate();
+          await expect(due).rejects.toMatchObject({ name: 'BridgeClosedError' });
+          expect(host.controls.filter((frame) => frame.type === 'disconnect')).toEqual(disconnect);
+          const ready = () => host.received.filter((text) => text === '{"type":"ready"}').length;
+          if (readies > 1) await host.until('a second "ready"', () => ready() === readies);
+          expect(ready()).toBe(readies);
+        } finally {
+          expect(await host.close()).toBe(0);
+        }
+      },
+      60_000,
+    );
   },
 );
 

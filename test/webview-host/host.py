@@ -7,7 +7,7 @@ The session itself is played by the process on the other end of the pipes.
 
 stdin, one JSON object a line:  {"do": "frame", "text": ...}, {"do": "press", "selector": ...},
                                 {"do": "snapshot", "path": ...}, {"do": "evaluate", "body": ...},
-                                {"do": "reload"}, {"do": "quit"}
+                                {"do": "reload"}, {"do": "terminate"}, {"do": "quit"}
 stdout, one JSON object a line: {"on": "frame", "text": ...}, {"on": "loaded", "url": ...},
                                 {"on": "pressed"}, {"on": "snapshot", "path": ...},
                                 {"on": "value", "json": ...},
@@ -91,6 +91,8 @@ class Host:
             self.evaluate(command["body"])
         elif what == "reload":
             self.view.reload()
+        elif what == "terminate":
+            self.view.terminate_web_process()
         elif what == "snapshot":
             self.snapshot(command["path"])
         elif what == "quit":

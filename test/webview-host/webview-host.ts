@@ -170,6 +170,11 @@ export class WebViewHost {
     this.#command({ do: 'reload' });
   }
 
+  /** Ends the WebView's content process, as the system does to a page in the background. */
+  terminate(): void {
+    this.#command({ do: 'terminate' });
+  }
+
   /** Ends the host and resolves to its exit code. */
   async close(): Promise<number | null> {
     if (this.#process.exitCode === null && this.#process.stdin?.writable) this.#command({ do: 'quit' });
