@@ -128,8 +128,9 @@ describe.skipIf(!available && !required)(
           files: [expect.stringMatching(/^cross-promo\/support\//)],
         });
         expect(host.reports.filter((report) => report.on === 'error' || report.on === 'gone')).toEqual([]);
-      } finally {
         expect(await host.close()).toBe(0);
+      } finally {
+        await host.close();
       }
     }, 60_000);
 
@@ -164,8 +165,9 @@ describe.skipIf(!available && !required)(
           const ready = () => host.received.filter((text) => text === '{"type":"ready"}').length;
           if (readies > 1) await host.until('a second "ready"', () => ready() === readies);
           expect(ready()).toBe(readies);
-        } finally {
           expect(await host.close()).toBe(0);
+        } finally {
+          await host.close();
         }
       },
       60_000,
