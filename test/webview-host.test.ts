@@ -122,7 +122,7 @@ describe.skipIf(!available && !required)(
           ['attribution', 'GET', '/impression/pzg7r0v', null],
         ]);
         expect(new Set(backend.requests.map((r) => r.headers['origin']))).toEqual(new Set([site.origin]));
-        // WebKit has no writable streams in the origin private file system: the files go to IndexedDB.
+        // This WebView has no writable streams in the origin private file system: the files go to IndexedDB.
         expect(await host.evaluate(storedFiles)).toEqual({
           writableStreams: false,
           files: [expect.stringMatching(/^cross-promo\/support\//)],
