@@ -37,6 +37,7 @@ export default defineConfig<object, { engine: EngineName }>({
   projects: availableEngines().map((engine) => ({
     name: engine,
     use: { engine },
-    ...(engine === 'chromium' ? {} : { testMatch: everyEngine }),
+    // A test there also opens a browser of its own, which takes longer on a busy machine.
+    ...(engine === 'chromium' ? {} : { testMatch: everyEngine, timeout: 60_000 }),
   })),
 });

@@ -11,11 +11,13 @@ export interface Display {
  */
 export async function startDisplay(): Promise<Display | undefined> {
   if (process.env['DISPLAY']) return undefined;
+  const args = ['-displayfd', '1', '-screen', '0', '1920x1280x24', '-nolisten', 'tcp'];
+  // Behind a shell that stops Xvfb once its input closes, so a run that is killed leaves no server.
   const child = spawn(
-    enginePaths.xvfb,
-    ['-displayfd', '1', '-screen', '0', '1920x1280x24', '-nolisten', 'tcp'],
+    'sh',
+    ['-c', '"$0" "$@" & x=$!; cat >/dev/null; kill $x; wait $x', enginePaths.xvfb, ...args],
     {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
   let stderr = '';
@@ -36,7 +38,7 @@ export async function startDisplay(): Promise<Display | undefined> {
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        child.stdin.end();
       }),
   };
 }

@@ -215,13 +215,26 @@ export class WebDriverEnginePage extends BasePage {
   }
 
   async setViewportSize({ width, height }: { width: number; height: number }): Promise<void> {
-    // The rectangle is the window's; the frame around the view is measured and added.
+    // The rectangle is the window's; the frame around the view is measured and added, once the
+    // page has seen the window take its new size.
     let outer = { width, height };
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await this.session.setWindowRect(outer);
-      const inner = await this.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const rect = (await this.session.setWindowRect(outer)) as { width: number; height: number };
+      const inner = await this.evaluate(
+        async ({ width, height }) => {
+          const deadline = performance.now() + 5_000;
+          while ((outerWidth !== width || outerHeight !== height) && performance.now() < deadline) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          return { width: innerWidth, height: innerHeight, outerWidth, outerHeight };
+        },
+        { width: rect.width, height: rect.height },
+      );
       if (inner.width === width && inner.height === height) return;
-      outer = { width: outer.width + width - inner.width, height: outer.height + height - inner.height };
+      outer = {
+        width: Math.max(1, width + inner.outerWidth - inner.width),
+        height: Math.max(1, height + inner.outerHeight - inner.height),
+      };
     }
     throw new Error(`WebKit's view did not take the size ${width}×${height}`);
   }

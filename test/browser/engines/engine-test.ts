@@ -77,7 +77,7 @@ export const test = base.extend<{ page: Page }, { engine: EngineName; engineBrow
       await use(new PuppeteerEnginePage(page) as unknown as Page);
       await context.close();
     } else {
-      const session = await WebDriverSession.create(engineBrowser.server.url, {
+      const session = await WebDriverSession.create(engineBrowser.server, {
         'webkitgtk:browserOptions': { binary: enginePaths.miniBrowser, args: ['--automation'] },
       });
       await session.setTimeouts({ script: 30_000, pageLoad: 30_000 });

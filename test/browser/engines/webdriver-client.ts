@@ -29,6 +29,8 @@ export function freePort(): Promise<number> {
 /** One WebDriver server process on a port of its own. */
 export interface WebDriverServer {
   readonly url: string;
+  /** The end of what the server wrote to stderr, for a failure's message. */
+  log(): string;
   close(): Promise<void>;
 }
 
@@ -62,7 +64,7 @@ export async function startWebDriverServer(
         ),
         exited,
       ]);
-      if (ready === true) return { url, close: () => stop(child) };
+      if (ready === true) return { url, log: () => stderr.trim(), close: () => stop(child) };
       if (ready === 'exited') break;
       // The server takes a moment to bind; its status is asked again shortly.
       await new Promise((r) => setTimeout(r, 50));
@@ -89,13 +91,25 @@ export class WebDriverSession {
     readonly id: string,
   ) {}
 
-  static async create(server: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
-    const value = (await command(server, 'POST', '/session', {
-      capabilities: { alwaysMatch: capabilities },
-    })) as {
-      sessionId: string;
-    };
-    return new WebDriverSession(server, value.sessionId);
+  /**
+   * Opens a session. A browser that fails to come up (its driver drops the request on a busy
+   * machine) is launched again, twice at most.
+   */
+  static async create(
+    server: WebDriverServer,
+    capabilities: Record<string, unknown>,
+  ): Promise<WebDriverSession> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const value = (await command(server.url, 'POST', '/session', {
+          capabilities: { alwaysMatch: capabilities },
+        })) as { sessionId: string };
+        return new WebDriverSession(server.url, value.sessionId);
+      } catch (error) {
+        if (attempt === 3)
+          throw new Error(`No WebDriver session after 3 tries: ${server.log()}`, { cause: error });
+      }
+    }
   }
 
   call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
