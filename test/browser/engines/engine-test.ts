@@ -7,7 +7,7 @@ import { launch, type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { PuppeteerEnginePage, WebDriverEnginePage } from './engine-page.js';
 import { type EngineName, enginePaths } from './engines.js';
 import { clearPrelude, closePreludeServer } from './page-prelude.js';
-import { startWebDriverServer, type WebDriverServer, WebDriverSession } from './webdriver-client.js';
+import { WebDriverService } from './webdriver-client.js';
 
 /**
  * MiniBrowser's toolbar holds its window at 447 px or wider; shrunk to nothing, the window (and so
@@ -20,7 +20,7 @@ const shrunkenChrome =
 type EngineBrowser =
   | { readonly engine: 'chromium'; readonly browser: PlaywrightBrowser }
   | { readonly engine: 'firefox'; readonly browser: PuppeteerBrowser }
-  | { readonly engine: 'webkit'; readonly server: WebDriverServer };
+  | { readonly engine: 'webkit'; readonly driver: WebDriverService };
 
 /**
  * The `page` of the specs that run in every engine: Playwright's own in Chromium, and in WebKit and
@@ -53,9 +53,9 @@ export const test = base.extend<{ page: Page }, { engine: EngineName; engineBrow
         await writeFile(join(home, 'gtk-3.0', 'gtk.css'), shrunkenChrome);
         // The worker's own settings and data folders: the browser's chrome shrunk, nothing shared.
         const env = { ...process.env, XDG_CONFIG_HOME: home, XDG_DATA_HOME: home, XDG_CACHE_HOME: home };
-        const server = await startWebDriverServer(enginePaths.webkitDriver, env);
-        await use({ engine, server });
-        await server.close();
+        const driver = await WebDriverService.start(enginePaths.webkitDriver, env);
+        await use({ engine, driver });
+        await driver.close();
         await closePreludeServer();
         await rm(home, { recursive: true, force: true });
       }
@@ -77,7 +77,7 @@ export const test = base.extend<{ page: Page }, { engine: EngineName; engineBrow
       await use(new PuppeteerEnginePage(page) as unknown as Page);
       await context.close();
     } else {
-      const session = await WebDriverSession.create(engineBrowser.server, {
+      const session = await engineBrowser.driver.newSession({
         'webkitgtk:browserOptions': { binary: enginePaths.miniBrowser, args: ['--automation'] },
       });
       await session.setTimeouts({ script: 30_000, pageLoad: 30_000 });

@@ -82,6 +82,40 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/**
+ * A driver server that opens sessions. A browser that fails to come up can take its driver down
+ * with it (on a busy machine two browsers may be handed the same inspector port), so a failed
+ * session starts a fresh server and is tried again, twice at most.
+ */
+export class WebDriverService {
+  private constructor(
+    readonly binary: string,
+    readonly env: NodeJS.ProcessEnv,
+    private server: WebDriverServer,
+  ) {}
+
+  static async start(binary: string, env: NodeJS.ProcessEnv): Promise<WebDriverService> {
+    return new WebDriverService(binary, env, await startWebDriverServer(binary, env));
+  }
+
+  async newSession(capabilities: Record<string, unknown>): Promise<WebDriverSession> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await WebDriverSession.create(this.server.url, capabilities);
+      } catch (error) {
+        const log = this.server.log();
+        await this.server.close();
+        if (attempt === 3) throw new Error(`No WebDriver session after 3 tries: ${log}`, { cause: error });
+        this.server = await startWebDriverServer(this.binary, this.env);
+      }
+    }
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
+
 export type Action = Record<string, unknown>;
 
 /** A W3C WebDriver session over fetch: the few commands the browser specs need. */
@@ -91,25 +125,11 @@ export class WebDriverSession {
     readonly id: string,
   ) {}
 
-  /**
-   * Opens a session. A browser that fails to come up (its driver drops the request on a busy
-   * machine) is launched again, twice at most.
-   */
-  static async create(
-    server: WebDriverServer,
-    capabilities: Record<string, unknown>,
-  ): Promise<WebDriverSession> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const value = (await command(server.url, 'POST', '/session', {
-          capabilities: { alwaysMatch: capabilities },
-        })) as { sessionId: string };
-        return new WebDriverSession(server.url, value.sessionId);
-      } catch (error) {
-        if (attempt === 3)
-          throw new Error(`No WebDriver session after 3 tries: ${server.log()}`, { cause: error });
-      }
-    }
+  static async create(server: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
+    const value = (await command(server, 'POST', '/session', {
+      capabilities: { alwaysMatch: capabilities },
+    })) as { sessionId: string };
+    return new WebDriverSession(server, value.sessionId);
   }
 
   call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
