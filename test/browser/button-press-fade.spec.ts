@@ -96,11 +96,14 @@ test.describe('the press-fade button', () => {
       { to: 1, duration: 100, easing: TOWARD_REST },
     ]);
     // Every frame of the fade back lies on the curve: 0.7 + 0.3 τ², τ the share of the 100 ms gone.
+    // WebKit reads animation times in whole milliseconds, so a sample's time is good to 1 ms.
+    const curve = (ms: number) => 0.7 + 0.3 * Math.min(1, Math.max(0, ms / 100)) ** 2;
     const back = (await samples(harness)).filter((s) => s.duration === 100 && s.time !== null);
     expect(back.length).toBeGreaterThan(0);
-    for (const sample of back) {
-      const share = Math.min(1, (sample.time ?? 0) / 100);
-      expect(sample.opacity).toBeCloseTo(0.7 + 0.3 * share * share, 2);
+    for (const { opacity, time } of back) {
+      const at = time ?? 0;
+      expect(opacity, `opacity at ${at} ms`).toBeGreaterThanOrEqual(curve(at - 1) - 0.005);
+      expect(opacity, `opacity at ${at} ms`).toBeLessThanOrEqual(curve(at + 1) + 0.005);
     }
     expect(
       await harness.page.evaluate(() => (window as unknown as Record<string, unknown>)['mutations']),

@@ -21,7 +21,7 @@ shots.push(
 
 test.describe('screenshots of the sample promotions', () => {
   for (const { entry, screen, locale } of shots) {
-    test(`${entry.id} on a ${screen.name} in "${locale}"`, async ({ harness }, testInfo) => {
+    test(`${entry.id} on a ${screen.name} in "${locale}"`, async ({ harness, engine }, testInfo) => {
       const { page } = harness;
       await page.setViewportSize({ width: screen.width, height: screen.height });
       await harness.start({
@@ -30,14 +30,13 @@ test.describe('screenshots of the sample promotions', () => {
         locale,
         packageName: 'com.example.host',
       });
-      await expect(page.locator('img')).toHaveJSProperty('complete', true);
       await expect
-        .poll(() => page.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .poll(() => page.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
-      await expect(page.getByRole('dialog')).toHaveAttribute('dir', locale === 'ar' ? 'rtl' : 'ltr');
+      expect(await page.locator('[role="dialog"]').getAttribute('dir')).toBe(locale === 'ar' ? 'rtl' : 'ltr');
       await harness.settle();
-      const path = `.tmp/screenshots/${entry.id}-${screen.name}-${locale}.png`;
-      await mkdir('.tmp/screenshots', { recursive: true });
+      const path = `.tmp/engines/${engine}/${entry.id}-${screen.name}-${locale}.png`;
+      await mkdir(`.tmp/engines/${engine}`, { recursive: true });
       await page.screenshot({ path, animations: 'disabled' });
       await testInfo.attach(`${entry.id}-${screen.name}-${locale}`, { path, contentType: 'image/png' });
     });

@@ -17,6 +17,7 @@ const launch = (page: Page, url: string) =>
 const lines = (page: Page) => page.evaluate(() => window.testModule.lines);
 
 test.describe('the URL launcher', () => {
+  test.skip(({ engine }) => engine !== 'chromium', 'watches for new pages through the browser context');
   test('opens nothing for javascript:, data:, file:, vbscript:, blob: and about: links', async ({
     page,
     site,
@@ -134,22 +135,23 @@ test.describe('files', () => {
         }),
     );
 
+  // The store each engine offers: WebKit has no writable streams in the origin private file system.
+  const ownStore = { chromium: 'origin', firefox: 'origin', webkit: 'IndexedDB' } as const;
   for (const { where, withoutStreams } of [
-    { where: 'the origin private file system', withoutStreams: false },
+    { where: "the engine's own store", withoutStreams: false },
     { where: 'IndexedDB when writable streams are missing', withoutStreams: true },
   ]) {
-    test(`keep the cached configuration in ${where}`, async ({ page, site, backend }) => {
+    test(`keep the cached configuration in ${where}`, async ({ page, site, backend, engine }) => {
       if (withoutStreams) {
         await page.addInitScript(() => {
+          if (typeof FileSystemFileHandle === 'undefined') return;
           delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>)['createWritable'];
         });
       }
       const native = await openModule(page, moduleUrl(site, backend));
       expect(await load(native, backend.apiKey)).toBe(true);
-      expect([await inOriginFileSystem(page), await inIndexedDb(page)]).toEqual([
-        !withoutStreams,
-        withoutStreams,
-      ]);
+      const inOrigin = !withoutStreams && ownStore[engine] === 'origin';
+      expect([await inOriginFileSystem(page), await inIndexedDb(page)]).toEqual([inOrigin, !inOrigin]);
       // Read back after a reload, with the configuration origin down.
       await backend.setFailure('config', 'refuse');
       native.expectReady();
@@ -169,7 +171,9 @@ test.describe('files', () => {
     backend,
   }) => {
     await page.addInitScript(() => {
-      delete (StorageManager.prototype as unknown as Record<string, unknown>)['getDirectory'];
+      if (typeof StorageManager !== 'undefined') {
+        delete (StorageManager.prototype as unknown as Record<string, unknown>)['getDirectory'];
+      }
       Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
     });
     const native = await openModule(page, moduleUrl(site, backend));

@@ -1,6 +1,6 @@
 import { methodCodec } from '../../src/platform/channel/method-codec.js';
 import { cachedPictures, channels, expect, moduleUrl, storedPreferences, test } from './support/fixtures.js';
-import { NativeHost } from './support/native-host.js';
+import { NativeHost, type TextFrame } from './support/native-host.js';
 
 test('a whole session over the text transport, frames byte for byte', async ({ page, site, backend }) => {
   const native = new NativeHost(page);
@@ -63,6 +63,62 @@ test('a whole session over the text transport, frames byte for byte', async ({ p
   await expect
     .poll(async () => (await storedPreferences(page))['flutter_sdk_cross_promo_last_shown_session'])
     .toBe('{"int":"2"}');
+});
+
+test('the promotion over the text transport: drawn from the image cache, launched through the host, closed', async ({
+  page,
+  site,
+  backend,
+}) => {
+  const native = new NativeHost(page);
+  native.answerAppInstalled = (id) => id === 'meadowsolitaire://';
+  await native.install();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(moduleUrl(site, backend));
+  await native.ready;
+  await native.evaluateFrame({ type: 'capabilities', openUrl: true });
+  expect(await native.init(channels.host)).toBe(true);
+  const load = new Map<string, unknown>([
+    ['aspect_ratio', 390 / 844],
+    ['headers', new Map([['x-api-key', backend.apiKey]])],
+  ]);
+  expect(await native.call(channels.host, 'load_marketing_config', load)).toBe(true);
+  const due = new Map<string, unknown>([
+    ['session', 2n],
+    ['package_name', 'com.example.host'],
+  ]);
+  expect(await native.call(channels.host, 'cross_promo_init', due)).toBe(true);
+  const asked = () =>
+    native.received
+      .map((text) => JSON.parse(text) as TextFrame)
+      .filter((frame) => frame.type === 'open_url' || frame.type === 'close');
+  const shown = () =>
+    page.evaluate(() => {
+      const dialog = document.querySelector('[role="dialog"]');
+      const picture = document.querySelector('img');
+      return dialog === null
+        ? null
+        : { title: dialog.textContent?.includes('Puzzle Grove'), picture: picture?.naturalWidth ?? 0 };
+    });
+
+  await native.evaluateFrame({ type: 'route', name: 'cross_promo' });
+  await expect.poll(shown).toEqual({ title: true, picture: expect.any(Number) });
+  await expect.poll(async () => (await shown())?.picture).toBeGreaterThan(0);
+  // The prefetched picture, drawn from Cache Storage without a second request.
+  expect(backend.imageRequests()).toHaveLength(1);
+  await expect.poll(() => backend.impressions().length).toBe(1);
+  await page.locator('.cross-promo-main-button__button').click();
+  await expect
+    .poll(asked)
+    .toEqual([{ type: 'open_url', url: expect.stringContaining('adj_t=pzg7r0v') }, { type: 'close' }]);
+  await expect.poll(shown).toBeNull();
+
+  await native.evaluateFrame({ type: 'route', name: 'cross_promo' });
+  await page.locator('button[aria-label="Close"]').click();
+  await expect.poll(() => asked().length).toBe(3);
+  expect(asked()[2]).toEqual({ type: 'close' });
+  await expect.poll(shown).toBeNull();
+  expect(backend.impressions()).toHaveLength(1);
 });
 
 test('a WebView host posting a port with text frames, as an Android web message port does', async ({

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { test as base, expect, type Frame, type Page } from '@playwright/test';
+import { expect, type Frame, type Page } from '@playwright/test';
 import { moduleSettingsFor } from '../../../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../../../dev-backend/server.js';
 import { channelNamesOf } from '../../../src/module/core/networking/deployment-settings.js';
+import { test as base } from '../engines/engine-test.js';
 import { root } from './assets.js';
 import { type Site, startSite } from './static-server.js';
 

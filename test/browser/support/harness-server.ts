@@ -7,6 +7,7 @@ import { build } from 'esbuild';
 import { BackgroundImageCache, parseImagePath } from '../../../dev-backend/background-image.js';
 import { sampleConfig } from '../../../dev-backend/sample-config.js';
 import { pageBundle } from '../../../scripts/page-bundle.mjs';
+import { withPrelude } from '../engines/page-prelude.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const fontFiles: Record<string, string> = {
@@ -66,7 +67,7 @@ export async function startHarnessServer(): Promise<HarnessServer> {
       response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
       response.end(body);
     };
-    if (path === '/') return send('text/html; charset=utf-8', indexHtml);
+    if (path === '/') return send('text/html; charset=utf-8', withPrelude(indexHtml));
     if (path === '/harness.js') return send('text/javascript; charset=utf-8', script);
     const font = fontFiles[path];
     if (font !== undefined) {

@@ -1,4 +1,5 @@
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test as base } from '../engines/engine-test.js';
 import type { Records, Scenario } from '../harness/harness-entry.js';
 import { type HarnessServer, startHarnessServer } from './harness-server.js';
 

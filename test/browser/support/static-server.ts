@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { withPrelude } from '../engines/page-prelude.js';
 
 const types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,7 +34,7 @@ export async function startSite(directory: string, fontDirectory: string): Promi
           'content-type': types[extname(file)] ?? 'application/octet-stream',
           'cache-control': 'no-store',
         });
-        res.end(body);
+        res.end(extname(file) === '.html' ? withPrelude(body.toString('utf8')) : body);
       },
       () => res.writeHead(404).end(),
     );
