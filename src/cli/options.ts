@@ -185,7 +185,7 @@ function argumentProblem(error: unknown): string {
 }
 
 /** A whole number within `min`..`max` given for `name`. */
-export function integerOption(name: string, text: string, min: number, max: number): number {
+function integerOption(name: string, text: string, min: number, max: number): number {
   if (!/^-?\d+$/.test(text.trim())) throw usageError(`${name} must be a whole number, not "${text}"`);
   const value = Number(text.trim());
   if (value < min || value > max) throw usageError(`${name} must be between ${min} and ${max}, not ${value}`);
@@ -193,7 +193,7 @@ export function integerOption(name: string, text: string, min: number, max: numb
 }
 
 /** `text` given for `name` as the module's resource origin, which takes no path, query or user. */
-export function originOption(name: string, text: string): string {
+function originOption(name: string, text: string): string {
   const checked = resourceOrigin(text);
   if (checked.origin !== undefined) return checked.origin;
   throw usageError(
