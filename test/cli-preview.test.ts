@@ -373,7 +373,7 @@ describe('cross-promo preview on bad input', () => {
       content: document,
       args: ['--res-url', 'res', '--out', 'x.png'],
       status: 4,
-      line: /--res-url must be an http or https address/,
+      line: /--res-url must be an http\(s\) origin without a path, not "res"/,
     },
     {
       name: 'a document with no promotions',

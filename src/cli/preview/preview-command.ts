@@ -1,6 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { parseArgs } from 'node:util';
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
@@ -8,12 +7,52 @@ import { HttpClient } from '../../platform/http/http-client.js';
 import { HttpError } from '../../platform/http/http-error.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
-import { integerOption, readArguments } from '../options.js';
+import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption, wordList } from '../options.js';
 import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
 import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
 import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
 import { type PreviewCell, renderPreview } from './render-preview.js';
+
+const PICTURE_TYPES = /^image\//i;
+const DEFAULT_LANGUAGE = 'en';
+const deviceNames = Object.keys(previewDevices) as PreviewDeviceName[];
+const sizeOf = (name: PreviewDeviceName) => `${previewDevices[name].width}x${previewDevices[name].height}`;
+
+/** The options of `preview`, in the order its help lists them. */
+export const previewOptions = optionTable({
+  out: { type: 'string', value: '<png>', help: ['the PNG file to write (required; a name ending in .png)'] },
+  app: {
+    type: 'string',
+    value: '<id>',
+    help: ['the promotion to draw, by app_id (or id); without it, a contact sheet'],
+  },
+  language: {
+    type: 'string',
+    value: '<code>',
+    help: [
+      `the language the app passes to the module (default "${DEFAULT_LANGUAGE}"; with no --app,`,
+      'the sheet shows that language only)',
+    ],
+  },
+  device: {
+    type: 'string',
+    value: '<name>',
+    help: [`${wordList(deviceNames.map((name) => `${name} (${sizeOf(name)})`))}; default {default}`],
+    default: 'phone',
+    choices: deviceNames,
+  },
+  'res-url': {
+    type: 'string',
+    value: '<origin>',
+    help: [
+      'the resource server to fetch the pictures from; without it (and for a',
+      'file), each promotion shows its background colour alone',
+    ],
+  },
+  timeout: timeoutOption(['time limit of each download (default {default})']),
+  help: helpOption,
+});
 
 export const previewHelp = `Usage: cross-promo preview <file or URL> --out <png> [options]
 
@@ -21,15 +60,7 @@ Draws the promotion page as the module draws it, in Chromium, and writes it as a
 device's screen. Without --app, one picture of every promotion in every language of the document.
 
 Options:
-  --out <png>              the PNG file to write (required; a name ending in .png)
-  --app <id>               the promotion to draw, by app_id (or id); without it, a contact sheet
-  --language <code>        the language the app passes to the module (default "en"; with no --app,
-                           the sheet shows that language only)
-  --device <name>          phone (390x844), tablet (820x1180) or landscape (844x390); default phone
-  --res-url <origin>       the resource server to fetch the pictures from; without it (and for a
-                           file), each promotion shows its background colour alone
-  --timeout <ms>           time limit of each download (default 10000)
-  -h, --help               show this help
+${optionsHelp(previewOptions, 27)}
 
 The browser: CHROMIUM_PATH, else /usr/bin/chromium, else the npm package @sparticuz/chromium.
 
@@ -37,50 +68,32 @@ Exit status: 0 written; 2 the module would refuse the document; 3 it could not b
 could not be written; 4 a wrong command line or an --app the document does not have; 5 no browser
 was found, or it could not draw the page.`;
 
-const PICTURE_TYPES = /^image\//i;
-
 export async function previewCommand(args: readonly string[], io: CliIo): Promise<number> {
-  const { values, positionals } = readArguments('preview', () =>
-    parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      strict: true,
-      options: {
-        out: { type: 'string' },
-        app: { type: 'string' },
-        language: { type: 'string' },
-        device: { type: 'string' },
-        'res-url': { type: 'string' },
-        timeout: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }),
-  );
-  if (values.help === true) {
+  const line = CommandLine.read('preview', previewOptions, args);
+  if (line.flag('help')) {
     io.out(`${previewHelp}\n`);
     return exitStatus.ok;
   }
-  const [source, extra] = positionals;
+  const [source, extra] = line.positionals;
   if (source === undefined)
     throw usageError('preview needs a configuration document (see cross-promo preview --help)');
   if (extra !== undefined) throw usageError(`preview takes one document, not also "${extra}"`);
-  const out = values.out;
+  const out = line.text('out');
   if (out === undefined || out === '') throw usageError('preview needs --out <png>');
   // Only the name's ending is judged: a name without one (a device, a pipe) is written as given.
   const ending = extname(out);
   if (ending !== '' && ending.toLowerCase() !== '.png') {
     throw usageError(`--out ${out}: preview writes PNG pictures only; give a name ending in .png`);
   }
-  const deviceName = values.device ?? 'phone';
-  if (!Object.hasOwn(previewDevices, deviceName)) {
-    throw usageError(`--device must be phone, tablet or landscape, not "${deviceName}"`);
-  }
-  const device = previewDevices[deviceName as PreviewDeviceName];
-  if (values.language !== undefined && values.language.trim() === '') {
+  const deviceName = line.choice('device') as PreviewDeviceName;
+  const device = previewDevices[deviceName];
+  const language = line.text('language');
+  if (language !== undefined && language.trim() === '') {
     throw usageError('--language needs a language code such as "de"');
   }
-  const timeoutMs = integerOption('--timeout', values.timeout ?? '10000', 100, 120_000);
-  const givenResUrl = values['res-url'] === undefined ? undefined : resourceOrigin(values['res-url']);
+  const app = line.text('app');
+  const timeoutMs = line.integer('timeout');
+  const givenResUrl = line.origin('res-url');
 
   const document = await readDocument(source, timeoutMs, io);
   const json = parseDocument(document);
@@ -109,8 +122,7 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
 
   let chosen: number[];
   let languages: string[];
-  if (values.app !== undefined) {
-    const app = values.app;
+  if (app !== undefined) {
     let index = waterfall.findIndex((entry) => entry.app_id === app);
     if (index < 0) index = waterfall.findIndex((entry) => entry.id === app);
     if (index < 0) {
@@ -120,14 +132,14 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
       );
     }
     chosen = [index];
-    languages = [values.language ?? 'en'];
+    languages = [language ?? DEFAULT_LANGUAGE];
   } else {
     chosen = waterfall.map((_, index) => index);
-    languages = values.language === undefined ? documentLanguages(waterfall) : [values.language];
+    languages = language === undefined ? documentLanguages(waterfall) : [language];
   }
 
-  if (values.language !== undefined) {
-    const missing = missingLanguageNote(source, values.app !== undefined, chosen, waterfall, values.language);
+  if (language !== undefined) {
+    const missing = missingLanguageNote(source, app !== undefined, chosen, waterfall, language);
     if (missing !== undefined) io.err(`cross-promo: note: ${missing}\n`);
   }
 
@@ -161,7 +173,7 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
       });
     }
   }
-  const sheet = values.app === undefined;
+  const sheet = app === undefined;
   const browser = await findChromium();
   const png = await renderPreview(browser, await previewPageScript(), device, cells, { sheet });
   try {
@@ -176,20 +188,6 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
       : `${out}: ${cells[0]?.label ?? ''} on a ${deviceName}, ${size}\n`,
   );
   return exitStatus.ok;
-}
-
-/** The origin the module's `resUrl` is made of: the scheme, host and port, without a closing slash. */
-function resourceOrigin(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw usageError(`--res-url must be an http or https address, not "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw usageError(`--res-url must be an http or https address, not "${text}"`);
-  }
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /**

@@ -1,11 +1,36 @@
-import { parseArgs } from 'node:util';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
-import { integerOption, readArguments } from '../options.js';
+import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from '../options.js';
 import { isHttpUrl, readDocument } from '../read-document.js';
 import { type AnalysedEntry, analyseDocument } from './analyse-document.js';
 import { LinkChecks, runLinkChecks } from './check-links.js';
 import { type Finding, finding, inDocumentOrder, mergedInOrder, statusOf } from './finding.js';
+
+/** The options of `validate`, in the order its help lists them. */
+export const validateOptions = optionTable({
+  json: { type: 'boolean', help: ['print the findings as JSON (for a CI step)'] },
+  'check-links': {
+    type: 'boolean',
+    help: ['also ask every picture variant and main button link whether it exists (HEAD)'],
+  },
+  'res-url': {
+    type: 'string',
+    value: '<origin>',
+    help: [
+      'resource origin the pictures are served from; by default the origin of the',
+      "document's URL (needed with --check-links for a file)",
+    ],
+  },
+  concurrency: {
+    type: 'string',
+    value: '<n>',
+    help: ['addresses asked at once with --check-links ({min}..{max}, default {default})'],
+    default: '8',
+    range: { min: 1, max: 64 },
+  },
+  timeout: timeoutOption(['time limit of each request ({min}..{max}, default {default})']),
+  help: helpOption,
+});
 
 export const validateHelp = `Usage: cross-promo validate <file or URL> [options]
 
@@ -14,45 +39,25 @@ reports every problem with its place (a JSON pointer and line:column) and what t
 with it.
 
 Options:
-  --json               print the findings as JSON (for a CI step)
-  --check-links        also ask every picture variant and main button link whether it exists (HEAD)
-  --res-url <origin>   resource origin the pictures are served from; by default the origin of the
-                       document's URL (needed with --check-links for a file)
-  --concurrency <n>    addresses asked at once with --check-links (1..64, default 8)
-  --timeout <ms>       time limit of each request (100..120000, default 10000)
-  -h, --help           show this help
+${optionsHelp(validateOptions, 23)}
 
 Exit status: 0 the module would use the document as written; 1 it would change or drop something;
 2 it would refuse the document; 3 the document could not be read; 4 a wrong command line.`;
 
 export async function validateCommand(args: readonly string[], io: CliIo): Promise<number> {
-  const { values, positionals } = readArguments('validate', () =>
-    parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      strict: true,
-      options: {
-        json: { type: 'boolean' },
-        'check-links': { type: 'boolean' },
-        'res-url': { type: 'string' },
-        concurrency: { type: 'string' },
-        timeout: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }),
-  );
-  if (values.help === true) {
+  const line = CommandLine.read('validate', validateOptions, args);
+  if (line.flag('help')) {
     io.out(`${validateHelp}\n`);
     return exitStatus.ok;
   }
-  const [source, ...extra] = positionals;
+  const [source, ...extra] = line.positionals;
   if (source === undefined)
     throw usageError('validate needs a file or URL (see cross-promo validate --help)');
   if (extra.length > 0) throw usageError(`validate takes one document, got also "${extra[0]}"`);
-  const timeoutMs = integerOption('--timeout', values.timeout ?? '10000', 100, 120_000);
-  const concurrency = integerOption('--concurrency', values.concurrency ?? '8', 1, 64);
-  const checkLinks = values['check-links'] === true;
-  const resUrl = resourceOrigin(values['res-url'], source, checkLinks);
+  const timeoutMs = line.integer('timeout');
+  const concurrency = line.integer('concurrency');
+  const checkLinks = line.flag('check-links');
+  const resUrl = resourceOriginOf(line.origin('res-url'), source, checkLinks);
 
   const document = await readDocument(source, timeoutMs, io);
   // A long document takes seconds: on a terminal a progress line counts the entries, as it does the answers.
@@ -90,7 +95,7 @@ export async function validateCommand(args: readonly string[], io: CliIo): Promi
   if (notJson !== undefined)
     io.err(`cross-promo: ${source}:${notJson.line}:${notJson.column}: ${notJson.message}\n`);
   const all = mergedInOrder(ordered, analysis.notes());
-  if (values.json === true) {
+  if (line.flag('json')) {
     writeJsonReport(io, { source, status, verdict: verdicts[status] }, all);
   } else if (notJson === undefined) {
     let notes = 0;
@@ -161,19 +166,9 @@ function findingLine(source: string, finding: Finding): string {
   return `${source}:${finding.line}:${finding.column} ${finding.pointer || '/'} ${note}${finding.message}`;
 }
 
-function resourceOrigin(given: string | undefined, source: string, checkLinks: boolean): string {
-  if (given !== undefined) {
-    let url: URL;
-    try {
-      url = new URL(given);
-    } catch {
-      throw usageError(`--res-url must be an http(s) origin, not "${given}"`);
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw usageError(`--res-url must be an http(s) origin, not "${given}"`);
-    }
-    return url.origin;
-  }
+/** The origin given, else the document's own when it comes from a server. */
+function resourceOriginOf(given: string | undefined, source: string, checkLinks: boolean): string {
+  if (given !== undefined) return given;
   if (isHttpUrl(source)) {
     try {
       return new URL(source).origin;

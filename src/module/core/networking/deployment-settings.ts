@@ -1,3 +1,5 @@
+import { resourceOrigin } from './resource-origin.js';
+
 /** The settings a deployment of the module is made with; the host and the backend must agree on them. */
 export interface DeploymentSettings {
   readonly devApiUrl: string;
@@ -82,19 +84,13 @@ function validOrigin(key: string, value: unknown): string {
   if (typeof value !== 'string') {
     throw new DeploymentSettingsError(`The deployment setting ${key} must be a text, got ${typeof value}.`);
   }
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new DeploymentSettingsError(`The deployment setting ${key} is not a URL: "${value}".`);
-  }
-  const originOnly = url.pathname === '/' && url.search === '' && url.hash === '' && !url.username;
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !originOnly) {
-    throw new DeploymentSettingsError(
-      `The deployment setting ${key} must be an http(s) origin without a path, got "${value}".`,
-    );
-  }
-  return url.origin;
+  const checked = resourceOrigin(value);
+  if (checked.origin !== undefined) return checked.origin;
+  throw new DeploymentSettingsError(
+    checked.problem === 'not-a-url'
+      ? `The deployment setting ${key} is not a URL: "${value}".`
+      : `The deployment setting ${key} must be an http(s) origin without a path, got "${value}".`,
+  );
 }
 
 /**
