@@ -57,7 +57,8 @@ export const test = base.extend<{ page: Page }, { engine: EngineName; engineBrow
         await use({ engine, driver });
         await driver.close();
         await closePreludeServer();
-        await rm(home, { recursive: true, force: true });
+        // The last browser may still be writing its shader cache for a moment after the driver ends.
+        await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
       }
     },
     { scope: 'worker', timeout: 60_000 },
