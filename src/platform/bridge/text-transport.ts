@@ -24,10 +24,10 @@ export const receiveFunctionName = 'crossPromoReceive';
 export function findNativeBridge(window: Window): NativeBridge | undefined {
   const global = window as unknown as Record<string, unknown>;
   const webkit = global['webkit'];
-  const handlers = isRecord(webkit) ? webkit['messageHandlers'] : undefined;
-  const ios = isRecord(handlers) ? handlers['crossPromo'] : undefined;
+  const handlers = hasFields(webkit) ? webkit['messageHandlers'] : undefined;
+  const ios = hasFields(handlers) ? handlers['crossPromo'] : undefined;
   for (const candidate of [ios, global['CrossPromoAndroid']]) {
-    if (isRecord(candidate) && typeof candidate['postMessage'] === 'function') {
+    if (hasFields(candidate) && typeof candidate['postMessage'] === 'function') {
       return candidate as unknown as NativeBridge;
     }
   }
@@ -76,6 +76,7 @@ export function openTextConnection(
   return { endpoint, close: (reason) => close(reason, true) };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** An object or a function: a native object of a WebView may be either. */
+function hasFields(value: unknown): value is Record<string, unknown> {
   return (typeof value === 'object' || typeof value === 'function') && value !== null;
 }

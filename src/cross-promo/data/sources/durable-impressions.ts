@@ -350,11 +350,11 @@ function isQueued(value: unknown): value is QueuedImpression {
     typeof about['app_id'] === 'string' &&
     typeof about['session'] === 'string' &&
     /^-?\d+$/.test(about['session']) &&
-    (entry['record'] === undefined || isRecord(entry['record']))
+    (entry['record'] === undefined || isShowRecord(entry['record']))
   );
 }
 
-function isRecord(value: unknown): boolean {
+function isShowRecord(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const interval = Reflect.get(value, 'interval');
   return typeof interval === 'string' && /^-?\d+$/.test(interval);
