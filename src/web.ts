@@ -115,8 +115,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const clock = options.clock ?? systemClock;
   const bridge = new ModuleBridge({
     window,
-    // Compared with a message's origin as text, so each is brought to that exact form.
-    hostOrigins: (options.hostOrigins ?? [window.location.origin]).map((origin) => new URL(origin).origin),
+    hostOrigins: options.hostOrigins ?? [window.location.origin],
     ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
   });
   // Aborted when the stop's grace runs out: every request and device call still under way fails.

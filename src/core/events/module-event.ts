@@ -1,17 +1,20 @@
 /** Why a "cross_promo_init" showed nothing. */
-export type NotShownReason =
-  | 'not_due'
-  | 'no_configuration'
-  | 'all_shown_or_installed'
-  | 'min_seconds_between_shows'
-  | 'max_shows_per_day'
-  | 'max_shows';
+export const notShownReasons = [
+  'not_due',
+  'no_configuration',
+  'all_shown_or_installed',
+  'min_seconds_between_shows',
+  'max_shows_per_day',
+  'max_shows',
+] as const;
+export type NotShownReason = (typeof notShownReasons)[number];
 
 /** How the promotion page was left. */
-export type CloseKind = 'close_button' | 'back' | 'after_click';
+export const closeKinds = ['close_button', 'back', 'after_click'] as const;
+export type CloseKind = (typeof closeKinds)[number];
 
 /** What every event carries: the entry where there is one, the host's session, and the time. */
-interface EventBase {
+export interface EventBase {
   /** The entry's `id`, absent when the event concerns no entry. */
   readonly id?: string;
   readonly app_id?: string;
@@ -41,6 +44,65 @@ export type ModuleEvent =
 
 export type ModuleEventType = ModuleEvent['type'];
 export type ModuleEventListener = (event: ModuleEvent) => void;
+
+/** The fields an event of type `T` carries beside those of every event. */
+export type EventFields<T extends ModuleEventType> = Omit<Extract<ModuleEvent, { type: T }>, keyof EventBase>;
+
+/**
+ * What a field holds, for reading an event back from outside: "or nothing" fields are present but
+ * may be undefined, "optional" ones may be absent.
+ */
+export type EventFieldKind =
+  | 'text'
+  | 'text or nothing'
+  | 'optional text'
+  | 'flag'
+  | 'number'
+  | 'number or nothing'
+  | 'session'
+  | 'optional session'
+  | 'time'
+  | 'reason'
+  | 'close kind';
+
+/** The fields of every event. */
+export const eventBaseFields = {
+  id: 'optional text',
+  app_id: 'optional text',
+  session: 'session',
+  time: 'time',
+} as const satisfies Record<keyof EventBase, EventFieldKind>;
+
+/** Each event's own fields: an event or a field missing here does not compile. */
+export const eventFields = {
+  due: {},
+  not_shown: { reason: 'reason', nextDueSession: 'optional session' },
+  shown: {},
+  clicked: { url: 'text or nothing', opened: 'flag' },
+  closed: { how: 'close kind' },
+  skipped: {},
+  image_failed: { url: 'text', failure: 'text' },
+  impression_sent: { status: 'number' },
+  impression_failed: { status: 'number or nothing', failure: 'text' },
+} as const satisfies {
+  readonly [T in ModuleEventType]: Record<Exclude<keyof EventFields<T>, 'type'>, EventFieldKind>;
+};
+
+/** How one impression report went: the answer's status, and on a failure its text. */
+export type ImpressionOutcome =
+  | { readonly status: number; readonly failure?: undefined }
+  | { readonly status: number | undefined; readonly failure: string };
+
+/** The event that tells the host how an impression report went. */
+export function impressionEvent(
+  about: Omit<EventBase, 'time'>,
+  time: Date,
+  outcome: ImpressionOutcome,
+): ModuleEvent {
+  return outcome.failure === undefined
+    ? { type: 'impression_sent', ...about, time, status: outcome.status }
+    : { type: 'impression_failed', ...about, time, status: outcome.status, failure: outcome.failure };
+}
 
 /**
  * The module's event stream. Listeners are called in the order they subscribed, synchronously with

@@ -1,14 +1,19 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { CloseKind } from '../../core/events/module-event.js';
+import type { EventFields, ModuleEventType } from '../../core/events/module-event.js';
 import type { Logger } from '../../core/logger/logger.js';
 import type { ImageSource, UrlLauncher } from '../../platform/services.js';
 
-/** What the screen tells the module of the user's doing, for the host's events. */
-export type PageReport =
-  | { readonly kind: 'clicked'; readonly url: string | undefined; readonly opened: boolean }
-  | { readonly kind: 'closed'; readonly how: CloseKind }
-  | { readonly kind: 'image_failed'; readonly url: string; readonly failure: string };
+/** The events the screen itself causes. */
+type ScreenEventType = Extract<ModuleEventType, 'clicked' | 'closed' | 'image_failed'>;
+
+/**
+ * What the screen tells the module of the user's doing, for the host's events: each such event's
+ * own fields, under `kind`; the module adds the entry, the session and the time.
+ */
+export type PageReport = {
+  [T in ScreenEventType]: { readonly kind: T } & Omit<EventFields<T>, 'type'>;
+}[ScreenEventType];
 
 /** The platform services the promotion screen draws and acts through, given by the module shell. */
 export interface CrossPromoServices {

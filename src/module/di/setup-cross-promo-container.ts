@@ -1,3 +1,4 @@
+import { impressionEvent } from '../../core/events/module-event.js';
 import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
@@ -28,6 +29,8 @@ export function setupCrossPromoContainer(
   const events = container.get(tokens.events);
   const clock = platform.clock;
   if (config.durableImpressions === true) {
+    const report = (outcome: ImpressionOutcome): void =>
+      events.emit(impressionEvent(outcome.about, clock.now(), outcome));
     container.register(
       tokens.impressions,
       new DurableImpressions({
@@ -36,16 +39,8 @@ export function setupCrossPromoContainer(
         clock,
         logger,
         tasks: container.get(tokens.backgroundTasks),
-        onSent: ({ about, status }: ImpressionOutcome) =>
-          events.emit({ type: 'impression_sent', ...about, time: clock.now(), status: status ?? 0 }),
-        onFailed: ({ about, status, failure }: ImpressionOutcome) =>
-          events.emit({
-            type: 'impression_failed',
-            ...about,
-            time: clock.now(),
-            status,
-            failure: failure ?? '',
-          }),
+        onSent: report,
+        onFailed: report,
         ...(config.impressionRetryBaseMs === undefined ? {} : { retryBaseMs: config.impressionRetryBaseMs }),
       }),
     );

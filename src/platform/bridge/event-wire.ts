@@ -1,14 +1,26 @@
-import type { ModuleEvent } from '../../core/events/module-event.js';
+import {
+  closeKinds,
+  type EventFieldKind,
+  eventBaseFields,
+  eventFields,
+  type ModuleEvent,
+  type ModuleEventType,
+  notShownReasons,
+} from '../../core/events/module-event.js';
+import { isJsonObject } from '../../core/json/json-object.js';
+
+/** A value of an event on the wire: JSON only. */
+export type WireValue = string | number | boolean | null;
 
 /**
  * An event as the bridge carries it, the same in both wire forms: JSON values only, so a native host
  * reads it from the text frame as it is. Session numbers are decimal texts (they are 64-bit), the
  * time is an ISO 8601 text.
  */
-export type WireEvent = Readonly<Record<string, string | number | boolean | null>>;
+export type WireEvent = Readonly<Record<string, WireValue>>;
 
 export function toWireEvent(event: ModuleEvent): WireEvent {
-  const wire: Record<string, string | number | boolean | null> = {};
+  const wire: Record<string, WireValue> = {};
   for (const [key, value] of Object.entries(event)) {
     if (typeof value === 'bigint') wire[key] = value.toString();
     else if (value instanceof Date) wire[key] = value.toISOString();
@@ -18,20 +30,71 @@ export function toWireEvent(event: ModuleEvent): WireEvent {
   return wire;
 }
 
-const sessionKeys = new Set(['session', 'nextDueSession']);
+const absent = Symbol('absent');
+const unfit = Symbol('unfit');
 
-/** The event back in the module's own form; undefined for a value that is not one. */
-export function fromWireEvent(wire: unknown): ModuleEvent | undefined {
-  if (typeof wire !== 'object' || wire === null || Array.isArray(wire)) return undefined;
-  const event: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(wire)) {
-    if (sessionKeys.has(key) && typeof value === 'string' && /^-?\d+$/.test(value))
-      event[key] = BigInt(value);
-    else if (key === 'time' && typeof value === 'string') event[key] = new Date(value);
-    else if (value !== null) event[key] = value;
-    else if (key === 'url' || key === 'status') event[key] = undefined;
+/** `value` read as a field of `kind`: `absent` where the field may be left out, `unfit` where it does not fit. */
+function readField(kind: EventFieldKind, value: unknown): unknown {
+  const missing = value === undefined || value === null;
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? value : unfit;
+    case 'text or nothing':
+      return missing ? undefined : typeof value === 'string' ? value : unfit;
+    case 'optional text':
+      return missing ? absent : typeof value === 'string' ? value : unfit;
+    case 'flag':
+      return typeof value === 'boolean' ? value : unfit;
+    case 'number':
+      return typeof value === 'number' ? value : unfit;
+    case 'number or nothing':
+      return missing ? undefined : typeof value === 'number' ? value : unfit;
+    case 'session':
+      return readSession(value);
+    case 'optional session':
+      return missing ? absent : readSession(value);
+    case 'time': {
+      const time = typeof value === 'string' ? new Date(value) : undefined;
+      return time === undefined || Number.isNaN(time.getTime()) ? unfit : time;
+    }
+    case 'reason':
+      return (notShownReasons as readonly unknown[]).includes(value) ? value : unfit;
+    case 'close kind':
+      return (closeKinds as readonly unknown[]).includes(value) ? value : unfit;
+    default:
+      return kind satisfies never;
   }
-  if (typeof event['type'] !== 'string' || typeof event['session'] !== 'bigint') return undefined;
-  if (!(event['time'] instanceof Date)) return undefined;
+}
+
+function readSession(value: unknown): bigint | typeof unfit {
+  return typeof value === 'string' && /^-?\d+$/.test(value) ? BigInt(value) : unfit;
+}
+
+function isEventType(value: unknown): value is ModuleEventType {
+  return typeof value === 'string' && Object.hasOwn(eventFields, value);
+}
+
+/**
+ * The event in `wire`, back in the module's own form, checked field by field against the event
+ * table; fields the table does not name are left out. A value that is no such event is undefined,
+ * and `log` is told why.
+ */
+export function fromWireEvent(wire: unknown, log: (line: string) => void): ModuleEvent | undefined {
+  const refuse = (why: string): undefined => {
+    log(`Cross Promo: an event from the module page was dropped: ${why}`);
+    return undefined;
+  };
+  if (!isJsonObject(wire)) return refuse('it is not an object');
+  const type = wire['type'];
+  if (!isEventType(type)) return refuse(`its type ${JSON.stringify(type)} is not an event's`);
+  const event: Record<string, unknown> = { type };
+  const fields: Readonly<Record<string, EventFieldKind>> = { ...eventBaseFields, ...eventFields[type] };
+  for (const [name, kind] of Object.entries(fields)) {
+    const value = readField(kind, wire[name]);
+    if (value === unfit)
+      return refuse(`"${type}" has a "${name}" of ${JSON.stringify(wire[name]) ?? 'nothing'}`);
+    if (value !== absent) event[name] = value;
+  }
+  // Every field its type names was checked above.
   return event as unknown as ModuleEvent;
 }

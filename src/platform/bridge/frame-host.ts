@@ -2,6 +2,7 @@ import type { ModuleEvent } from '../../core/events/module-event.js';
 import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
+import type { BridgeConnection } from './connection.js';
 import { fromWireEvent } from './event-wire.js';
 import {
   bridgeVersion,
@@ -10,7 +11,9 @@ import {
   fromPortFrame,
   isLoadedMessage,
 } from './frames.js';
-import { type BridgeConnection, openPortConnection } from './port-transport.js';
+import { Listeners } from './listeners.js';
+import { exactOrigin, messageGuard } from './origin-guard.js';
+import { openPortConnection } from './port-transport.js';
 
 /** The host's handle on a module page in an iframe, connected over a message port. */
 export interface FrameHost {
@@ -45,6 +48,8 @@ export interface ConnectFrameOptions {
   readonly connectTimeLimitMs?: number;
   /** The largest message or reply taken from the module page, in bytes; `defaultMaxFrameBytes` unless given. */
   readonly maxFrameBytes?: number;
+  /** Where log lines go (an event from the module page that is not one); the console by default. */
+  readonly print?: (line: string) => void;
 }
 
 /**
@@ -63,7 +68,10 @@ const defaultConnectTimeLimitMs = 30_000;
  * port that answers "ready" is kept and the others are closed.
  */
 export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOptions): Promise<FrameHost> {
-  const origin = new URL(options.origin).origin;
+  const origin = exactOrigin(options.origin);
+  // Only the page in this frame, at its origin, is heard.
+  const fromModulePage = messageGuard(() => iframe.contentWindow, [origin]);
+  const print = options.print ?? console.log;
   const hostWindow = iframe.ownerDocument.defaultView;
   if (hostWindow === null) return Promise.reject(new Error('The iframe is not in a window.'));
   let maxFrameBytes: number;
@@ -106,16 +114,14 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
         if (fromPortFrame(event.data)?.type !== 'ready') return;
         offered.delete(port1);
         finish();
-        resolve(new PortFrameHost(port1, hostWindow, iframe, origin, maxFrameBytes));
+        resolve(new PortFrameHost(port1, hostWindow, fromModulePage, maxFrameBytes, print));
       };
       const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
       target.postMessage(connect, origin, [port2]);
     };
     const onMessage = (event: MessageEvent): void => {
-      if (event.source === iframe.contentWindow && event.origin === origin && isLoadedMessage(event.data)) {
-        offer();
-      }
+      if (fromModulePage(event) && isLoadedMessage(event.data)) offer();
     };
     const onAbort = (): void => {
       finish();
@@ -133,23 +139,24 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
 
 class PortFrameHost implements FrameHost {
   readonly #connection: BridgeConnection;
-  readonly #closeListeners = new Set<() => void>();
-  readonly #openUrlListeners = new Set<(url: string) => void>();
-  readonly #eventListeners = new Set<(event: ModuleEvent) => void>();
+  readonly #closeListeners = new Listeners();
+  readonly #openUrlListeners = new Listeners<[url: string]>();
+  readonly #eventListeners = new Listeners<[event: ModuleEvent]>();
+  readonly #print: (line: string) => void;
 
   constructor(
     port: MessagePort,
     hostWindow: Window,
-    iframe: HTMLIFrameElement,
-    origin: string,
+    fromModulePage: (event: MessageEvent) => boolean,
     maxFrameBytes: number,
+    print: (line: string) => void,
   ) {
+    this.#print = print;
     // A module page announcing itself in the frame is a new one: the connected one is gone, even if
     // it could not say so.
     const onMessage = (event: MessageEvent): void => {
-      if (event.source === iframe.contentWindow && event.origin === origin && isLoadedMessage(event.data)) {
+      if (fromModulePage(event) && isLoadedMessage(event.data))
         this.#connection.close('the module page went away');
-      }
     };
     this.#connection = openPortConnection(port, {
       goneReason: 'the module page went away',
@@ -173,24 +180,22 @@ class PortFrameHost implements FrameHost {
   }
 
   onClose(listener: () => void): () => void {
-    this.#closeListeners.add(listener);
-    return () => this.#closeListeners.delete(listener);
+    return this.#closeListeners.add(listener);
   }
 
   onOpenUrl(listener: (url: string) => void): () => void {
     if (this.#openUrlListeners.size === 0) {
       this.#connection.endpoint.sendControl({ type: 'capabilities', openUrl: true });
     }
-    this.#openUrlListeners.add(listener);
+    const remove = this.#openUrlListeners.add(listener);
     return () => {
-      if (!this.#openUrlListeners.delete(listener) || this.#openUrlListeners.size > 0) return;
+      if (!remove() || this.#openUrlListeners.size > 0) return;
       this.#connection.endpoint.sendControl({ type: 'capabilities', openUrl: false });
     };
   }
 
   onEvent(listener: (event: ModuleEvent) => void): () => void {
-    this.#eventListeners.add(listener);
-    return () => this.#eventListeners.delete(listener);
+    return this.#eventListeners.add(listener);
   }
 
   disconnect(): void {
@@ -199,10 +204,9 @@ class PortFrameHost implements FrameHost {
 
   #onControl(frame: ControlFrame): void {
     if (frame.type === 'event') {
-      const event = fromWireEvent(frame.event);
-      if (event !== undefined) for (const listener of [...this.#eventListeners]) listener(event);
-    } else if (frame.type === 'close') for (const listener of [...this.#closeListeners]) listener();
-    else if (frame.type === 'open_url')
-      for (const listener of [...this.#openUrlListeners]) listener(frame.url);
+      const event = fromWireEvent(frame.event, this.#print);
+      if (event !== undefined) this.#eventListeners.call(event);
+    } else if (frame.type === 'close') this.#closeListeners.call();
+    else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);
   }
 }

@@ -1,21 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { type Frame, fromPortFrame, fromTextFrame, toPortFrame, toTextFrame } from './frames.js';
+import {
+  type Frame,
+  type FrameDecoders,
+  type FrameOf,
+  type FrameType,
+  frameTable,
+  fromPortFrame,
+  fromTextFrame,
+  toPortFrame,
+  toTextFrame,
+} from './frames.js';
 
-const frames: Frame[] = [
-  { type: 'message', id: 1, channel: 'example.com/device_plugin', bytes: Uint8Array.of(0, 255, 7) },
-  { type: 'message', id: 2, channel: 'a', bytes: null },
-  { type: 'reply', id: 3, bytes: new Uint8Array() },
-  { type: 'reply', id: 4, bytes: null, error: 'boom' },
-  { type: 'ready' },
-  { type: 'route', name: 'cross_promo' },
-  { type: 'back' },
-  { type: 'close' },
-  { type: 'open_url', url: 'https://example.com/app' },
-  { type: 'capabilities', openUrl: true },
-  { type: 'disconnect' },
-];
+// A missing frame type is a type error here, and every type in the table is carried below.
+const samples: { readonly [T in FrameType]: readonly FrameOf<T>[] } = {
+  message: [
+    { type: 'message', id: 1, channel: 'example.com/device_plugin', bytes: Uint8Array.of(0, 255, 7) },
+    { type: 'message', id: 2, channel: 'a', bytes: null },
+  ],
+  reply: [
+    { type: 'reply', id: 3, bytes: new Uint8Array() },
+    { type: 'reply', id: 4, bytes: null, error: 'boom' },
+  ],
+  ready: [{ type: 'ready' }],
+  route: [{ type: 'route', name: 'cross_promo' }],
+  back: [{ type: 'back' }],
+  close: [{ type: 'close' }],
+  open_url: [{ type: 'open_url', url: 'https://example.com/app' }],
+  capabilities: [
+    { type: 'capabilities', openUrl: true },
+    { type: 'capabilities', openUrl: false },
+  ],
+  disconnect: [{ type: 'disconnect' }],
+  event: [
+    {
+      type: 'event',
+      event: { type: 'clicked', id: 'a', session: '18446744073709551615', url: null, opened: false },
+    },
+  ],
+};
+const frames: Frame[] = (Object.keys(frameTable) as FrameType[]).flatMap(
+  (type): readonly Frame[] => samples[type],
+);
 
 describe('bridge frames', () => {
+  it('have a sample of every frame type in the table', () => {
+    expect(new Set(frames.map((frame) => frame.type))).toEqual(new Set(Object.keys(frameTable)));
+  });
+
+  it('refuse, at type check, a decoder table without a case for every frame type', () => {
+    const partial = {} as Omit<FrameDecoders, 'event'>;
+    // @ts-expect-error: the "event" frame has no decoder; tsc fails here once the error is gone
+    const decoders: FrameDecoders = partial;
+    expect(decoders).toBe(partial);
+  });
+
   it.each(frames)('carry $type unchanged in both wire forms', (frame) => {
     expect(fromTextFrame(toTextFrame(frame))).toEqual(frame);
     expect(fromPortFrame(toPortFrame(frame).data)).toEqual(frame);
@@ -45,6 +83,8 @@ describe('bridge frames', () => {
     ['bytes with foreign characters', '{"type":"reply","id":1,"bytes":"AQ-_"}'],
     ['a route without a name', '{"type":"route"}'],
     ['an error that is not a text', '{"type":"reply","id":1,"bytes":null,"error":5}'],
+    ['an event that is not an object', '{"type":"event","event":[1]}'],
+    ['a type inherited by every object', '{"type":"toString"}'],
   ])('drop %s', (_, text) => {
     expect(fromTextFrame(text)).toBeUndefined();
   });

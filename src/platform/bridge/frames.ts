@@ -1,38 +1,57 @@
+import { isJsonObject } from '../../core/json/json-object.js';
 import { base64Length, decodeBase64, encodeBase64 } from './base64.js';
 import type { WireEvent } from './event-wire.js';
 
-/**
- * The frames that cross the bridge between a host and the module page, in the two wire forms: as
- * structured-clone objects (bytes as `ArrayBuffer`s) over a message port, and as JSON text (bytes in
- * padded base64) over a WebView's native object and an evaluated call.
- */
-export type Frame =
-  | {
-      readonly type: 'message';
-      readonly id: number;
-      readonly channel: string;
-      readonly bytes: Uint8Array | null;
-    }
-  | {
-      readonly type: 'reply';
-      readonly id: number;
-      readonly bytes: Uint8Array | null;
-      /** Set when the receiving side's handler threw; the sender's message then fails with it. */
-      readonly error?: string;
-    }
-  | { readonly type: 'ready' }
-  | { readonly type: 'route'; readonly name: string }
-  | { readonly type: 'back' }
-  | { readonly type: 'close' }
-  | { readonly type: 'open_url'; readonly url: string }
-  /** Host → module: what the host can do for the module; `openUrl` means it opens links itself. */
-  | { readonly type: 'capabilities'; readonly openUrl: boolean }
-  /** Either way: the sender ends the connection (it disconnects, stops or is being unloaded). */
-  | { readonly type: 'disconnect' }
-  /** Module → host: something happened, for the host's own analytics. */
-  | { readonly type: 'event'; readonly event: WireEvent };
+/** What a frame field holds: `id` a positive whole number, `bytes` bytes or null, `flag` a boolean. */
+type FieldKind = 'id' | 'text' | 'optional text' | 'bytes' | 'flag' | 'event';
 
-export type FrameType = Frame['type'];
+/**
+ * Every frame that crosses the bridge between a host and the module page: who sends it and the
+ * fields it carries. It travels in two wire forms: as a structured-clone object (bytes as
+ * `ArrayBuffer`s) over a message port, and as JSON text (bytes in padded base64) over a WebView's
+ * native object and an evaluated call.
+ */
+export const frameTable = {
+  message: { direction: 'either', fields: { id: 'id', channel: 'text', bytes: 'bytes' } },
+  /** `error` is set when the receiving side's handler threw; the sender's message then fails with it. */
+  reply: { direction: 'either', fields: { id: 'id', bytes: 'bytes', error: 'optional text' } },
+  ready: { direction: 'to host', fields: {} },
+  route: { direction: 'to module', fields: { name: 'text' } },
+  back: { direction: 'to module', fields: {} },
+  close: { direction: 'to host', fields: {} },
+  open_url: { direction: 'to host', fields: { url: 'text' } },
+  /** What the host can do for the module; `openUrl` means it opens links itself. */
+  capabilities: { direction: 'to module', fields: { openUrl: 'flag' } },
+  /** The sender ends the connection (it disconnects, stops or is being unloaded). */
+  disconnect: { direction: 'either', fields: {} },
+  /** Something happened, for the host's own analytics. */
+  event: { direction: 'to host', fields: { event: 'event' } },
+} as const satisfies Record<
+  string,
+  { direction: 'to host' | 'to module' | 'either'; fields: Record<string, FieldKind> }
+>;
+
+export type FrameType = keyof typeof frameTable;
+
+interface FieldValue {
+  id: number;
+  text: string;
+  'optional text': string;
+  bytes: Uint8Array | null;
+  flag: boolean;
+  event: WireEvent;
+}
+
+type FieldsOf<T extends FrameType> = (typeof frameTable)[T]['fields'];
+type FieldsOfKind<F, K> = { [N in keyof F]: F[N] extends K ? N : never }[keyof F];
+
+/** The frame of type `T`, as the table describes it. */
+export type FrameOf<T extends FrameType> = { readonly type: T } & {
+  readonly [N in FieldsOfKind<FieldsOf<T>, Exclude<FieldKind, 'optional text'>>]: FieldValue[FieldsOf<T>[N] &
+    FieldKind];
+} & { readonly [N in FieldsOfKind<FieldsOf<T>, 'optional text'>]?: string };
+
+export type Frame = { [T in FrameType]: FrameOf<T> }[FrameType];
 
 /**
  * A message or reply whose bytes are over the size limit, known only by its kind and id: it is
@@ -73,7 +92,7 @@ export interface LoadedMessage {
 
 export function isConnectMessage(value: unknown): value is ConnectMessage {
   return (
-    isRecord(value) &&
+    isJsonObject(value) &&
     value['type'] === 'cross-promo:connect' &&
     value['version'] === bridgeVersion &&
     typeof value['openUrl'] === 'boolean'
@@ -81,7 +100,7 @@ export function isConnectMessage(value: unknown): value is ConnectMessage {
 }
 
 export function isLoadedMessage(value: unknown): value is LoadedMessage {
-  return isRecord(value) && value['type'] === 'cross-promo:loaded' && value['version'] === bridgeVersion;
+  return isJsonObject(value) && value['type'] === 'cross-promo:loaded' && value['version'] === bridgeVersion;
 }
 
 /** How a wire form carries bytes: `read` answers undefined for a value that is not bytes. */
@@ -140,7 +159,7 @@ export function fromTextFrame(
     return undefined;
   }
   if (
-    isRecord(value) &&
+    isJsonObject(value) &&
     typeof value['bytes'] === 'string' &&
     value['bytes'].length > base64Length(maxBytes)
   ) {
@@ -150,7 +169,7 @@ export function fromTextFrame(
 }
 
 function oversizeOf(value: unknown): OversizeFrame | undefined {
-  if (!isRecord(value) || !isId(value['id'])) return undefined;
+  if (!isJsonObject(value) || !isId(value['id'])) return undefined;
   const type = value['type'];
   return type === 'message' || type === 'reply' ? { oversize: type, id: value['id'] } : undefined;
 }
@@ -192,44 +211,51 @@ function toWire<T>(frame: Frame, form: BytesForm<T>): Record<string, unknown> {
   return { ...frame };
 }
 
+/** One decoder for each frame type: a frame type without one does not compile. */
+export type FrameDecoders = {
+  readonly [T in FrameType]: (
+    value: Record<string, unknown>,
+    form: BytesForm<unknown>,
+  ) => FrameOf<T> | undefined;
+};
+
+const decoders: FrameDecoders = {
+  message: (value, form) => {
+    const { id, channel } = value;
+    const bytes = readBytes(value['bytes'], form);
+    if (!isId(id) || typeof channel !== 'string' || bytes === undefined) return undefined;
+    return { type: 'message', id, channel, bytes };
+  },
+  reply: (value, form) => {
+    const { id, error } = value;
+    const bytes = readBytes(value['bytes'], form);
+    if (!isId(id) || bytes === undefined) return undefined;
+    if (error !== undefined && typeof error !== 'string') return undefined;
+    return error === undefined ? { type: 'reply', id, bytes } : { type: 'reply', id, bytes, error };
+  },
+  route: (value) => (typeof value['name'] === 'string' ? { type: 'route', name: value['name'] } : undefined),
+  open_url: (value) =>
+    typeof value['url'] === 'string' ? { type: 'open_url', url: value['url'] } : undefined,
+  event: (value) => {
+    const event = value['event'];
+    // Only its shape here: what it says is checked where it is read as an event.
+    return isJsonObject(event) ? { type: 'event', event: event as WireEvent } : undefined;
+  },
+  capabilities: (value) =>
+    typeof value['openUrl'] === 'boolean' ? { type: 'capabilities', openUrl: value['openUrl'] } : undefined,
+  ready: () => ({ type: 'ready' }),
+  back: () => ({ type: 'back' }),
+  close: () => ({ type: 'close' }),
+  disconnect: () => ({ type: 'disconnect' }),
+};
+
+function isFrameType(value: unknown): value is FrameType {
+  return typeof value === 'string' && Object.hasOwn(frameTable, value);
+}
+
 function fromWire<T>(value: unknown, form: BytesForm<T>): Frame | undefined {
-  if (!isRecord(value)) return undefined;
-  switch (value['type']) {
-    case 'message': {
-      const { id, channel } = value;
-      const bytes = readBytes(value['bytes'], form);
-      if (!isId(id) || typeof channel !== 'string' || bytes === undefined) return undefined;
-      return { type: 'message', id, channel, bytes };
-    }
-    case 'reply': {
-      const { id, error } = value;
-      const bytes = readBytes(value['bytes'], form);
-      if (!isId(id) || bytes === undefined) return undefined;
-      if (error !== undefined && typeof error !== 'string') return undefined;
-      return error === undefined ? { type: 'reply', id, bytes } : { type: 'reply', id, bytes, error };
-    }
-    case 'route':
-      return typeof value['name'] === 'string' ? { type: 'route', name: value['name'] } : undefined;
-    case 'open_url':
-      return typeof value['url'] === 'string' ? { type: 'open_url', url: value['url'] } : undefined;
-    case 'event': {
-      const event = value['event'];
-      return typeof event === 'object' && event !== null && !Array.isArray(event)
-        ? { type: 'event', event: event as WireEvent }
-        : undefined;
-    }
-    case 'capabilities':
-      return typeof value['openUrl'] === 'boolean'
-        ? { type: 'capabilities', openUrl: value['openUrl'] }
-        : undefined;
-    case 'ready':
-    case 'back':
-    case 'close':
-    case 'disconnect':
-      return { type: value['type'] };
-    default:
-      return undefined;
-  }
+  if (!isJsonObject(value) || !isFrameType(value['type'])) return undefined;
+  return decoders[value['type']](value, form as BytesForm<unknown>);
 }
 
 function readBytes<T>(value: unknown, form: BytesForm<T>): Uint8Array | null | undefined {
@@ -238,8 +264,4 @@ function readBytes<T>(value: unknown, form: BytesForm<T>): Uint8Array | null | u
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -2,14 +2,17 @@ import type { ModuleEvent } from '../../core/events/module-event.js';
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
 import type { ScreenHost } from '../services.js';
 import { BridgeClosedError, type ControlFrame } from './bridge-endpoint.js';
+import type { BridgeConnection } from './connection.js';
 import { toWireEvent } from './event-wire.js';
 import { checkedMaxFrameBytes } from './frames.js';
-import { acceptPortConnects, type BridgeConnection, openPortConnection } from './port-transport.js';
+import { Listeners } from './listeners.js';
+import { exactOrigin } from './origin-guard.js';
+import { acceptPortConnects, openPortConnection } from './port-transport.js';
 import { findNativeBridge, openTextConnection } from './text-transport.js';
 
 export interface ModuleBridgeOptions {
   readonly window: Window;
-  /** The origins a port connect is taken from. */
+  /** The origins a port connect is taken from, as URLs or origins. */
   readonly hostOrigins: readonly string[];
   /** The largest message or reply taken from the host, in bytes; `defaultMaxFrameBytes` unless given. */
   readonly maxFrameBytes?: number;
@@ -24,8 +27,8 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   readonly #window: Window;
   readonly #maxFrameBytes: number;
   readonly #handlers = new Map<string, MessageHandler>();
-  readonly #routeListeners = new Set<(name: string) => void>();
-  readonly #backListeners = new Set<() => void>();
+  readonly #routeListeners = new Listeners<[name: string]>();
+  readonly #backListeners = new Listeners();
   readonly #unheardRoutes: string[] = [];
   readonly #stops: (() => void)[] = [];
   #connection: BridgeConnection | undefined;
@@ -35,6 +38,8 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
 
   constructor(options: ModuleBridgeOptions) {
     this.#window = options.window;
+    // Compared with a message's origin as text, so each is brought to that exact form.
+    const hostOrigins = options.hostOrigins.map(exactOrigin);
     this.#maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
     const native = findNativeBridge(this.#window);
     if (native !== undefined) {
@@ -46,7 +51,7 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
       this.#stops.push(
         acceptPortConnects({
           window: this.#window,
-          hostOrigins: options.hostOrigins,
+          hostOrigins,
           onConnect: (port, connect, asText) => {
             // One host at a time: a second connect while the first is live is ignored.
             if (this.#connection !== undefined || this.#stopped) return;
@@ -113,15 +118,14 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   }
 
   onRoute(listener: (name: string) => void): () => void {
-    this.#routeListeners.add(listener);
+    const remove = this.#routeListeners.add(listener);
     // Routes pushed before anyone listened (the page mounts after start-up) reach the first listener.
     for (const name of this.#unheardRoutes.splice(0)) listener(name);
-    return () => this.#routeListeners.delete(listener);
+    return remove;
   }
 
   onBack(listener: () => void): () => void {
-    this.#backListeners.add(listener);
-    return () => this.#backListeners.delete(listener);
+    return this.#backListeners.add(listener);
   }
 
   /** Ends the connection (the host's pending messages fail) and releases every listener. */
@@ -150,10 +154,10 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
     switch (frame.type) {
       case 'route':
         if (this.#routeListeners.size === 0) this.#unheardRoutes.push(frame.name);
-        for (const listener of [...this.#routeListeners]) listener(frame.name);
+        this.#routeListeners.call(frame.name);
         break;
       case 'back':
-        for (const listener of [...this.#backListeners]) listener();
+        this.#backListeners.call();
         break;
       case 'capabilities':
         this.#hostOpensLinks = frame.openUrl;

@@ -1,9 +1,7 @@
-import type { MessageHandler } from '../channel/binary-messenger.js';
-import { BridgeEndpoint, type ControlFrame } from './bridge-endpoint.js';
+import { type BridgeConnection, type ConnectionOptions, openConnection } from './connection.js';
 import {
   bridgeVersion,
   type ConnectMessage,
-  type Frame,
   fromPortFrame,
   fromTextFrame,
   isConnectMessage,
@@ -11,24 +9,7 @@ import {
   toPortFrame,
   toTextFrame,
 } from './frames.js';
-
-/** A live bridge connection over some transport. */
-export interface BridgeConnection {
-  readonly endpoint: BridgeEndpoint;
-  /** Ends the connection on this side and tells the other side, whose pending messages then fail. */
-  close(reason: string): void;
-}
-
-export interface ConnectionOptions {
-  readonly onControl?: (frame: ControlFrame) => void;
-  readonly handlers?: Map<string, MessageHandler>;
-  /** The error text of the pending messages when the other side goes away. */
-  readonly goneReason: string;
-  /** Called once when the connection ends, from either side. */
-  readonly onClosed?: () => void;
-  /** The largest message or reply taken, in bytes; `defaultMaxFrameBytes` unless given. */
-  readonly maxFrameBytes?: number;
-}
+import { messageGuard } from './origin-guard.js';
 
 export interface PortConnectionOptions extends ConnectionOptions {
   /** Sends frames as JSON text, for a host whose port carries only text (an Android WebView). */
@@ -40,41 +21,30 @@ export interface PortConnectionOptions extends ConnectionOptions {
  * tell its other end that it was closed; a "disconnect" received (the other side gone) ends it here.
  */
 export function openPortConnection(port: MessagePort, options: PortConnectionOptions): BridgeConnection {
-  const post = (frame: Frame): void => {
-    if (options.asText === true) {
-      port.postMessage(toTextFrame(frame));
-      return;
-    }
-    const { data, transfer } = toPortFrame(frame);
-    port.postMessage(data, transfer);
-  };
-  let closing = false;
-  const close = (reason: string, tell = true): void => {
-    if (closing) return;
-    closing = true;
-    if (tell) post({ type: 'disconnect' });
-    endpoint.close(reason);
-    port.onmessage = null;
-    port.close();
-    options.onClosed?.();
-  };
-  const endpoint = new BridgeEndpoint({
-    post,
-    onControl: (frame) => {
-      if (frame.type === 'disconnect') close(options.goneReason, false);
-      else options.onControl?.(frame);
+  const { endpoint, close, receive } = openConnection(
+    {
+      post: (frame) => {
+        if (options.asText === true) {
+          port.postMessage(toTextFrame(frame));
+          return;
+        }
+        const { data, transfer } = toPortFrame(frame);
+        port.postMessage(data, transfer);
+      },
+      release: () => {
+        port.onmessage = null;
+        port.close();
+      },
     },
-    ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
-    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
-  });
-  port.onmessage = (event) => {
-    const frame =
+    options,
+  );
+  port.onmessage = (event) =>
+    receive(
       typeof event.data === 'string'
         ? fromTextFrame(event.data, options.maxFrameBytes)
-        : fromPortFrame(event.data);
-    if (frame !== undefined) endpoint.receive(frame);
-  };
-  return { endpoint, close: (reason) => close(reason) };
+        : fromPortFrame(event.data),
+    );
+  return { endpoint, close };
 }
 
 /**
@@ -91,9 +61,11 @@ export function acceptPortConnects(options: {
   const { window: self, hostOrigins } = options;
   const parent = self.parent;
   const framed = parent !== self;
+  const fromHost = framed
+    ? messageGuard(() => parent, hostOrigins)
+    : (event: MessageEvent) => event.source === null;
   const onMessage = (event: MessageEvent): void => {
-    if (framed ? event.source !== parent || !hostOrigins.includes(event.origin) : event.source !== null)
-      return;
+    if (!fromHost(event)) return;
     const asText = typeof event.data === 'string';
     const data: unknown = asText ? parseJson(event.data) : event.data;
     const port = event.ports[0];

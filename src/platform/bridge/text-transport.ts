@@ -1,6 +1,5 @@
-import { BridgeEndpoint } from './bridge-endpoint.js';
-import { type Frame, fromTextFrame, toTextFrame } from './frames.js';
-import type { BridgeConnection, ConnectionOptions } from './port-transport.js';
+import { type BridgeConnection, type ConnectionOptions, openConnection } from './connection.js';
+import { fromTextFrame, toTextFrame } from './frames.js';
 
 /**
  * What a WebView exposes to the page for module → host frames: one call per frame text. An object
@@ -24,10 +23,10 @@ export const receiveFunctionName = 'crossPromoReceive';
 export function findNativeBridge(window: Window): NativeBridge | undefined {
   const global = window as unknown as Record<string, unknown>;
   const webkit = global['webkit'];
-  const handlers = isRecord(webkit) ? webkit['messageHandlers'] : undefined;
-  const ios = isRecord(handlers) ? handlers['crossPromo'] : undefined;
+  const handlers = hasFields(webkit) ? webkit['messageHandlers'] : undefined;
+  const ios = hasFields(handlers) ? handlers['crossPromo'] : undefined;
   for (const candidate of [ios, global['CrossPromoAndroid']]) {
-    if (isRecord(candidate) && typeof candidate['postMessage'] === 'function') {
+    if (hasFields(candidate) && typeof candidate['postMessage'] === 'function') {
       return candidate as unknown as NativeBridge;
     }
   }
@@ -44,38 +43,25 @@ export function openTextConnection(
   options: ConnectionOptions,
 ): BridgeConnection {
   const global = window as unknown as Record<string, unknown>;
-  let closing = false;
-  const close = (reason: string, tell: boolean): void => {
-    if (closing) return;
-    closing = true;
-    if (tell) post({ type: 'disconnect' });
-    endpoint.close(reason);
-    if (global[receiveFunctionName] === receive) delete global[receiveFunctionName];
-    if (typeof native.removeEventListener === 'function')
-      native.removeEventListener('message', onNativeMessage);
-    options.onClosed?.();
-  };
-  // Called on the object itself: a script-message handler refuses any other `this`.
-  const post = (frame: Frame): void => native.postMessage(toTextFrame(frame));
-  const endpoint = new BridgeEndpoint({
-    post,
-    onControl: (frame) => {
-      if (frame.type === 'disconnect') close(options.goneReason, false);
-      else options.onControl?.(frame);
+  const { endpoint, close, receive } = openConnection(
+    {
+      // Called on the object itself: a script-message handler refuses any other `this`.
+      post: (frame) => native.postMessage(toTextFrame(frame)),
+      release: () => {
+        if (global[receiveFunctionName] === receiveText) delete global[receiveFunctionName];
+        if (typeof native.removeEventListener === 'function')
+          native.removeEventListener('message', onNativeMessage);
+      },
     },
-    ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
-    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
-  });
-  const receive = (text: unknown): void => {
-    const frame = fromTextFrame(text, options.maxFrameBytes);
-    if (frame !== undefined) endpoint.receive(frame);
-  };
-  global[receiveFunctionName] = receive;
-  const onNativeMessage = (event: { readonly data: unknown }): void => receive(event.data);
+    options,
+  );
+  const receiveText = (text: unknown): void => receive(fromTextFrame(text, options.maxFrameBytes));
+  global[receiveFunctionName] = receiveText;
+  const onNativeMessage = (event: { readonly data: unknown }): void => receiveText(event.data);
   if (typeof native.addEventListener === 'function') native.addEventListener('message', onNativeMessage);
-  return { endpoint, close: (reason) => close(reason, true) };
+  return { endpoint, close };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+function hasFields(value: unknown): value is Record<string, unknown> {
   return (typeof value === 'object' || typeof value === 'function') && value !== null;
 }

@@ -1,5 +1,6 @@
 import { readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { isJsonObject } from '../../core/json/json-object.js';
 import { decodePreferenceEntry, encodePreferenceEntry, InMemoryKeyValueStore } from '../preference-entry.js';
 import type { KeyValueStore, PreferenceValue } from '../services.js';
 import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
@@ -114,7 +115,7 @@ function encodePreferenceFile(entries: ReadonlyMap<string, PreferenceValue>): st
 
 function decodePreferenceFile(bytes: Uint8Array): Map<string, PreferenceValue> {
   const document: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  if (!isRecord(document) || document['version'] !== 1 || !isRecord(document['entries'])) {
+  if (!isJsonObject(document) || document['version'] !== 1 || !isJsonObject(document['entries'])) {
     throw new Error('not a version 1 preference file');
   }
   const entries = new Map<string, PreferenceValue>();
@@ -128,10 +129,6 @@ function decodeEntry(key: string, entry: unknown): PreferenceValue {
   const value = decodePreferenceEntry(entry);
   if (value === undefined) throw new Error(`entry ${JSON.stringify(key)} is not a valid value`);
   return value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function messageOf(error: unknown): string {

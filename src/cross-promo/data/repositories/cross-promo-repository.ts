@@ -1,4 +1,9 @@
-import { type CloseKind, ModuleEvents, type NotShownReason } from '../../../core/events/module-event.js';
+import {
+  type CloseKind,
+  impressionEvent,
+  ModuleEvents,
+  type NotShownReason,
+} from '../../../core/events/module-event.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
@@ -263,18 +268,14 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     idfv: string | undefined,
     adId: string | undefined,
   ) {
+    const about = { id: entry.id, app_id: entry.app_id, session };
     this.tasks.track(
       this.controller.impression(entry.adj_t, campaign, idfv, adId).then(
-        ({ status }) => this.events.emit({ type: 'impression_sent', ...this._about(entry, session), status }),
+        ({ status }) => this.events.emit(impressionEvent(about, this.clock.now(), { status })),
         (failure: unknown) => {
           this.logger.trace(`Cross Promo: Adjust impression error: ${String(failure)}`);
           const status = failure instanceof HttpError ? failure.status : undefined;
-          this.events.emit({
-            type: 'impression_failed',
-            ...this._about(entry, session),
-            status,
-            failure: String(failure),
-          });
+          this.events.emit(impressionEvent(about, this.clock.now(), { status, failure: String(failure) }));
         },
       ),
     );

@@ -1,3 +1,4 @@
+import type { ImpressionOutcome as Outcome } from '../../../core/events/module-event.js';
 import type { FileHelper } from '../../../core/file/file-helper.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import type { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
@@ -49,12 +50,9 @@ export interface QueuedShow {
 }
 
 /** What the queue tells of each outcome. */
-export interface ImpressionOutcome {
+export type ImpressionOutcome = {
   readonly about: { readonly id: string; readonly app_id: string; readonly session: bigint };
-  readonly status: number | undefined;
-  /** Absent on success. */
-  readonly failure?: string;
-}
+} & Outcome;
 
 export interface DurableImpressionsOptions {
   readonly files: FileHelper;
@@ -350,11 +348,11 @@ function isQueued(value: unknown): value is QueuedImpression {
     typeof about['app_id'] === 'string' &&
     typeof about['session'] === 'string' &&
     /^-?\d+$/.test(about['session']) &&
-    (entry['record'] === undefined || isRecord(entry['record']))
+    (entry['record'] === undefined || isShowRecord(entry['record']))
   );
 }
 
-function isRecord(value: unknown): boolean {
+function isShowRecord(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const interval = Reflect.get(value, 'interval');
   return typeof interval === 'string' && /^-?\d+$/.test(interval);

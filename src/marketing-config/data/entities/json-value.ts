@@ -1,11 +1,7 @@
+import { isJsonObject, type JsonObject } from '../../../core/json/json-object.js';
 import { MarketingConfigFormatError } from './marketing-config-format-error.js';
 
-/** A decoded JSON object; arrays and null are not objects here. */
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject } from '../../../core/json/json-object.js';
 
 /** The JSON kind of a value, for messages: "nothing", "null", "array", "object", "number", ... */
 export function jsonKind(value: unknown): string {

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../core/json/json-object.js';
 import type { ReentrantLock } from '../../../core/lock/reentrant-lock.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
@@ -205,8 +206,4 @@ function cachedConfig(text: string | undefined, parse: (text: string) => Marketi
   } catch (failure) {
     return { failure };
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
