@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { ModuleEventListener } from './core/events/module-event.js';
 import { printLine } from './core/logger/module-logger.js';
 import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
+import { deviceSizes } from './device/device-sizes.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
@@ -82,7 +83,9 @@ export interface RunningModule {
   stop(): Promise<void>;
 }
 
-const phoneDisplay: DisplayContext = { logicalSize: () => ({ width: 390, height: 844 }) };
+const phoneDisplay: DisplayContext = {
+  logicalSize: () => ({ width: deviceSizes.phone.width, height: deviceSizes.phone.height }),
+};
 
 /** Starts the module headless; each call starts an independent module with its own services. */
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { parseArgs } from 'node:util';
+import { deviceSizes, isDeviceName } from '../../device/device-sizes.js';
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
@@ -12,7 +13,6 @@ import { integerOption, readArguments } from '../options.js';
 import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
 import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
-import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
 import { type PreviewCell, renderPreview } from './render-preview.js';
 
 export const previewHelp = `Usage: cross-promo preview <file or URL> --out <png> [options]
@@ -72,10 +72,10 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
     throw usageError(`--out ${out}: preview writes PNG pictures only; give a name ending in .png`);
   }
   const deviceName = values.device ?? 'phone';
-  if (!Object.hasOwn(previewDevices, deviceName)) {
+  if (!isDeviceName(deviceName)) {
     throw usageError(`--device must be phone, tablet or landscape, not "${deviceName}"`);
   }
-  const device = previewDevices[deviceName as PreviewDeviceName];
+  const device = deviceSizes[deviceName];
   if (values.language !== undefined && values.language.trim() === '') {
     throw usageError('--language needs a language code such as "de"');
   }
