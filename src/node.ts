@@ -1,13 +1,12 @@
 import { join } from 'node:path';
 import type { ModuleEventListener } from './core/events/module-event.js';
 import { printLine } from './core/logger/module-logger.js';
-import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
 import { deviceSizes } from './device/device-sizes.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
-import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.js';
 import type { ModuleState } from './module/domain/module-state.js';
+import { openCrossPromoPage } from './module/domain/open-cross-promo-page.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import { StopSwitch } from './module/stop-switch.js';
@@ -160,11 +159,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     hostMessenger: host,
     channels: channelNames(settings),
     store,
-    openPage(context = phoneDisplay) {
-      store.dispatch(new DeviceInfoInit(context));
-      const state = store.state;
-      if (!state.crossPromoState.debug) store.dispatch(new CrossPromoShown(state.infoState.session));
-    },
+    openPage: (context = phoneDisplay) => openCrossPromoPage(store, context),
     settled,
     onEvent: (listener) => events.onEvent(listener),
     stop() {
