@@ -2,8 +2,8 @@ import { useCrossPromoServices } from '../../../cross-promo/presentation/cross-p
 import { CrossPromoWidget } from '../../../cross-promo/presentation/cross-promo-widget.js';
 import type { ModuleState } from '../../domain/module-state.js';
 import { openCrossPromoPage } from '../../domain/open-cross-promo-page.js';
-import { useDisplayContext } from '../display-scope.js';
 import { useBackGesture } from '../module-navigator.js';
+import { usePageServices } from '../use-page-services.js';
 import { useStoreView } from '../use-store-view.js';
 import { CrossPromoViewModel } from './cross-promo-view-model.js';
 
@@ -12,7 +12,7 @@ import { CrossPromoViewModel } from './cross-promo-view-model.js';
  * close button, the main button, the back gesture) asks the store to close the module.
  */
 export function CrossPromoPage() {
-  const display = useDisplayContext();
+  const { display } = usePageServices();
   const model = useStoreView<ModuleState, CrossPromoViewModel>({
     onInit: (store) => openCrossPromoPage(store, display),
     fromStore: CrossPromoViewModel.fromStore,
