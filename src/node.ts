@@ -20,23 +20,7 @@ import { nodePathProvider } from './platform/node/path-provider.js';
 import { nodeTextFileSystem } from './platform/node/text-file-system.js';
 import { type DisplayContext, systemClock } from './platform/services.js';
 
-export type {
-  CloseKind,
-  ModuleEvent,
-  ModuleEventListener,
-  ModuleEventType,
-  NotShownReason,
-} from './core/events/module-event.js';
-export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
-export type {
-  DeploymentSettings,
-  DeploymentSettingsInput,
-} from './module/core/networking/deployment-settings.js';
-export {
-  DeploymentSettingsError,
-  defaultAttributionUrl,
-} from './module/core/networking/deployment-settings.js';
-export type { EmbeddingOptions } from './module/embedding-options.js';
+export * from './module/embedding-exports.js';
 export { MessengerClosedError } from './platform/channel/closable-messenger.js';
 export { DirectoryError } from './platform/node/directory-error.js';
 export { PreferenceFileError } from './platform/node/preference-file-error.js';

@@ -27,16 +27,7 @@ import {
   viewportDisplayContext,
 } from './platform/web/viewport.js';
 
-export type { ModuleEvent, ModuleEventListener } from './core/events/module-event.js';
-export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
-export type {
-  DeploymentSettings,
-  DeploymentSettingsInput,
-} from './module/core/networking/deployment-settings.js';
-export {
-  DeploymentSettingsError,
-  defaultAttributionUrl,
-} from './module/core/networking/deployment-settings.js';
+export * from './module/embedding-exports.js';
 export type { PageServices } from './module/presentation/page-services.js';
 export {
   BridgeClosedError,
