@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { startDevBackend } from '../dev-backend/server.js';
 import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
+import { intervalTypes } from '../src/module/core/plugin/interval-types.js';
 import { startModule } from '../src/node.js';
 
 /** The apps the demo device has installed, by schema id: the module passes over their promotions. */
@@ -55,14 +56,16 @@ try {
   let due = 0;
   for (let session = 1n; session <= sessions; session++) {
     say(`\n--- app session ${session} ---`);
-    const shown = await call(`cross_promo_init {session: ${session}, interval_type: fibonacci}`, () =>
-      client.crossPromoInit({
-        intervalType: 'fibonacci',
-        session,
-        packageName,
-        idfv: '5B0F2E4A-7D1C-4C3B-9E8F-1A2B3C4D5E6F',
-        adId: '38400000-8cf0-11bd-b23e-10b96e40000d',
-      }),
+    const shown = await call(
+      `cross_promo_init {session: ${session}, interval_type: ${intervalTypes.fibonacci}}`,
+      () =>
+        client.crossPromoInit({
+          intervalType: intervalTypes.fibonacci,
+          session,
+          packageName,
+          idfv: '5B0F2E4A-7D1C-4C3B-9E8F-1A2B3C4D5E6F',
+          adId: '38400000-8cf0-11bd-b23e-10b96e40000d',
+        }),
     );
     if (!shown) continue;
     due++;

@@ -1,5 +1,6 @@
 import { deviceMethods } from './device-plugin/device-plugin.js';
 import { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
+import type { IntervalTypeName } from './module/core/plugin/interval-types.js';
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
@@ -36,7 +37,7 @@ export interface LoadMarketingConfigArgs {
 }
 
 export interface CrossPromoInitArgs {
-  readonly intervalType?: 'fibonacci' | 'fixed' | 'scalanti' | (string & {});
+  readonly intervalType?: IntervalTypeName | (string & {});
   readonly session?: bigint;
   readonly packageName?: string;
   readonly idfv?: string;

@@ -1,14 +1,13 @@
 import { join } from 'node:path';
-import type { ModuleEventListener } from './core/events/module-event.js';
 import { printLine } from './core/logger/module-logger.js';
-import { CrossPromoShown } from './cross-promo/domain/cross-promo-actions.js';
+import { deviceSizes } from './device/device-sizes.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
-import { DeviceInfoInit } from './module/domain/device-info/device-info-actions.js';
-import type { ModuleState } from './module/domain/module-state.js';
+import { openCrossPromoPage } from './module/domain/open-cross-promo-page.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
+import type * as running from './module/running-module.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
 import { ClosableMessenger } from './platform/channel/closable-messenger.js';
@@ -20,25 +19,8 @@ import { createModuleFetch } from './platform/node/module-fetch.js';
 import { nodePathProvider } from './platform/node/path-provider.js';
 import { nodeTextFileSystem } from './platform/node/text-file-system.js';
 import { type DisplayContext, systemClock } from './platform/services.js';
-import type { Store } from './store/store.js';
 
-export type {
-  CloseKind,
-  ModuleEvent,
-  ModuleEventListener,
-  ModuleEventType,
-  NotShownReason,
-} from './core/events/module-event.js';
-export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
-export type {
-  DeploymentSettings,
-  DeploymentSettingsInput,
-} from './module/core/networking/deployment-settings.js';
-export {
-  DeploymentSettingsError,
-  defaultAttributionUrl,
-} from './module/core/networking/deployment-settings.js';
-export type { EmbeddingOptions } from './module/embedding-options.js';
+export * from './module/embedding-exports.js';
 export { MessengerClosedError } from './platform/channel/closable-messenger.js';
 export { DirectoryError } from './platform/node/directory-error.js';
 export { PreferenceFileError } from './platform/node/preference-file-error.js';
@@ -53,25 +35,14 @@ export interface StartModuleOptions extends EmbeddingOptions {
 }
 
 /** A module running headless in this process. */
-export interface RunningModule {
+export interface RunningModule extends running.RunningModule {
   /** The host's end of the binary messenger: call the module and answer its device questions here. */
   readonly hostMessenger: BinaryMessenger;
-  /** The full names of the host channel and the device channel. */
-  readonly channels: { readonly host: string; readonly device: string };
-  /** The module's state store, for hosts that stand in for the page. */
-  readonly store: Store<ModuleState>;
   /**
    * Does what the promotion page does when it opens: measures the display and, unless the entry is a
    * debug preview, records the show for the current session.
    */
   openPage(context?: DisplayContext): void;
-  /** Resolves once the records and reports started so far have finished; await it before exiting. */
-  settled(): Promise<void>;
-  /**
-   * Calls `listener` with each event (due, not shown, shown, skipped, picture and impression
-   * outcomes, and what the page reports); returns the unsubscribe. A listener that throws is logged.
-   */
-  onEvent(listener: ModuleEventListener): () => void;
   /**
    * Stops the module: later sends fail with `MessengerClosedError`; the calls, records, reports and
    * saves under way get `stopGraceMs` to finish, and what still runs then is cancelled (its call
@@ -82,7 +53,9 @@ export interface RunningModule {
   stop(): Promise<void>;
 }
 
-const phoneDisplay: DisplayContext = { logicalSize: () => ({ width: 390, height: 844 }) };
+const phoneDisplay: DisplayContext = {
+  logicalSize: () => ({ width: deviceSizes.phone.width, height: deviceSizes.phone.height }),
+};
 
 /** Starts the module headless; each call starts an independent module with its own services. */
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
@@ -157,11 +130,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     hostMessenger: host,
     channels: channelNames(settings),
     store,
-    openPage(context = phoneDisplay) {
-      store.dispatch(new DeviceInfoInit(context));
-      const state = store.state;
-      if (!state.crossPromoState.debug) store.dispatch(new CrossPromoShown(state.infoState.session));
-    },
+    openPage: (context = phoneDisplay) => openCrossPromoPage(store, context),
     settled,
     onEvent: (listener) => events.onEvent(listener),
     stop() {

@@ -1,18 +1,17 @@
 import type { ModuleEventListener } from './core/events/module-event.js';
-import type { Logger } from './core/logger/logger.js';
 import { printLine } from './core/logger/module-logger.js';
 import { channelNames, DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
-import type { ModuleState } from './module/domain/module-state.js';
 import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import { mountModule } from './module/presentation/mount-module.js';
+import type { PageServices } from './module/presentation/page-services.js';
+import type * as running from './module/running-module.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
-import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
 import { systemClock } from './platform/services.js';
 import { browserCookieStore } from './platform/web/browser-cookie-store.js';
 import { CacheStorageImageCache, cachedImageSource } from './platform/web/cache-storage-image-cache.js';
@@ -27,18 +26,9 @@ import {
   pageTextScale,
   viewportDisplayContext,
 } from './platform/web/viewport.js';
-import type { Store } from './store/store.js';
 
-export type { ModuleEvent, ModuleEventListener } from './core/events/module-event.js';
-export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
-export type {
-  DeploymentSettings,
-  DeploymentSettingsInput,
-} from './module/core/networking/deployment-settings.js';
-export {
-  DeploymentSettingsError,
-  defaultAttributionUrl,
-} from './module/core/networking/deployment-settings.js';
+export * from './module/embedding-exports.js';
+export type { PageServices } from './module/presentation/page-services.js';
 export {
   BridgeClosedError,
   BridgeFrameTooLargeError,
@@ -65,23 +55,9 @@ export interface StartModuleOptions extends EmbeddingOptions {
   readonly maxFrameBytes?: number;
 }
 
-/** What the page's views are mounted with: every platform service they draw or act through. */
-export interface PageServices {
-  readonly root: HTMLElement;
-  readonly textScale: number;
-  readonly display: DisplayContext;
-  /** The host's route and back frames in, the close frame out. */
-  readonly screen: ScreenHost;
-  readonly urlLauncher: UrlLauncher;
-  readonly imageSource: ImageSource;
-  readonly store: Store<ModuleState>;
-  readonly logger: Logger;
-}
-
 /** A module running in this page, driven by its host over the bridge. */
-export interface RunningModule {
-  /** The full names of the host channel and the device channel. */
-  readonly channels: { readonly host: string; readonly device: string };
+export interface RunningModule extends running.RunningModule {
+  /** The services the page's views were mounted with. */
   readonly page: PageServices;
   /** True while a host is connected over the bridge. */
   readonly hostConnected: boolean;
@@ -166,39 +142,32 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const { store, logger, tasks, events, impressions } = started;
   const toHost = events.onEvent((event) => bridge.sendEvent(event));
   const page: PageServices = {
-    root: options.root ?? window.document.body,
-    textScale: options.textScale ?? pageTextScale(window),
-    display: viewportDisplayContext(window),
-    screen: bridge,
-    urlLauncher: webUrlLauncher({
+    store,
+    logger,
+    screenHost: bridge,
+    launcher: webUrlLauncher({
       openInHost: (url) => bridge.openUrl(url),
       open: (url, target, features) => window.open(url, target, features),
       log: (line) => logger.error(line),
     }),
     imageSource,
-    store,
-    logger,
+    display: viewportDisplayContext(window),
+    textScale: options.textScale ?? pageTextScale(window),
   };
-  mountShell = () =>
-    mountModule(page.root, {
-      store,
-      logger,
-      screenHost: page.screen,
-      launcher: page.urlLauncher,
-      imageSource: page.imageSource,
-      display: page.display,
-      textScale: page.textScale,
-    });
+  const root = options.root ?? window.document.body;
+  mountShell = () => mountModule(root, page);
   bridge.markReady();
   shell.dueAfter(SHELL_IDLE_MOUNT_MS);
   let stopping: Promise<void> | undefined;
   return {
     channels: channelNames(settings),
+    store,
     page,
     get hostConnected() {
       return bridge.isConnected;
     },
     onEvent: (listener) => events.onEvent(listener),
+    settled: () => tasks.settled(),
     stop() {
       stopping ??= (async () => {
         // The bridge goes first: a host that never answers must not hold the stop, and every

@@ -3,7 +3,9 @@
  * the records the demo's panels show. The view reads `state` and calls the actions.
  */
 import type { NotShownReason } from '../../src/core/events/module-event.js';
+import { type DeviceName, deviceSizes } from '../../src/device/device-sizes.js';
 import { answerAppInstalled, CrossPromoClient, connectFrame, type FrameHost } from '../../src/host.js';
+import { type IntervalTypeName, intervalTypes } from '../../src/module/core/plugin/interval-types.js';
 import type {
   DemoEvent,
   DemoModuleOptions,
@@ -15,20 +17,25 @@ import type {
   QueuedImpressionNote,
 } from '../protocol.js';
 
-export type DeviceKind = 'phone' | 'tablet' | 'landscape';
+export type DeviceKind = DeviceName;
 
+/** The demo's screens: the shared device sizes, each with the name its menu shows. */
 export const devices: Readonly<
-  Record<
-    DeviceKind,
-    { readonly label: string; readonly width: number; readonly height: number; readonly pixelRatio: number }
-  >
+  Record<DeviceKind, (typeof deviceSizes)[DeviceKind] & { readonly label: string }>
 > = {
-  phone: { label: 'Phone', width: 390, height: 844, pixelRatio: 3 },
-  tablet: { label: 'Tablet', width: 820, height: 1180, pixelRatio: 2 },
-  landscape: { label: 'Landscape', width: 844, height: 390, pixelRatio: 3 },
+  phone: { label: 'Phone', ...deviceSizes.phone },
+  tablet: { label: 'Tablet', ...deviceSizes.tablet },
+  landscape: { label: 'Landscape', ...deviceSizes.landscape },
 };
 
-export type IntervalType = 'fibonacci' | 'fixed' | 'scalanti';
+export type IntervalType = IntervalTypeName;
+
+/** The interval rules the demo's menu offers, by the name the host sends, with the name it shows. */
+export const intervalLabels: Readonly<Record<IntervalType, string>> = {
+  fibonacci: 'Fibonacci',
+  fixed: 'Fixed, every 6',
+  scalanti: 'Scalanti',
+};
 
 /** What the host app keeps between launches (its own storage, not the module's). */
 export interface HostPrefs {
@@ -161,7 +168,7 @@ function defaultPrefs(setup: DemoSetup): HostPrefs {
   return {
     environment: 'dev',
     language: 'en',
-    intervalType: 'fibonacci',
+    intervalType: intervalTypes.fibonacci,
     closeAlignment: 'right',
     device: 'phone',
     installed: setup.apps

@@ -7,6 +7,8 @@ import {
   devices,
   type DemoHost as Host,
   type HostPrefs,
+  type IntervalType,
+  intervalLabels,
   type RequestRow,
   type TimelineEntry,
 } from './demo-host.js';
@@ -300,11 +302,9 @@ function Settings(props: { host: Host }) {
         <Select
           label="Interval"
           value={prefs.intervalType}
-          options={[
-            ['fibonacci', 'Fibonacci'],
-            ['fixed', 'Fixed, every 6'],
-            ['scalanti', 'Scalanti'],
-          ]}
+          options={(Object.keys(intervalLabels) as IntervalType[]).map(
+            (name) => [name, intervalLabels[name]] as const,
+          )}
           onChange={set('intervalType')}
         />
         <Select

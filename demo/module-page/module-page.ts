@@ -52,7 +52,7 @@ const module = await startModule({
 });
 
 let told = '';
-module.page.store.onChange.subscribe((state) => {
+module.store.onChange.subscribe((state) => {
   const { crossPromo, debug, show } = state.crossPromoState;
   if (crossPromo === undefined || !debug || show) return;
   const session = String(state.infoState.session);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeploymentSettingsError } from './core/networking/deployment-settings.js';
-import { moduleConfigOf } from './embedding-options.js';
+import { type ModuleConfig, moduleConfigOf } from './embedding-options.js';
 import { testSettings } from './test-support/settings.js';
 
 describe('moduleConfigOf, time settings', () => {
@@ -36,5 +36,24 @@ describe('moduleConfigOf, time settings', () => {
     const options = { settings: testSettings, [key]: value } as Parameters<typeof moduleConfigOf>[0];
     expect(() => moduleConfigOf(options)).toThrow(DeploymentSettingsError);
     expect(() => moduleConfigOf(options)).toThrow(new RegExp(`setting ${key} must be`));
+  });
+});
+
+describe('moduleConfigOf, every tuning option', () => {
+  it('carries each option the embedding takes into the module config, under its own name', () => {
+    // Typed as the whole config: an option added to the embedding fails here until it is listed.
+    const tuning: Required<Omit<ModuleConfig, 'settings'>> = {
+      marketingConfigTimeLimitMs: 11,
+      rails: { maxShowsPerDay: 2 },
+      durableImpressions: true,
+      impressionRetryBaseMs: 12,
+      requestTimeLimitMs: 13,
+      deviceCallTimeLimitMs: 14,
+      stopGraceMs: 15,
+    };
+    expect(moduleConfigOf({ settings: testSettings, ...tuning, print: () => {} })).toEqual({
+      settings: testSettings,
+      ...tuning,
+    });
   });
 });

@@ -3,12 +3,12 @@ import { MAX_TIMER_DELAY_MS } from '../core/tasks/timer-delay.js';
 import { type SafetyRails, validateSafetyRails } from '../cross-promo/domain/safety-rails.js';
 import type { Clock } from '../platform/services.js';
 import {
+  type DeploymentSettings,
   DeploymentSettingsError,
   type DeploymentSettingsInput,
   defaultAttributionUrl,
   validateDeploymentSettings,
 } from './core/networking/deployment-settings.js';
-import type { ModuleConfig } from './di/module-platform.js';
 
 /** The options every embedding of the module takes, on Node and in a page alike. */
 export interface EmbeddingOptions {
@@ -48,6 +48,11 @@ export interface EmbeddingOptions {
    */
   readonly stopGraceMs?: number;
 }
+
+/** How a module is deployed and tuned: the embedding's options, checked, without its services. */
+export type ModuleConfig = Omit<EmbeddingOptions, 'settings' | 'print' | 'clock'> & {
+  readonly settings: DeploymentSettings;
+};
 
 /** `value` when it is a number of milliseconds from `least` up to what a timer can wait. */
 function milliseconds(key: string, value: unknown, least: number): number | undefined {

@@ -13,7 +13,7 @@ async function openModule(page: Page, url: string): Promise<NativeHost> {
 }
 
 const launch = (page: Page, url: string) =>
-  page.evaluate((url) => window.testModule.module?.page.urlLauncher.launch(url), url);
+  page.evaluate((url) => window.testModule.module?.page.launcher.launch(url), url);
 const lines = (page: Page) => page.evaluate(() => window.testModule.lines);
 
 test.describe('the URL launcher', () => {

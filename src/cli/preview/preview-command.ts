@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { type DeviceName, deviceSizes } from '../../device/device-sizes.js';
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
@@ -11,13 +12,12 @@ import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption, wordL
 import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
 import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
-import { type PreviewDeviceName, previewDevices } from './preview-scenario.js';
 import { type PreviewCell, renderPreview } from './render-preview.js';
 
 const PICTURE_TYPES = /^image\//i;
 const DEFAULT_LANGUAGE = 'en';
-const deviceNames = Object.keys(previewDevices) as PreviewDeviceName[];
-const sizeOf = (name: PreviewDeviceName) => `${previewDevices[name].width}x${previewDevices[name].height}`;
+const deviceNames = Object.keys(deviceSizes) as DeviceName[];
+const sizeOf = (name: DeviceName) => `${deviceSizes[name].width}x${deviceSizes[name].height}`;
 
 /** The options of `preview`, in the order its help lists them. */
 export const previewOptions = optionTable({
@@ -85,8 +85,8 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   if (ending !== '' && ending.toLowerCase() !== '.png') {
     throw usageError(`--out ${out}: preview writes PNG pictures only; give a name ending in .png`);
   }
-  const deviceName = line.choice('device') as PreviewDeviceName;
-  const device = previewDevices[deviceName];
+  const deviceName = line.choice('device') as DeviceName;
+  const device = deviceSizes[deviceName];
   const language = line.text('language');
   if (language !== undefined && language.trim() === '') {
     throw usageError('--language needs a language code such as "de"');

@@ -1,12 +1,3 @@
-/** The screens a preview is drawn for, in CSS pixels, drawn at one device pixel each. */
-export const previewDevices = {
-  phone: { width: 390, height: 844, pixelRatio: 3 },
-  tablet: { width: 820, height: 1180, pixelRatio: 2 },
-  landscape: { width: 844, height: 390, pixelRatio: 3 },
-} as const;
-
-export type PreviewDeviceName = keyof typeof previewDevices;
-
 /** One promotion to draw, handed from the command to the preview page. */
 export interface PreviewScenario {
   /** The entry's JSON as the document has it; the page parses it with the module's own parser. */

@@ -1,8 +1,8 @@
-import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import type { EventFields, ModuleEventType } from '../../core/events/module-event.js';
-import type { Logger } from '../../core/logger/logger.js';
-import type { ImageSource, UrlLauncher } from '../../platform/services.js';
+import type { PageServices } from '../../module/presentation/page-services.js';
+import { usePageServices } from '../../module/presentation/use-page-services.js';
+import { CrossPromoClicked, CrossPromoClosed, CrossPromoImageFailed } from '../domain/cross-promo-actions.js';
 
 /** The events the screen itself causes. */
 type ScreenEventType = Extract<ModuleEventType, 'clicked' | 'closed' | 'image_failed'>;
@@ -15,21 +15,28 @@ export type PageReport = {
   [T in ScreenEventType]: { readonly kind: T } & Omit<EventFields<T>, 'type'>;
 }[ScreenEventType];
 
-/** The platform services the promotion screen draws and acts through, given by the module shell. */
-export interface CrossPromoServices {
+/** What the promotion screen draws and acts through: the page's services and the report. */
+export interface CrossPromoServices extends PageServices {
   /** Tells the module what the user did; it never changes what the screen shows. */
   readonly report: (report: PageReport) => void;
-  readonly launcher: UrlLauncher;
-  readonly imageSource: ImageSource;
-  readonly logger: Logger;
-  /** Multiplies every text size. */
-  readonly textScale: number;
 }
 
-export const CrossPromoServicesContext = createContext<CrossPromoServices | undefined>(undefined);
-
+/** The page's services, with the report that turns what the user did into the module's actions. */
 export function useCrossPromoServices(): CrossPromoServices {
-  const services = useContext(CrossPromoServicesContext);
-  if (services === undefined) throw new Error('The promotion screen was drawn outside the module shell.');
-  return services;
+  const services = usePageServices();
+  return useMemo(
+    () => ({ ...services, report: (report: PageReport) => services.store.dispatch(reportAction(report)) }),
+    [services],
+  );
+}
+
+function reportAction(report: PageReport) {
+  switch (report.kind) {
+    case 'clicked':
+      return new CrossPromoClicked(report.url, report.opened);
+    case 'closed':
+      return new CrossPromoClosed(report.how);
+    case 'image_failed':
+      return new CrossPromoImageFailed(report.url, report.failure);
+  }
 }

@@ -1,6 +1,5 @@
 import type { Logger } from '../../core/logger/logger.js';
 import type { LogOutput } from '../../core/logger/module-logger.js';
-import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import type { BinaryMessenger } from '../../platform/channel/binary-messenger.js';
 import type { HttpRequestInit } from '../../platform/http/http-client.js';
 import type {
@@ -11,7 +10,6 @@ import type {
   PathProvider,
   TextFileSystem,
 } from '../../platform/services.js';
-import type { DeploymentSettings } from '../core/networking/deployment-settings.js';
 
 /** Everything start-up needs from the platform it runs on (node/ or web/ builds one). */
 export interface ModulePlatform {
@@ -32,24 +30,7 @@ export interface ModulePlatform {
   readonly stopSignal?: AbortSignal;
 }
 
-/** How this module is deployed and tuned. */
-export interface ModuleConfig {
-  readonly settings: DeploymentSettings;
-  /** Limit on the configuration download and its writes; 30 seconds unless a test says otherwise. */
-  readonly marketingConfigTimeLimitMs?: number;
-  /** Limits on how often a promotion shows; all off unless given. */
-  readonly rails?: SafetyRails;
-  /** Impressions kept in a queue until the attribution service has them; off unless true. */
-  readonly durableImpressions?: boolean;
-  /** The wait after a failed impression, doubling with each failure after; 30 seconds by default. */
-  readonly impressionRetryBaseMs?: number;
-  /** Limit on each picture download and impression request; `defaultRequestTimeLimitMs` unless given. */
-  readonly requestTimeLimitMs?: number;
-  /** Limit on the host's answer to "app_installed"; `defaultDeviceCallTimeLimitMs` unless given. */
-  readonly deviceCallTimeLimitMs?: number;
-  /** What `stop()` lets work under way run before cancelling it; `defaultStopGraceMs` unless given. */
-  readonly stopGraceMs?: number;
-}
+export type { ModuleConfig } from '../embedding-options.js';
 
 export const defaultRequestTimeLimitMs = 30_000;
 export const defaultDeviceCallTimeLimitMs = 10_000;

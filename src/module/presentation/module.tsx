@@ -1,27 +1,18 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
-import {
-  CrossPromoClicked,
-  CrossPromoClosed,
-  CrossPromoImageFailed,
-} from '../../cross-promo/domain/cross-promo-actions.js';
-import {
-  CrossPromoServicesContext,
-  type PageReport,
-} from '../../cross-promo/presentation/cross-promo-services.js';
 import { crossPromoWidgetStyles } from '../../cross-promo/presentation/cross-promo-widget.js';
-import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from '../../platform/services.js';
-import type { Store } from '../../store/store.js';
+import type { ScreenHost } from '../../platform/services.js';
 import { buttonStyles } from '../../widgets/button/button.js';
 import type { ModuleState } from '../domain/module-state.js';
 import { NavigationRoute } from '../domain/navigation/navigation-route.js';
 import { BackGuard } from './back-guard.js';
 import { CrossPromoPage } from './cross-promo/cross-promo-page.js';
-import { DisplayScopeContext } from './display-scope.js';
 import moduleCss from './module.css';
 import { ModuleNavigator, PageScopeContext } from './module-navigator.js';
 import { ModuleViewModel } from './module-view-model.js';
+import type { PageServices } from './page-services.js';
+import { PageServicesContext } from './use-page-services.js';
 import { StoreScope, useStoreView } from './use-store-view.js';
 
 const styles = [moduleCss, buttonStyles, crossPromoWidgetStyles].join('\n');
@@ -32,54 +23,19 @@ const routeTable: Readonly<Record<string, () => JSX.Element | null>> = {
   cross_promo: () => <CrossPromoPage />,
 };
 
-export interface ModuleProps {
-  readonly store: Store<ModuleState>;
-  readonly logger: Logger;
-  /** Pushes the routes and the back gesture, and dismisses the module's screen on close. */
-  readonly screenHost: ScreenHost;
-  readonly launcher: UrlLauncher;
-  readonly imageSource: ImageSource;
-  /** The display area, measured when a page asks for the device info. */
-  readonly display: DisplayContext;
-  /** Multiplies every text size. */
-  readonly textScale: number;
-}
-
-/** The root view: the store's scope, the platform services, and the shell with the module's pages. */
-export function Module(props: ModuleProps) {
-  const services = useMemo(
-    () => ({
-      launcher: props.launcher,
-      imageSource: props.imageSource,
-      logger: props.logger,
-      textScale: props.textScale,
-      report: (report: PageReport) => props.store.dispatch(reportAction(report)),
-    }),
-    [props.launcher, props.imageSource, props.logger, props.textScale, props.store],
-  );
+/** The root view: the store's scope, the page's services, and the shell with the module's pages. */
+export function Module(props: { readonly services: PageServices }) {
+  const { services } = props;
   return (
-    <StoreScope store={props.store}>
-      <DisplayScopeContext.Provider value={props.display}>
-        <CrossPromoServicesContext.Provider value={services}>
-          <div class="module" style={{ '--text-scale': String(props.textScale) }}>
-            <style>{styles}</style>
-            <ModuleShell logger={props.logger} screenHost={props.screenHost} />
-          </div>
-        </CrossPromoServicesContext.Provider>
-      </DisplayScopeContext.Provider>
+    <StoreScope store={services.store}>
+      <PageServicesContext.Provider value={services}>
+        <div class="module" style={{ '--text-scale': String(services.textScale) }}>
+          <style>{styles}</style>
+          <ModuleShell logger={services.logger} screenHost={services.screenHost} />
+        </div>
+      </PageServicesContext.Provider>
     </StoreScope>
   );
-}
-
-function reportAction(report: PageReport) {
-  switch (report.kind) {
-    case 'clicked':
-      return new CrossPromoClicked(report.url, report.opened);
-    case 'closed':
-      return new CrossPromoClosed(report.how);
-    case 'image_failed':
-      return new CrossPromoImageFailed(report.url, report.failure);
-  }
 }
 
 function ModuleShell(props: { readonly logger: Logger; readonly screenHost: ScreenHost }) {

@@ -1,10 +1,11 @@
 import { render } from 'preact';
-import { Module, type ModuleProps } from './module.js';
+import { Module } from './module.js';
+import type { PageServices } from './page-services.js';
 
-export type { ModuleProps } from './module.js';
+export type { PageServices } from './page-services.js';
 
 /** Draws the module's root view into `root`; the returned function takes it down again. */
-export function mountModule(root: Element, props: ModuleProps): () => void {
-  render(<Module {...props} />, root);
+export function mountModule(root: Element, services: PageServices): () => void {
+  render(<Module services={services} />, root);
   return () => render(null, root);
 }

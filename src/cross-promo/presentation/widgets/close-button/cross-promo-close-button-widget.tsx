@@ -1,13 +1,10 @@
 import { toCssColor } from '../../../../extensions/css-color.js';
 import { Button, borderRadiusAll, edgeInsetsAll } from '../../../../widgets/button/button.js';
+import { colors } from '../../../../widgets/colors.js';
 import closeGlyph from '../../../assets/ic-close.svg';
 import { CrossPromoCloseAlignment } from '../../../domain/cross-promo-close-alignment.js';
 
 export { default as closeButtonStyles } from './cross-promo-close-button-widget.css';
-
-const WHITE = 0xffffffff;
-const GREY = 0xff9e9e9e;
-const TRANSPARENT = 0x00000000;
 
 export const CLOSE_BUTTON = {
   padding: 8,
@@ -33,24 +30,24 @@ export function CrossPromoCloseButtonWidget(props: CrossPromoCloseButtonWidgetPr
         label="Close"
         onPressed={props.onClose}
         padding={edgeInsetsAll(CLOSE_BUTTON.padding)}
-        color={TRANSPARENT}
+        color={colors.transparent}
         minWidth={CLOSE_BUTTON.minSize}
         minHeight={CLOSE_BUTTON.minSize}
         pressedOpacity={CLOSE_BUTTON.pressedOpacity}
         borderRadius={borderRadiusAll(CLOSE_BUTTON.borderRadius)}
         borderWidth={CLOSE_BUTTON.borderWidth}
-        borderColor={TRANSPARENT}
+        borderColor={colors.transparent}
         shape="rectangle"
         child={
           <span
             class="cross-promo-close-button__disc"
-            style={{ '--close-disc-color': toCssColor(props.close_button_background_color ?? GREY) }}
+            style={{ '--close-disc-color': toCssColor(props.close_button_background_color ?? colors.grey) }}
           >
             <span
               class="cross-promo-close-button__glyph"
               style={{
                 '--close-glyph': `url(${JSON.stringify(closeGlyph)})`,
-                '--close-glyph-color': toCssColor(props.close_button_color ?? WHITE),
+                '--close-glyph-color': toCssColor(props.close_button_color ?? colors.white),
               }}
             />
           </span>

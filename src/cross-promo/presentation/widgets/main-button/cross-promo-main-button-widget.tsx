@@ -3,16 +3,13 @@ import type { Locale } from '../../../../core/locale/locale.js';
 import { toCssColor } from '../../../../extensions/css-color.js';
 import type { MarketingConfigTranslatableString } from '../../../../marketing-config/data/entities/marketing-config-translatable-string.js';
 import { Button, borderRadiusAll, edgeInsetsAll } from '../../../../widgets/button/button.js';
+import { colors } from '../../../../widgets/colors.js';
 import { beforePaint } from '../../../../widgets/render/before-paint.js';
 import { type CrossPromoServices, useCrossPromoServices } from '../../cross-promo-services.js';
 import { fitFontSize } from './fit-font-size.js';
 import { launchUrl } from './launch-url.js';
 
 export { default as mainButtonStyles } from './cross-promo-main-button-widget.css';
-
-const WHITE = 0xffffffff;
-const BLACK = 0xff000000;
-const TRANSPARENT = 0x00000000;
 
 export const MAIN_BUTTON = {
   sideMargin: 20,
@@ -111,19 +108,19 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
           props.onClose();
         }}
         padding={edgeInsetsAll(MAIN_BUTTON.padding)}
-        color={props.main_button_background_color ?? WHITE}
+        color={props.main_button_background_color ?? colors.white}
         minWidth={MAIN_BUTTON.minWidth}
         minHeight={MAIN_BUTTON.minHeight}
         pressedOpacity={MAIN_BUTTON.pressedOpacity}
         borderRadius={borderRadiusAll(MAIN_BUTTON.borderRadius)}
         borderWidth={MAIN_BUTTON.borderWidth}
-        borderColor={TRANSPARENT}
+        borderColor={colors.transparent}
         shape="rectangle"
         child={
           <span
             ref={label}
             class="cross-promo-main-button__label"
-            style={{ color: toCssColor(props.main_button_title_color ?? BLACK) }}
+            style={{ color: toCssColor(props.main_button_title_color ?? colors.black) }}
           >
             {text}
           </span>

@@ -1,10 +1,9 @@
 import type { Locale } from '../../../../core/locale/locale.js';
 import { toCssColor } from '../../../../extensions/css-color.js';
 import type { MarketingConfigTranslatableString } from '../../../../marketing-config/data/entities/marketing-config-translatable-string.js';
+import { colors } from '../../../../widgets/colors.js';
 
 export { default as titleStyles } from './cross-promo-title-widget.css';
-
-const WHITE = 0xffffffff;
 
 export interface CrossPromoTitleWidgetProps {
   readonly main_title: MarketingConfigTranslatableString | undefined;
@@ -21,7 +20,7 @@ export function CrossPromoTitleWidget(props: CrossPromoTitleWidgetProps) {
       <h1
         id={props.id}
         class="cross-promo-title__text"
-        style={{ color: toCssColor(props.main_title_color ?? WHITE) }}
+        style={{ color: toCssColor(props.main_title_color ?? colors.white) }}
       >
         {props.main_title?.value(props.locale) ?? ''}
       </h1>
