@@ -186,9 +186,13 @@ function loadPrefs(setup: DemoSetup): HostPrefs {
   const fallback = defaultPrefs(setup);
   try {
     const stored: unknown = JSON.parse(localStorage.getItem(prefsKey) ?? 'null');
-    return typeof stored === 'object' && stored !== null
-      ? { ...fallback, ...(stored as Partial<HostPrefs>) }
-      : fallback;
+    if (typeof stored !== 'object' || stored === null) return fallback;
+    const prefs = { ...fallback, ...(stored as Partial<HostPrefs>) };
+    // Kept from an older demo or edited by hand: a name no menu has would leave the page blank.
+    if (!Object.hasOwn(deviceSizes, prefs.device)) prefs.device = fallback.device;
+    if (!Object.values(intervalTypes).includes(prefs.intervalType))
+      prefs.intervalType = fallback.intervalType;
+    return prefs;
   } catch {
     return fallback;
   }

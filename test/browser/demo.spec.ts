@@ -325,3 +325,25 @@ test('the README screenshot', async ({ page, demo }) => {
   // Written into docs/ only when asked, so a test run leaves the tree as it was.
   if (process.env['UPDATE_SCREENSHOTS'] !== undefined) await copyFile(shot, join(root, 'docs', 'demo.png'));
 });
+
+test('preferences kept by an older demo, with a device and an interval no menu has, fall back to the defaults', async ({
+  page,
+  demo,
+}) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem(
+      'cross-promo-demo:host',
+      JSON.stringify({ device: 'watch', intervalType: 'weekly' }),
+    );
+  });
+  await openDemo(page, demo);
+  await expect(
+    page.getByRole('group', { name: 'Screen' }).getByRole('button', { pressed: true }),
+  ).toHaveCount(1);
+  await expect(page.getByText(/390 × 844 points/)).toBeVisible();
+  await expect(page.getByLabel('Interval')).toHaveValue('fibonacci');
+  await nextSession(page, 1);
+  await expect(sessionEntry(page, 1)).toContainText('not due');
+});
