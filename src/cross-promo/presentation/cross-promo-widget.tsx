@@ -47,12 +47,6 @@ export interface CrossPromoWidgetProps {
   readonly onClose: () => void;
 }
 
-/** The one place that reads the entry's link: an absolute URL to open, or none. */
-function mainButtonUrl(crossPromo: CrossPromo | undefined): URL | undefined {
-  // A relative reference has no address of its own: the button then opens nothing and closes.
-  return crossPromo?.main_button_url?.url;
-}
-
 /** The full-screen promotion: picture, close button, title and main button, as a modal dialog. */
 export function CrossPromoWidget(props: CrossPromoWidgetProps) {
   const { crossPromo } = props;
@@ -104,7 +98,7 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
           main_button_title={crossPromo?.main_button_title}
           main_button_title_color={crossPromo?.main_button_title_color}
           main_button_background_color={crossPromo?.main_button_background_color}
-          main_button_url={mainButtonUrl(crossPromo)}
+          main_button_url={crossPromo?.main_button_url}
           packageName={props.packageName}
           idfv={props.idfv}
           adId={props.adId}
