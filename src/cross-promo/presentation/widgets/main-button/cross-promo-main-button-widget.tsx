@@ -81,7 +81,6 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
         buttonRef={button}
         onPressed={() => {
           launchMainButton(props, props, services);
-          services.report({ kind: 'closed', how: 'after_click' });
           props.onClose();
         }}
         padding={edgeInsetsAll(MAIN_BUTTON.padding)}
