@@ -12,7 +12,7 @@ export interface EntryChoice {
   readonly entry: CrossPromo | undefined;
   readonly passedOver: readonly PassedOver[];
   /** The entry the walk stopped at because the device has not yet been asked whether its app is installed. */
-  readonly ask?: CrossPromo;
+  readonly ask?: CrossPromo & { readonly schema_id: string };
 }
 
 /**
@@ -29,12 +29,24 @@ export function chooseEntry(
   const passedOver: PassedOver[] = [];
   for (const entry of waterfall) {
     // An answer of this walk first: the app it found installed has just joined the shown list.
-    if (installed.get(entry) === true) passedOver.push({ entry, why: 'installed' });
-    else if (shown.includes(entry.app_id)) passedOver.push({ entry, why: 'shown' });
-    else if (clicked.includes(entry.app_id)) passedOver.push({ entry, why: 'clicked' });
-    else if (entry.schema_id !== undefined && !installed.has(entry))
-      return { entry: undefined, passedOver, ask: entry };
-    else return { entry, passedOver };
+    const why =
+      installed.get(entry) === true
+        ? 'installed'
+        : shown.includes(entry.app_id)
+          ? 'shown'
+          : clicked.includes(entry.app_id)
+            ? 'clicked'
+            : undefined;
+    if (why !== undefined) {
+      passedOver.push({ entry, why });
+      continue;
+    }
+    if (hasSchema(entry) && !installed.has(entry)) return { entry: undefined, passedOver, ask: entry };
+    return { entry, passedOver };
   }
   return { entry: undefined, passedOver };
+}
+
+function hasSchema(entry: CrossPromo): entry is CrossPromo & { readonly schema_id: string } {
+  return entry.schema_id !== undefined;
 }

@@ -8,6 +8,7 @@ import { type Clock, systemClock } from '../../../platform/services.js';
 import { chooseEntry, type EntryChoice } from '../../domain/choose-entry.js';
 import type { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
 import { type DueSession, dueSession } from '../../domain/due-session.js';
+import type { InitDecision } from '../../domain/init-decision.js';
 import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
 import { type CrossPromoController, impressionPath } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
@@ -53,13 +54,6 @@ export interface CrossPromoRepositoryOptions {
   readonly impressions?: DurableImpressions;
   /** Told of every init's decision with its reasons, for tools that explain the schedule; none by default. */
   readonly decisions?: (decision: InitDecision) => void;
-}
-
-/** What an init decided and why: the schedule, a reason that held a due promotion back, the waterfall's walk. */
-export interface InitDecision {
-  readonly schedule: DueSession;
-  readonly held?: NotShownReason;
-  readonly choice?: EntryChoice;
 }
 
 export class CrossPromoRepositoryImpl implements CrossPromoRepository {
@@ -121,7 +115,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
       const choice = chooseEntry(waterfall, shown, answers, clicked);
       if (choice.ask !== undefined) {
         const asked = choice.ask;
-        const installed = await this.devicePlugin.appInstalled(asked.schema_id ?? '');
+        const installed = await this.devicePlugin.appInstalled(asked.schema_id);
         answers.set(asked, installed);
         if (installed) {
           // Remembered, so the device is never asked about this app again.

@@ -7,10 +7,11 @@ import { createMessengerPair } from '../../../../platform/channel/binary-messeng
 import { MethodChannel } from '../../../../platform/channel/method-channel.js';
 import { HttpClient } from '../../../../platform/http/http-client.js';
 import { memoryPreferences } from '../../../../preferences/test-support/memory-key-value-store.js';
+import type { InitDecision } from '../../../domain/init-decision.js';
 import { CrossPromoController } from '../../controller/cross-promo-controller.js';
 import { CrossPromoStorageImpl } from '../../sources/cross-promo-storage.js';
 import type { DurableImpressions } from '../../sources/durable-impressions.js';
-import { CrossPromoRepositoryImpl, type InitDecision } from '../cross-promo-repository.js';
+import { CrossPromoRepositoryImpl } from '../cross-promo-repository.js';
 
 export interface EntrySpec {
   readonly id: string;
