@@ -7,14 +7,24 @@ const entryWith = (main_button_url?: string) =>
   CrossPromo.fromJson(main_button_url === undefined ? {} : { main_button_url }, '', 0.5, 3);
 
 describe('mainButtonLink', () => {
-  it.each(mainButtonLinks)('follows the main button for $link', ({ link, opens, why }) => {
+  it.each(mainButtonLinks)('follows the main button for $link', ({ link, opens }) => {
     const found = mainButtonLink(entryWith(link));
     if (opens === undefined) {
-      expect(found).toMatchObject({ opens: undefined, why });
+      expect(found.opens).toBeUndefined();
     } else {
       // The check asks the link as the entry writes it, without the attribution query.
       expect(found.opens?.href).toBe(new URL(link ?? '').href);
     }
+  });
+
+  it.each([
+    { link: 'javascript:alert(1)', why: 'links of the javascript: scheme are never opened' },
+    { link: 'JavaScript:alert(1)', why: 'links of the javascript: scheme are never opened' },
+    { link: 'file:///etc/passwd', why: 'links of the file: scheme are never opened' },
+    { link: '/relative/path', why: '"/relative/path" is not an absolute URL' },
+    { link: undefined, why: 'there is no main_button_url' },
+  ])('says why $link opens nothing', ({ link, why }) => {
+    expect(mainButtonLink(entryWith(link))).toMatchObject({ opens: undefined, why });
   });
 
   it.each([

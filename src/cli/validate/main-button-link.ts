@@ -12,8 +12,15 @@ const anyHost = { packageName: '', idfv: undefined, adId: undefined } as const;
 /** The entry's link as the module's main button treats it: the link itself when it opens, else why not. */
 export function mainButtonLink(entry: CrossPromo): MainButtonLink {
   const target = mainButtonTarget(entry, anyHost);
-  if (target.opens === undefined) return { opens: undefined, text: target.text, why: target.why };
-  return { opens: target.link, text: target.text };
+  if (target.opens !== undefined) return { opens: target.link, text: target.text };
+  const { text, link } = target;
+  const why =
+    target.why === 'no_link'
+      ? 'there is no main_button_url'
+      : target.why === 'relative'
+        ? `${JSON.stringify(text)} is not an absolute URL`
+        : `links of the ${link?.protocol} scheme are never opened`;
+  return { opens: undefined, text, why };
 }
 
 /** Whether a link can be asked over HTTP whether it exists; an app's own scheme cannot. */

@@ -8,6 +8,9 @@ export interface Attribution {
   readonly adId: string | undefined;
 }
 
+/** Why a main button opens nothing: no link, a relative reference, or a scheme never opened. */
+export type OpensNothing = 'no_link' | 'relative' | 'unsafe_scheme';
+
 /**
  * What the main button of an entry opens: `opens`, the link with the attribution query, or nothing
  * and `why`. `link` is the entry's own absolute URL, when it has one, safe or not.
@@ -18,7 +21,7 @@ export type MainButtonTarget =
       readonly opens: undefined;
       readonly link: URL | undefined;
       readonly text: string | undefined;
-      readonly why: string;
+      readonly why: OpensNothing;
     };
 
 /**
@@ -31,16 +34,16 @@ export function mainButtonTarget(
 ): MainButtonTarget {
   const reference = entry?.main_button_url;
   if (reference === undefined) {
-    return { opens: undefined, link: undefined, text: undefined, why: 'there is no main_button_url' };
+    return { opens: undefined, link: undefined, text: undefined, why: 'no_link' };
   }
   const text = reference.toString();
   // A relative reference has no address of its own.
   const link = reference.url;
   if (link === undefined) {
-    return { opens: undefined, link, text, why: `${JSON.stringify(text)} is not an absolute URL` };
+    return { opens: undefined, link, text, why: 'relative' };
   }
   if (!isSafeToOpen(link)) {
-    return { opens: undefined, link, text, why: `links of the ${link.protocol} scheme are never opened` };
+    return { opens: undefined, link, text, why: 'unsafe_scheme' };
   }
   return { opens: launchUrl(link, attribution), link, text };
 }
