@@ -12,8 +12,9 @@ const anyHost = { packageName: '', idfv: undefined, adId: undefined } as const;
 /** The entry's link as the module's main button treats it: the link itself when it opens, else why not. */
 export function mainButtonLink(entry: CrossPromo): MainButtonLink {
   const target = mainButtonTarget(entry, anyHost);
-  if (target.opens !== undefined) return { opens: target.link, text: target.text };
-  const { text, link } = target;
+  const text = entry.main_button_url?.toString();
+  if (target.opens !== undefined) return { opens: target.link, text: target.link.href };
+  const { link } = target;
   const why =
     target.why === 'no_link'
       ? 'there is no main_button_url'

@@ -16,11 +16,10 @@ export type OpensNothing = 'no_link' | 'relative' | 'unsafe_scheme';
  * and `why`. `link` is the entry's own absolute URL, when it has one, safe or not.
  */
 export type MainButtonTarget =
-  | { readonly opens: URL; readonly link: URL; readonly text: string }
+  | { readonly opens: URL; readonly link: URL }
   | {
       readonly opens: undefined;
       readonly link: URL | undefined;
-      readonly text: string | undefined;
       readonly why: OpensNothing;
     };
 
@@ -34,18 +33,17 @@ export function mainButtonTarget(
 ): MainButtonTarget {
   const reference = entry?.main_button_url;
   if (reference === undefined) {
-    return { opens: undefined, link: undefined, text: undefined, why: 'no_link' };
+    return { opens: undefined, link: undefined, why: 'no_link' };
   }
-  const text = reference.toString();
   // A relative reference has no address of its own.
   const link = reference.url;
   if (link === undefined) {
-    return { opens: undefined, link, text, why: 'relative' };
+    return { opens: undefined, link, why: 'relative' };
   }
   if (!isSafeToOpen(link)) {
-    return { opens: undefined, link, text, why: 'unsafe_scheme' };
+    return { opens: undefined, link, why: 'unsafe_scheme' };
   }
-  return { opens: launchUrl(link, attribution), link, text };
+  return { opens: launchUrl(link, attribution), link };
 }
 
 /** A query component: every character outside the unreserved ones percent-encoded, a space as "+". */
