@@ -5,6 +5,6 @@ import type { DueSession } from './due-session.js';
 /** What an init decided and why: the schedule, a reason that held a due promotion back, the waterfall's walk. */
 export interface InitDecision {
   readonly schedule: DueSession;
-  readonly held?: NotShownReason;
-  readonly choice?: EntryChoice;
+  readonly held?: NotShownReason | undefined;
+  readonly choice?: EntryChoice | undefined;
 }

@@ -100,7 +100,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     this.logger.trace(`Cross Promo: Session to show ${schedule.next}`);
     const decided = (decision: Omit<InitDecision, 'schedule'>) => this.decisions?.({ schedule, ...decision });
     const notShown = (reason: NotShownReason, choice?: EntryChoice) => {
-      decided(choice === undefined ? { held: reason } : { held: reason, choice });
+      decided({ held: reason, choice });
       const extra = reason === 'not_due' ? { nextDueSession: schedule.next } : {};
       this.events.emit({ type: 'not_shown', reason, session, time: this.clock.now(), ...extra });
       return undefined;
