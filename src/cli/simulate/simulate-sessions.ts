@@ -1,9 +1,11 @@
-import { ModuleEvents, type NotShownReason } from '../../core/events/module-event.js';
+import type { NotShownReason } from '../../core/events/module-event.js';
 import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
-import { never } from '../../cross-promo/data/repositories/session-schedule.js';
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
+import type { PassedOver } from '../../cross-promo/domain/choose-entry.js';
 import type { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
+import type { DueSession } from '../../cross-promo/domain/due-session.js';
+import type { InitDecision } from '../../cross-promo/domain/init-decision.js';
 import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { answerAppInstalled } from '../../host.js';
@@ -71,17 +73,20 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
   // The sessions' own clock, from a fixed local midnight, so the day rail counts the same on any machine.
   let now = new Date(2026, 0, 1, 0, 0, 0);
   const gapMs = (options.minutesBetweenSessions ?? 60) * 60_000;
-  const events = new ModuleEvents();
-  let held: NotShownReason | undefined;
-  events.onEvent((event) => {
-    if (event.type === 'not_shown') held = event.reason;
-  });
+  // The repository's decision for the session being played, with its reasons.
+  const decided: InitDecision[] = [];
   const repository = new CrossPromoRepositoryImpl(
     new SilentController(new HttpClient()),
     storage,
     { trace: () => {}, error: () => {} },
     new DevicePlugin(new MethodChannel(DEVICE_CHANNEL, module)),
-    { events, rails: options.rails ?? {}, clock: { now: () => now } },
+    {
+      rails: options.rails ?? {},
+      clock: { now: () => now },
+      decisions: (decision) => {
+        decided.push(decision);
+      },
+    },
   );
   let shows = 0;
   const start = BigInt(options.startSession);
@@ -93,11 +98,8 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
 
   for (let session = options.from; session <= options.to; session++) {
     if (session > options.from) now = new Date(now.getTime() + gapMs);
-    held = undefined;
+    decided.length = 0;
     const current = BigInt(session);
-    const last = storage.lastShownSession.value;
-    const dueAt = repository._sessionToShow(start, intervalType, fixed);
-    const shownBefore = storage.shownAppIds.value ?? [];
     answers = new Map();
     const chosen = await repository.init(
       'cross-promo-simulation',
@@ -117,8 +119,11 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
         }
       }
     }
-    const schedule = scheduleReason(last, dueAt, lastRecord);
-    if (current < dueAt) {
+    const decision = decided[0];
+    if (decision === undefined) throw new Error(`The repository decided nothing for session ${session}.`);
+    const { schedule: due, held, choice } = decision;
+    const schedule = scheduleReason(due, lastRecord);
+    if (!due.due) {
       rows.push({ session, due: false, app: null, reason: schedule, skipped: false });
       continue;
     }
@@ -127,7 +132,7 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
       rows.push({ session, due: true, app: null, reason: `due (${schedule}); ${rail}`, skipped: false });
       continue;
     }
-    const passedOver = passedOverReason(waterfall, chosen, shownBefore, answers, history);
+    const passedOver = passedOverReason(choice?.passedOver ?? [], history);
     if (chosen === undefined) {
       const why = waterfall.length === 0 ? 'the waterfall is empty' : `no entry is left: ${passedOver}`;
       rows.push({ session, due: true, app: null, reason: `due (${schedule}); ${why}`, skipped: false });
@@ -177,34 +182,24 @@ function labelOf(entry: CrossPromo): string {
   return entry.app_id === '' ? `"${entry.id}" (no app_id)` : entry.app_id;
 }
 
-function scheduleReason(
-  last: bigint | undefined,
-  dueAt: bigint,
-  lastRecord: 'shown' | 'skipped' | undefined,
-): string {
+function scheduleReason(due: DueSession, lastRecord: 'shown' | 'skipped' | undefined): string {
   const next =
-    dueAt === never ? 'no session is due any more: the interval list is used up' : `next due at ${dueAt}`;
-  if (last === undefined) return `nothing recorded yet, ${dueAt === never ? next : `first due at ${dueAt}`}`;
-  return `last ${lastRecord ?? 'shown'} at session ${last}, ${next}`;
+    due.reason === 'interval_list_used_up'
+      ? 'no session is due any more: the interval list is used up'
+      : `next due at ${due.next}`;
+  if (due.reason === 'nothing_recorded') return `nothing recorded yet, first due at ${due.next}`;
+  if (due.last === -1n) return `nothing recorded yet, ${next}`;
+  return `last ${lastRecord ?? 'shown'} at session ${due.last}, ${next}`;
 }
 
+const passedOverWords = { installed: 'installed', clicked: 'not eligible' } as const;
+
 /** Why the entries before the chosen one (all of them when none was chosen) were passed over. */
-function passedOverReason(
-  waterfall: readonly CrossPromo[],
-  chosen: CrossPromo | undefined,
-  shownBefore: readonly string[],
-  answers: ReadonlyMap<string, boolean>,
-  history: ReadonlyMap<string, string>,
-): string {
-  const end = chosen === undefined ? waterfall.length : waterfall.indexOf(chosen);
-  const reasons: string[] = [];
-  for (const entry of waterfall.slice(0, end)) {
-    const why = shownBefore.includes(entry.app_id)
-      ? (history.get(entry.app_id) ?? 'already shown')
-      : entry.schema_id !== undefined && answers.get(entry.schema_id) === true
-        ? 'installed'
-        : 'not eligible';
-    reasons.push(`${labelOf(entry)} (${why})`);
-  }
-  return reasons.join(', ');
+function passedOverReason(passedOver: readonly PassedOver[], history: ReadonlyMap<string, string>): string {
+  return passedOver
+    .map(({ entry, why }) => {
+      const words = why === 'shown' ? (history.get(entry.app_id) ?? 'already shown') : passedOverWords[why];
+      return `${labelOf(entry)} (${words})`;
+    })
+    .join(', ');
 }

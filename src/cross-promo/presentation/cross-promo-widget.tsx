@@ -1,8 +1,8 @@
 import { useId, useRef } from 'preact/hooks';
+import type { CloseKind } from '../../core/events/module-event.js';
 import type { Locale } from '../../core/locale/locale.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoCloseAlignment } from '../domain/cross-promo-close-alignment.js';
-import { useCrossPromoServices } from './cross-promo-services.js';
 import crossPromoWidgetCss from './cross-promo-widget.css';
 import { languageTag, textDirection } from './text-direction.js';
 import { useModalFocus } from './use-modal-focus.js';
@@ -44,13 +44,8 @@ export interface CrossPromoWidgetProps {
   readonly tablet: boolean;
   readonly aspectRatio: number;
   readonly headers: ReadonlyMap<string, string>;
-  readonly onClose: () => void;
-}
-
-/** The one place that reads the entry's link: an absolute URL to open, or none. */
-function mainButtonUrl(crossPromo: CrossPromo | undefined): URL | undefined {
-  // A relative reference has no address of its own: the button then opens nothing and closes.
-  return crossPromo?.main_button_url?.url;
+  /** Leaves the page, saying how; what that reports and does is the view model's. */
+  readonly onClose: (how: CloseKind) => void;
 }
 
 /** The full-screen promotion: picture, close button, title and main button, as a modal dialog. */
@@ -59,8 +54,6 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
   const dialog = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModalFocus(dialog);
-  const onClose = () => props.onClose();
-  const { report } = useCrossPromoServices();
   // Not a number is not wider, so it gets the large gap.
   const bottomGap = props.aspectRatio > WIDE_ASPECT_RATIO ? WIDE_BOTTOM_GAP : BOTTOM_GAP;
   return (
@@ -85,10 +78,7 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
             closeAlignment={props.closeAlignment}
             close_button_color={crossPromo?.close_button_color}
             close_button_background_color={crossPromo?.close_button_background_color}
-            onClose={() => {
-              report({ kind: 'closed', how: 'close_button' });
-              onClose();
-            }}
+            onClose={() => props.onClose('close_button')}
           />
         </div>
       </div>
@@ -104,13 +94,13 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
           main_button_title={crossPromo?.main_button_title}
           main_button_title_color={crossPromo?.main_button_title_color}
           main_button_background_color={crossPromo?.main_button_background_color}
-          main_button_url={mainButtonUrl(crossPromo)}
+          main_button_url={crossPromo?.main_button_url}
           packageName={props.packageName}
           idfv={props.idfv}
           adId={props.adId}
           locale={props.locale}
           tablet={props.tablet}
-          onClose={onClose}
+          onClose={() => props.onClose('after_click')}
         />
         <div class="cross-promo-widget__bottom-gap" />
       </div>

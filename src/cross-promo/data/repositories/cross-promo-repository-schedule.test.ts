@@ -69,7 +69,7 @@ describe('CrossPromoRepositoryImpl scheduling', () => {
   ])('scalanti after last shown session $last is due at $due', ({ last, due }) => {
     const { repository, preferences, storage } = repositoryHarness();
     if (last !== undefined) preferences.entries.set(preferenceKeys.crossPromoLastShownSession, last);
-    expect(repository._sessionToShow(99n, scalanti, 99n)).toBe(due);
+    expect(repository._sessionToShow(99n, scalanti, 99n, 0n).next).toBe(due);
     expect(storage.pendingInterval).toBe(-1n);
   });
 
@@ -82,7 +82,7 @@ describe('CrossPromoRepositoryImpl scheduling', () => {
     ({ last, start, interval, due }) => {
       const { repository, preferences } = repositoryHarness();
       preferences.entries.set(preferenceKeys.crossPromoLastShownSession, last);
-      expect(repository._sessionToShow(start, fixed, interval)).toBe(due);
+      expect(repository._sessionToShow(start, fixed, interval, 0n).next).toBe(due);
     },
   );
 
@@ -96,7 +96,7 @@ describe('CrossPromoRepositoryImpl scheduling', () => {
       preferences.entries.set(preferenceKeys.crossPromoLastShownInterval, stored);
       preferences.entries.set(preferenceKeys.crossPromoLastShownSession, 10n);
     }
-    expect(repository._sessionToShow(2n, fibonacci, 6n)).toBe(due);
+    expect(repository._sessionToShow(2n, fibonacci, 6n, 0n).next).toBe(due);
     expect(storage.pendingInterval).toBe(pending);
     expect(lines).toEqual([`[T] Cross Promo: Last shown session ${stored === undefined ? -1 : 10}`]);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ModuleEvents } from '../../../core/events/module-event.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
@@ -50,6 +51,35 @@ describe('CrossPromoRepositoryImpl.init', () => {
     h.asked.length = 0;
     expect((await at(h, 2n, waterfall))?.id).toBe('c');
     expect(h.asked).toEqual(['c://']);
+  });
+
+  it('tells its decision with the reasons its events carry', async () => {
+    const events = new ModuleEvents();
+    const seen: string[] = [];
+    events.onEvent((event) => {
+      if (event.type === 'due') seen.push(`due ${event.id}`);
+      if (event.type === 'not_shown') seen.push(`not_shown ${event.reason} ${event.nextDueSession ?? ''}`);
+    });
+    const decided: string[] = [];
+    const h = repositoryHarness({
+      installed: ['b://'],
+      events,
+      decisions: ({ schedule, held, choice }) => {
+        const passed = choice?.passedOver.map(({ entry, why }) => `${entry.id}:${why}`).join(',') ?? '';
+        decided.push(`${schedule.due} ${schedule.next} ${held ?? choice?.entry?.id} ${passed}`);
+      },
+    });
+    const waterfall = entries({ id: 'b', schema_id: 'b://' }, 'c');
+    await at(h, 1n, waterfall);
+    await at(h, 2n, waterfall);
+    await h.repository.shown(2n);
+    await at(h, 3n, waterfall);
+    expect(seen).toEqual(['not_shown not_due 2', 'due c', 'not_shown all_shown_or_installed ']);
+    expect(decided).toEqual([
+      'false 2 not_due ',
+      'true 2 c b:installed',
+      'true 3 all_shown_or_installed b:shown,c:shown',
+    ]);
   });
 
   it('counts entries with the same app id as one', async () => {

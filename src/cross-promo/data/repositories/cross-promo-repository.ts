@@ -10,12 +10,14 @@ import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
-import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
+import { chooseEntry, type EntryChoice } from '../../domain/choose-entry.js';
+import type { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
+import { type DueSession, dueSession } from '../../domain/due-session.js';
+import type { InitDecision } from '../../domain/init-decision.js';
 import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
 import { type CrossPromoController, impressionPath } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
 import type { DurableImpressions, QueuedShow } from '../sources/durable-impressions.js';
-import { never, nextFibonacci } from './session-schedule.js';
 
 export interface CrossPromoRepository {
   /** The entry to show in `session`, or undefined when none is due or eligible. */
@@ -55,6 +57,8 @@ export interface CrossPromoRepositoryOptions {
   readonly clock?: Clock;
   /** When given, impressions go through this queue instead of one detached request each. */
   readonly impressions?: DurableImpressions;
+  /** Told of every init's decision with its reasons, for tools that explain the schedule; none by default. */
+  readonly decisions?: (decision: InitDecision) => void;
 }
 
 export class CrossPromoRepositoryImpl implements CrossPromoRepository {
@@ -63,6 +67,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
   private readonly rails: SafetyRails;
   private readonly clock: Clock;
   private readonly impressions: DurableImpressions | undefined;
+  private readonly decisions: ((decision: InitDecision) => void) | undefined;
   /** The apps whose show is being recorded, so that a second page opened meanwhile records nothing. */
   private readonly recording = new Set<string>();
 
@@ -78,6 +83,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     this.rails = options.rails ?? {};
     this.clock = options.clock ?? systemClock;
     this.impressions = options.impressions;
+    this.decisions = options.decisions;
   }
 
   async init(
@@ -95,30 +101,41 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     storage.idfv = idfv;
     storage.adId = adId;
     const shown = storage.shownAppIds.stringListValue ?? [];
-    const due = this._sessionToShow(startSession, intervalType, fixedInterval);
-    this.logger.trace(`Cross Promo: Session to show ${due}`);
-    const notShown = (reason: NotShownReason, extra: { nextDueSession?: bigint } = {}) => {
+    const schedule = this._sessionToShow(startSession, intervalType, fixedInterval, session);
+    this.logger.trace(`Cross Promo: Session to show ${schedule.next}`);
+    const decided = (decision: Omit<InitDecision, 'schedule'>) => this.decisions?.({ schedule, ...decision });
+    const notShown = (reason: NotShownReason, choice?: EntryChoice) => {
+      decided({ held: reason, choice });
+      const extra = reason === 'not_due' ? { nextDueSession: schedule.next } : {};
       this.events.emit({ type: 'not_shown', reason, session, time: this.clock.now(), ...extra });
       return undefined;
     };
-    if (session < due) return notShown('not_due', { nextDueSession: due });
+    if (!schedule.due) return notShown('not_due');
     if (waterfall.length === 0) return notShown('no_configuration');
     const rail = railHolding(this.rails, this._showHistory(), this.clock.now());
     if (rail !== undefined) return notShown(rail);
     const clicked = this.rails.stopAfterClick ? (storage.clickedAppIds.stringListValue ?? []) : [];
-    for (const entry of waterfall) {
-      if (shown.includes(entry.app_id) || clicked.includes(entry.app_id)) continue;
-      if (entry.schema_id !== undefined && (await this.devicePlugin.appInstalled(entry.schema_id))) {
-        // Remembered, so the device is never asked about this app again.
-        shown.push(entry.app_id);
-        await storage.shownAppIds.setValue(shown);
+    const answers = new Map<CrossPromo, boolean>();
+    for (;;) {
+      const choice = chooseEntry(waterfall, shown, answers, clicked);
+      if (choice.ask !== undefined) {
+        const asked = choice.ask;
+        const installed = await this.devicePlugin.appInstalled(asked.schema_id);
+        answers.set(asked, installed);
+        if (installed) {
+          // Remembered, so the device is never asked about this app again.
+          shown.push(asked.app_id);
+          await storage.shownAppIds.setValue(shown);
+        }
         continue;
       }
+      const entry = choice.entry;
+      if (entry === undefined) return notShown('all_shown_or_installed', choice);
       storage.currentCrossPromo = entry;
+      decided({ choice });
       this.events.emit({ type: 'due', ...this._about(entry, session) });
       return entry;
     }
-    return notShown('all_shown_or_installed');
   }
 
   async shown(session: bigint): Promise<void> {
@@ -193,25 +210,20 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     return next;
   }
 
-  /** The first session in which a promotion may be shown again. */
-  _sessionToShow(startSession: bigint, intervalType: CrossPromoIntervalType, fixedInterval: bigint): bigint {
+  /** The schedule's decision for `session`, from the stored records; keeps a Fibonacci pick for the next record. */
+  _sessionToShow(
+    startSession: bigint,
+    intervalType: CrossPromoIntervalType,
+    fixedInterval: bigint,
+    session: bigint,
+  ): DueSession {
     const storage = this.storage;
-    const last = storage.lastShownSession.value ?? -1n;
-    this.logger.trace(`Cross Promo: Last shown session ${last}`);
-    switch (intervalType) {
-      case CrossPromoIntervalType.fixed:
-        return last < startSession ? startSession : last + fixedInterval;
-      case CrossPromoIntervalType.scalanti:
-        if (last < 2n) return 2n;
-        if (last < 6n) return 6n;
-        return nextFibonacci(last) ?? never;
-      default: {
-        const interval = nextFibonacci(storage.lastShownInterval.value ?? -1n);
-        storage.pendingInterval = interval ?? never;
-        if (interval === undefined) return never;
-        return (last > startSession ? last : startSession) + interval;
-      }
-    }
+    const lastShownSession = storage.lastShownSession.value;
+    this.logger.trace(`Cross Promo: Last shown session ${lastShownSession ?? -1n}`);
+    const records = { lastShownSession, lastShownInterval: storage.lastShownInterval.value };
+    const decision = dueSession({ intervalType, startSession, fixedInterval }, records, session);
+    if (decision.interval !== undefined) storage.pendingInterval = decision.interval;
+    return decision;
   }
 
   /** Persists the interval the latest Fibonacci computation picked, if there was one. */

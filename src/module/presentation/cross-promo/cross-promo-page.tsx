@@ -1,3 +1,4 @@
+import type { CloseKind } from '../../../core/events/module-event.js';
 import { useCrossPromoServices } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromoWidget } from '../../../cross-promo/presentation/cross-promo-widget.js';
 import type { ModuleState } from '../../domain/module-state.js';
@@ -20,10 +21,8 @@ export function CrossPromoPage() {
   });
   const { report } = useCrossPromoServices();
   // The page never leaves on a back gesture of its own; the shell closes the module.
-  useBackGesture(() => {
-    report({ kind: 'closed', how: 'back' });
-    model.onClose();
-  });
+  const leave = (how: CloseKind) => model.leave(how, report);
+  useBackGesture(() => leave('back'));
   return (
     <CrossPromoWidget
       crossPromo={model.crossPromo}
@@ -35,7 +34,7 @@ export function CrossPromoPage() {
       tablet={model.tablet}
       aspectRatio={model.aspectRatio}
       headers={model.headers}
-      onClose={() => model.onClose()}
+      onClose={leave}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Locale } from '../../../core/locale/locale.js';
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
+import type { PageReport } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { createStore } from '../../../store/store.js';
 import { ModuleState } from '../../domain/module-state.js';
@@ -75,6 +76,19 @@ describe('CrossPromoViewModel', () => {
     read.onClose();
     expect(store.state.navigationState.route).toBe(NavigationRoute.close);
   });
+
+  it.each(['close_button', 'back', 'after_click'] as const)(
+    'reports how it was left (%s) before it asks for the close',
+    (how) => {
+      const store = createStore(moduleStateReducer, ModuleState.initial(), []);
+      const reports: Array<[PageReport, NavigationRoute]> = [];
+      CrossPromoViewModel.fromStore(store).leave(how, (report) => {
+        reports.push([report, store.state.navigationState.route]);
+      });
+      expect(reports).toEqual([[{ kind: 'closed', how }, NavigationRoute.none]]);
+      expect(store.state.navigationState.route).toBe(NavigationRoute.close);
+    },
+  );
 });
 
 describe('ModuleViewModel', () => {

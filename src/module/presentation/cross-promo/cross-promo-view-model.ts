@@ -1,5 +1,7 @@
+import type { CloseKind } from '../../../core/events/module-event.js';
 import type { Locale } from '../../../core/locale/locale.js';
 import type { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
+import type { PageReport } from '../../../cross-promo/presentation/cross-promo-services.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import type { Store } from '../../../store/store.js';
 import type { ModuleState } from '../../domain/module-state.js';
@@ -38,6 +40,12 @@ export class CrossPromoViewModel {
         store.dispatch(new NavigationSetRoute(NavigationRoute.close));
       },
     );
+  }
+
+  /** Every way out of the page: tells the module how the page was left, then asks for the close. */
+  leave(how: CloseKind, report: (report: PageReport) => void): void {
+    report({ kind: 'closed', how });
+    this.onClose();
   }
 
   /**

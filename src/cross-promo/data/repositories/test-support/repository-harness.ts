@@ -1,3 +1,4 @@
+import type { ModuleEvents } from '../../../../core/events/module-event.js';
 import { type LogText, logTextOf } from '../../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../../core/tasks/background-tasks.js';
 import { DevicePlugin, deviceMethods } from '../../../../device-plugin/device-plugin.js';
@@ -6,6 +7,7 @@ import { createMessengerPair } from '../../../../platform/channel/binary-messeng
 import { MethodChannel } from '../../../../platform/channel/method-channel.js';
 import { HttpClient } from '../../../../platform/http/http-client.js';
 import { memoryPreferences } from '../../../../preferences/test-support/memory-key-value-store.js';
+import type { InitDecision } from '../../../domain/init-decision.js';
 import { CrossPromoController } from '../../controller/cross-promo-controller.js';
 import { CrossPromoStorageImpl } from '../../sources/cross-promo-storage.js';
 import type { DurableImpressions } from '../../sources/durable-impressions.js';
@@ -32,6 +34,8 @@ export function repositoryHarness(
     attributionUrl?: string;
     answerDevice?: boolean;
     impressions?: DurableImpressions;
+    events?: ModuleEvents;
+    decisions?: (decision: InitDecision) => void;
   } = {},
 ) {
   const { slot, store } = memoryPreferences();
@@ -63,7 +67,12 @@ export function repositoryHarness(
     storage,
     logger,
     new DevicePlugin(new MethodChannel('device', module)),
-    { tasks, ...(options.impressions === undefined ? {} : { impressions: options.impressions }) },
+    {
+      tasks,
+      ...(options.impressions === undefined ? {} : { impressions: options.impressions }),
+      ...(options.events === undefined ? {} : { events: options.events }),
+      ...(options.decisions === undefined ? {} : { decisions: options.decisions }),
+    },
   );
   return { repository, storage, preferences: store, lines, asked, tasks };
 }

@@ -2,12 +2,13 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Locale } from '../../../../core/locale/locale.js';
 import { toCssColor } from '../../../../extensions/css-color.js';
 import type { MarketingConfigTranslatableString } from '../../../../marketing-config/data/entities/marketing-config-translatable-string.js';
+import type { UriReference } from '../../../../marketing-config/data/entities/uri-reference.js';
 import { Button, borderRadiusAll, edgeInsetsAll } from '../../../../widgets/button/button.js';
 import { colors } from '../../../../widgets/colors.js';
 import { beforePaint } from '../../../../widgets/render/before-paint.js';
-import { type CrossPromoServices, useCrossPromoServices } from '../../cross-promo-services.js';
+import { useCrossPromoServices } from '../../cross-promo-services.js';
 import { fitFontSize } from './fit-font-size.js';
-import { launchUrl } from './launch-url.js';
+import { launchMainButton } from './launch-url.js';
 
 export { default as mainButtonStyles } from './cross-promo-main-button-widget.css';
 
@@ -26,40 +27,13 @@ export interface CrossPromoMainButtonWidgetProps {
   readonly main_button_title: MarketingConfigTranslatableString | undefined;
   readonly main_button_title_color: number | undefined;
   readonly main_button_background_color: number | undefined;
-  readonly main_button_url: URL | undefined;
+  readonly main_button_url: UriReference | undefined;
   readonly packageName: string;
   readonly idfv: string | undefined;
   readonly adId: string | undefined;
   readonly locale: Locale;
   readonly tablet: boolean;
   readonly onClose: () => void;
-}
-
-/**
- * Opens the promoted link with the attribution parameters, without waiting for the outcome, and
- * reports the click with the link that was asked to open or refused.
- */
-function _launch(
-  url: URL | undefined,
-  props: CrossPromoMainButtonWidgetProps,
-  services: Pick<CrossPromoServices, 'launcher' | 'logger' | 'report'>,
-): void {
-  const { launcher, logger, report } = services;
-  if (url === undefined) {
-    report({ kind: 'clicked', url: undefined, opened: false });
-    return;
-  }
-  const target = launchUrl(url, props.idfv, props.adId, props.packageName);
-  if (target === undefined) {
-    logger.error(`Cross promo link refused: ${url.protocol}`);
-    report({ kind: 'clicked', url: url.href, opened: false });
-    return;
-  }
-  report({ kind: 'clicked', url: target.href, opened: true });
-  // A refusal is the launcher's to report; only a failure is logged here, and the close goes on.
-  launcher.launch(target.href).catch((failure: unknown) => {
-    logger.error(`Cross promo link error: ${String(failure)}`);
-  });
 }
 
 /** The big button at the bottom: its title fitted to one line; a tap opens the link, then closes. */
@@ -103,8 +77,7 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
         class="cross-promo-main-button__button"
         buttonRef={button}
         onPressed={() => {
-          _launch(props.main_button_url, props, services);
-          services.report({ kind: 'closed', how: 'after_click' });
+          launchMainButton(props, props, services);
           props.onClose();
         }}
         padding={edgeInsetsAll(MAIN_BUTTON.padding)}

@@ -1,39 +1,26 @@
-import { isSafeToOpen } from '../../../../platform/launcher/safe-scheme.js';
-
-/** A query component: every character outside the unreserved ones percent-encoded, a space as "+". */
-function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
+import type { CrossPromo } from '../../../../marketing-config/data/entities/cross-promo.js';
+import { type Attribution, mainButtonTarget } from '../../../domain/main-button-target.js';
+import type { CrossPromoServices } from '../../cross-promo-services.js';
 
 /**
- * The link the main button opens: `url` with its query replaced by the attribution candidates
- * ("idfv", "gps_adid", "adj_campaign", those present) followed by the link's own parameters. A key of
- * the link replaces a candidate's value in the candidate's place; a repeated key counts once, with its
- * last value; an empty value is written as the bare key. Undefined for an unsafe scheme.
+ * What a tap on the main button does: opens the entry's link with the attribution query, without
+ * waiting for the outcome, and reports the click with the link that was asked to open or refused.
  */
-export function launchUrl(
-  url: URL,
-  idfv: string | undefined,
-  adId: string | undefined,
-  packageName: string,
-): URL | undefined {
-  if (!isSafeToOpen(url)) return undefined;
-  const parameters = new Map<string, string>();
-  if (idfv !== undefined) parameters.set('idfv', idfv);
-  if (adId !== undefined) parameters.set('gps_adid', adId);
-  parameters.set('adj_campaign', packageName);
-  // A Map keeps a key where it first went in, so a later value replaces it in place.
-  for (const [key, value] of url.searchParams) parameters.set(key, value);
-  const query = [...parameters]
-    .map(([key, value]) =>
-      value === ''
-        ? encodeQueryComponent(key)
-        : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
-    )
-    .join('&');
-  const result = new URL(url.href);
-  result.search = query;
-  return result;
+export function launchMainButton(
+  entry: Pick<CrossPromo, 'main_button_url'>,
+  attribution: Attribution,
+  services: Pick<CrossPromoServices, 'launcher' | 'logger' | 'report'>,
+): void {
+  const { launcher, logger, report } = services;
+  const target = mainButtonTarget(entry, attribution);
+  if (target.opens === undefined) {
+    if (target.link !== undefined) logger.error(`Cross promo link refused: ${target.link.protocol}`);
+    report({ kind: 'clicked', url: target.link?.href, opened: false });
+    return;
+  }
+  report({ kind: 'clicked', url: target.opens.href, opened: true });
+  // A refusal is the launcher's to report; only a failure is logged here, and the close goes on.
+  launcher.launch(target.opens.href).catch((failure: unknown) => {
+    logger.error(`Cross promo link error: ${String(failure)}`);
+  });
 }

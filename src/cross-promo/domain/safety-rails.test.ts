@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { DeploymentSettingsError } from '../../module/core/networking/deployment-settings.js';
+import { localDay, railHolding, type ShowHistory, validateSafetyRails } from './safety-rails.js';
+
+describe('localDay', () => {
+  it.each([
+    { time: new Date(2026, 0, 1, 0, 0, 0), day: '2026-01-01' },
+    { time: new Date(2026, 11, 20, 23, 59, 59, 999), day: '2026-12-20' },
+    { time: new Date(2026, 11, 21, 0, 0, 0), day: '2026-12-21' },
+  ])('names the local day of $time as $day', ({ time, day }) => {
+    expect(localDay(time)).toBe(day);
+  });
+});
+
+describe('railHolding', () => {
+  const now = new Date(2026, 11, 20, 12, 0, 0);
+  const history = (changes: Partial<ShowHistory> = {}): ShowHistory => ({
+    lastShowTime: undefined,
+    showDay: undefined,
+    showsThatDay: undefined,
+    showCount: undefined,
+    ...changes,
+  });
+  const secondsAgo = (s: number) => BigInt(now.getTime() - s * 1000);
+
+  it.each([
+    { name: 'nothing without rails', rails: {}, past: history({ showCount: 99n }), holds: undefined },
+    {
+      name: 'nothing before the first show',
+      rails: { minSecondsBetweenShows: 60, maxShows: 1 },
+      past: history(),
+      holds: undefined,
+    },
+    {
+      name: 'a show too recent',
+      rails: { minSecondsBetweenShows: 60 },
+      past: history({ lastShowTime: secondsAgo(59) }),
+      holds: 'min_seconds_between_shows',
+    },
+    {
+      name: 'nothing once the gap has passed, to the millisecond',
+      rails: { minSecondsBetweenShows: 60 },
+      past: history({ lastShowTime: secondsAgo(60) }),
+      holds: undefined,
+    },
+    {
+      name: 'enough shows today',
+      rails: { maxShowsPerDay: 2 },
+      past: history({ showDay: '2026-12-20', showsThatDay: 2n }),
+      holds: 'max_shows_per_day',
+    },
+    {
+      name: 'nothing for the shows of another day',
+      rails: { maxShowsPerDay: 2 },
+      past: history({ showDay: '2026-12-19', showsThatDay: 5n }),
+      holds: undefined,
+    },
+    {
+      name: 'enough shows ever',
+      rails: { maxShows: 3 },
+      past: history({ showCount: 3n }),
+      holds: 'max_shows',
+    },
+    { name: 'every show with a limit of 0', rails: { maxShows: 0 }, past: history(), holds: 'max_shows' },
+    {
+      name: 'the first rail in their order when several hold',
+      rails: { minSecondsBetweenShows: 60, maxShowsPerDay: 1, maxShows: 1 },
+      past: history({ lastShowTime: secondsAgo(1), showDay: '2026-12-20', showsThatDay: 1n, showCount: 1n }),
+      holds: 'min_seconds_between_shows',
+    },
+    {
+      name: 'the day rail ahead of the count',
+      rails: { maxShowsPerDay: 1, maxShows: 1 },
+      past: history({ showDay: '2026-12-20', showsThatDay: 1n, showCount: 1n }),
+      holds: 'max_shows_per_day',
+    },
+  ])('holds back $name', ({ rails, past, holds }) => {
+    expect(railHolding(rails, past, now)).toBe(holds);
+  });
+});
+
+describe('validateSafetyRails', () => {
+  it('keeps the rails it is given, and none when none are', () => {
+    expect(validateSafetyRails(undefined)).toEqual({});
+    const rails = { minSecondsBetweenShows: 0, maxShowsPerDay: 2, maxShows: 10, stopAfterClick: true };
+    expect(validateSafetyRails(rails)).toEqual(rails);
+  });
+
+  it.each([
+    { rails: null, says: 'The setting rails must be an object.' },
+    { rails: 3, says: 'The setting rails must be an object.' },
+    {
+      rails: { maxShows: -1 },
+      says: 'The setting rails.maxShows must be a whole number of 0 or more, got -1.',
+    },
+    { rails: { maxShowsPerDay: 1.5 }, says: 'rails.maxShowsPerDay must be a whole number' },
+    {
+      rails: { minSecondsBetweenShows: Number.NaN },
+      says: 'rails.minSecondsBetweenShows must be a whole number',
+    },
+    { rails: { maxShows: '3' }, says: 'rails.maxShows must be a whole number' },
+    { rails: { stopAfterClick: 'yes' }, says: 'The setting rails.stopAfterClick must be true or false.' },
+  ])('refuses $rails with a DeploymentSettingsError', ({ rails, says }) => {
+    let thrown: unknown;
+    try {
+      validateSafetyRails(rails);
+    } catch (failure) {
+      thrown = failure;
+    }
+    expect(thrown).toBeInstanceOf(DeploymentSettingsError);
+    expect((thrown as Error).message).toContain(says);
+  });
+});
