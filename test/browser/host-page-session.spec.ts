@@ -102,7 +102,7 @@ test('a whole session in a web app: the module page in a frame, driven over the 
   const pictures = backend.imageRequests();
   expect(pictures.map((p) => p.id)).toEqual(['promo-puzzle']);
   if (engine === 'webkit') {
-    // WebKit keeps no cookie of a frame of another site, partitioned or not.
+    // WebKit takes no `Secure` cookie from a plain-http origin, loopback too, as this backend is.
     expect([config?.headers['cookie'], pictures[0]?.cookie]).toEqual([undefined, undefined]);
   } else {
     expect(config?.headers['cookie']).toMatch(/cp_session=[^;]+; cp_res=|cp_res=[^;]+; cp_session=/);
