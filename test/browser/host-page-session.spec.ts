@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+import { PNG } from 'pngjs';
 import { configPath } from '../../dev-backend/api-origin.js';
 import { connectHost, expect, moduleUrl, openHost, test } from './support/fixtures.js';
 
@@ -64,6 +66,25 @@ async function startSession(page: Page, key: string, session: bigint): Promise<u
   );
 }
 
+const rgbAt = (png: PNG, x: number, y: number) => {
+  const at = (Math.round(y) * png.width + Math.round(x)) * 4;
+  return [png.data[at] ?? 0, png.data[at + 1] ?? 0, png.data[at + 2] ?? 0] as const;
+};
+
+const luminance = (png: PNG, x: number, y: number) => {
+  const [red, green, blue] = rgbAt(png, x, y);
+  return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+};
+
+/** How often the brightness steps by more than a little from one pixel to the next across the frame. */
+function edgesAlong(png: PNG, y: number): number {
+  let edges = 0;
+  for (let x = frame.left + 1; x < frame.left + frame.width; x++) {
+    if (Math.abs(luminance(png, x, y) - luminance(png, x - 1, y)) > 2) edges++;
+  }
+  return edges;
+}
+
 const hostState = (page: Page) =>
   page.evaluate(() => {
     const { asked, closes, opened, events } = (window as unknown as { session: HostSession }).session;
@@ -117,6 +138,21 @@ test('a whole session in a web app: the module page in a frame, driven over the 
     '/impression/pzg7r0v?s2s=1&campaign=com.example.host&idfv=V%2F1&gps_adid=A%262',
   ]);
 
+  // The page is drawn a little after the host hears of the show; a screenshot shows when.
+  const drawn = async () => {
+    const shot = PNG.sync.read(await page.screenshot());
+    const [red, , blue] = rgbAt(shot, frame.left + 20 + 16, mainButton.y);
+    return {
+      // The cached picture: its stripes cross a row above the title, which a plain fill has not.
+      picture: edgesAlong(shot, frame.top + 300) >= 4,
+      // The main button where the presses go: its warm fill beside the label, neither the dark
+      // blue picture nor an empty white frame.
+      mainButton: red - blue > 80,
+    };
+  };
+  await expect.poll(drawn, { timeout: 15_000 }).toEqual({ picture: true, mainButton: true });
+  await mkdir(`.tmp/engines/${engine}`, { recursive: true });
+  await page.screenshot({ path: `.tmp/engines/${engine}/host-page-promo-puzzle.png` });
   // A real press inside the frame, where the layout puts the main button.
   await page.mouse.click(mainButton.x, mainButton.y);
   await expect.poll(async () => (await hostState(page)).closes).toBe(1);

@@ -57,7 +57,8 @@ export const test = base.extend<{ page: Page }, { engine: EngineName; engineBrow
         await use({ engine, driver });
         await driver.close();
         await closePreludeServer();
-        await rm(home, { recursive: true, force: true });
+        // The browser's last processes may still be writing their caches there as they end.
+        await rm(home, { recursive: true, force: true, maxRetries: 10 });
       }
     },
     { scope: 'worker', timeout: 60_000 },
