@@ -168,6 +168,10 @@ test('a whole session in a web app: the module page in a frame, driven over the 
 
   await pushRoute(page);
   await pressUntilClosed(page, closeButton, 2);
+  // The focus is the host page's again, so its keys go to the host, not to the emptied frame: the
+  // closes and links counted below would show any they set off.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+  for (const key of ['Tab', 'Enter', 'Space', 'Escape']) await page.keyboard.press(key);
   await pushRoute(page);
   await page.evaluate(() => (window as unknown as { session: HostSession }).session.host.back());
   await expect.poll(async () => (await hostState(page)).closes).toBe(3);
