@@ -24,7 +24,7 @@ const closeButton = { x: frame.left + frame.width - 14 - 20, y: frame.top + 15 +
 
 /**
  * What the web app's own script does once its page is up: the frame placed, the module's events and
- * links taken, "init", the configuration and the session's due check; it answers the three replies.
+ * links taken, "init", the configuration and the session's due check; it gives back the three answers.
  */
 async function startSession(page: Page, key: string, session: bigint): Promise<unknown[]> {
   return page.evaluate(
@@ -192,7 +192,7 @@ test('a whole session in a web app: the module page in a frame, driven over the 
   await page.reload();
   await connectHost(page, site, url, ['meadowsolitaire://']);
   expect(await startSession(page, backend.apiKey, 2n)).toEqual([true, true, false]);
-  expect((await hostState(page)).events?.[0]).toMatch(/^not_shown - 2 not_due$/);
+  expect((await hostState(page)).events?.[0]).toBe('not_shown - 2 not_due');
   expect(
     await page.evaluate(() =>
       (window as unknown as { session: HostSession }).session.client.crossPromoInit({ session: 3n }),
