@@ -11,6 +11,7 @@ const everyEngine = [
   'text-session.spec.ts',
   'reload.spec.ts',
   'page-services.spec.ts',
+  'host-page-session.spec.ts',
 ];
 
 export default defineConfig<object, { engine: EngineName }>({

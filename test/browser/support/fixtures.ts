@@ -47,6 +47,11 @@ export function moduleUrl(
  */
 export async function openHost(page: Page, site: Site, url: string, installed: readonly string[] = []) {
   await page.goto(`${site.hostOrigin}/host.html`);
+  await connectHost(page, site, url, installed);
+}
+
+/** What `openHost` does in a host page that is already open, as after its reload. */
+export async function connectHost(page: Page, site: Site, url: string, installed: readonly string[] = []) {
   await page.evaluate(
     async ({ url, origin, channels, installed }) => {
       const { connectFrame, answerAppInstalled, CrossPromoClient } = window.crossPromoHost;
