@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
-import { chooseEntry } from './choose-entry.js';
+import { chooseEntry, walkWaterfall } from './choose-entry.js';
 
 const entry = (id: string, schema?: boolean) =>
   CrossPromo.fromJson({ id, app_id: `app.${id}`, ...(schema ? { schema_id: `${id}://` } : {}) }, '', 0.5, 3);
@@ -77,5 +77,32 @@ describe('chooseEntry', () => {
       passedOver: [{ entry: a, why: 'shown' }],
       ask: s,
     });
+  });
+
+  it('walks a waterfall of installed apps once, however many answers it takes', () => {
+    let reads = 0;
+    const waterfall = Array.from({ length: 1000 }, (_, i) => {
+      const installed = entry(`i${i}`, true);
+      return Object.defineProperty(installed, 'app_id', {
+        get: () => {
+          reads++;
+          return `app.i${i}`;
+        },
+      });
+    });
+    const walk = walkWaterfall(waterfall, [], new Map());
+    let step = walk.next();
+    let asked = 0;
+    while (step.done !== true) {
+      asked++;
+      step = walk.next(true);
+    }
+    expect(asked).toBe(1000);
+    expect(step.value).toEqual({
+      entry: undefined,
+      passedOver: waterfall.map((at) => ({ entry: at, why: 'installed' })),
+    });
+    // A few reads an entry; walking again from the top after each answer would read about n²/2.
+    expect(reads).toBeLessThan(10 * waterfall.length);
   });
 });

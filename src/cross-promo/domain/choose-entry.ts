@@ -15,6 +15,12 @@ export interface EntryChoice {
   readonly ask?: CrossPromo & { readonly schema_id: string };
 }
 
+/** Where a walk of the waterfall waits: the device is to be asked whether `ask`'s app is installed. */
+export interface EntryQuestion {
+  readonly ask: CrossPromo & { readonly schema_id: string };
+  readonly passedOver: readonly PassedOver[];
+}
+
 /**
  * Walks the waterfall in order. `shown` holds the app ids shown or found installed; `installed`
  * holds the device's answers, per entry, so far; `clicked` the app ids kept out after a click. An
@@ -26,25 +32,49 @@ export function chooseEntry(
   installed: ReadonlyMap<CrossPromo, boolean>,
   clicked: readonly string[] = [],
 ): EntryChoice {
+  const step = walkWaterfall(waterfall, shown, installed, clicked).next();
+  return step.done === true ? step.value : { entry: undefined, ...step.value };
+}
+
+/**
+ * The same walk, once, for a caller that can ask the device: it yields each question and takes the
+ * answer to go on from there, so a waterfall of many installed apps is walked once, not once per answer.
+ */
+export function* walkWaterfall(
+  waterfall: readonly CrossPromo[],
+  shown: readonly string[],
+  installed: ReadonlyMap<CrossPromo, boolean>,
+  clicked: readonly string[] = [],
+): Generator<EntryQuestion, EntryChoice, boolean> {
+  const shownIds = new Set(shown);
+  const clickedIds = new Set(clicked);
+  const answers = new Map(installed);
   const passedOver: PassedOver[] = [];
   for (const entry of waterfall) {
-    // An answer of this walk first: the app it found installed has just joined the shown list.
-    const why =
-      installed.get(entry) === true
-        ? 'installed'
-        : shown.includes(entry.app_id)
-          ? 'shown'
-          : clicked.includes(entry.app_id)
-            ? 'clicked'
-            : undefined;
-    if (why !== undefined) {
-      passedOver.push({ entry, why });
-      continue;
+    let why = passedOverWhy(entry, answers, shownIds, clickedIds);
+    if (why === undefined && hasSchema(entry) && !answers.has(entry)) {
+      const answer = yield { ask: entry, passedOver };
+      answers.set(entry, answer);
+      // An app found installed counts as shown for the entries after it that share its id.
+      if (answer) shownIds.add(entry.app_id);
+      why = passedOverWhy(entry, answers, shownIds, clickedIds);
     }
-    if (hasSchema(entry) && !installed.has(entry)) return { entry: undefined, passedOver, ask: entry };
-    return { entry, passedOver };
+    if (why === undefined) return { entry, passedOver };
+    passedOver.push({ entry, why });
   }
   return { entry: undefined, passedOver };
+}
+
+function passedOverWhy(
+  entry: CrossPromo,
+  answers: ReadonlyMap<CrossPromo, boolean>,
+  shown: ReadonlySet<string>,
+  clicked: ReadonlySet<string>,
+): PassedOver['why'] | undefined {
+  if (answers.get(entry) === true) return 'installed';
+  if (shown.has(entry.app_id)) return 'shown';
+  if (clicked.has(entry.app_id)) return 'clicked';
+  return undefined;
 }
 
 function hasSchema(entry: CrossPromo): entry is CrossPromo & { readonly schema_id: string } {

@@ -10,7 +10,7 @@ import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
-import { chooseEntry, type EntryChoice } from '../../domain/choose-entry.js';
+import { type EntryChoice, walkWaterfall } from '../../domain/choose-entry.js';
 import type { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
 import { type DueSession, dueSession } from '../../domain/due-session.js';
 import type { InitDecision } from '../../domain/init-decision.js';
@@ -115,27 +115,25 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     const rail = railHolding(this.rails, this._showHistory(), this.clock.now());
     if (rail !== undefined) return notShown(rail);
     const clicked = this.rails.stopAfterClick ? (storage.clickedAppIds.stringListValue ?? []) : [];
-    const answers = new Map<CrossPromo, boolean>();
-    for (;;) {
-      const choice = chooseEntry(waterfall, shown, answers, clicked);
-      if (choice.ask !== undefined) {
-        const asked = choice.ask;
-        const installed = await this.devicePlugin.appInstalled(asked.schema_id);
-        answers.set(asked, installed);
-        if (installed) {
-          // Remembered, so the device is never asked about this app again.
-          shown.push(asked.app_id);
-          await storage.shownAppIds.setValue(shown);
-        }
-        continue;
+    const walk = walkWaterfall(waterfall, shown, new Map(), clicked);
+    let step = walk.next();
+    while (step.done !== true) {
+      const asked = step.value.ask;
+      const installed = await this.devicePlugin.appInstalled(asked.schema_id);
+      if (installed) {
+        // Remembered, so the device is never asked about this app again.
+        shown.push(asked.app_id);
+        await storage.shownAppIds.setValue(shown);
       }
-      const entry = choice.entry;
-      if (entry === undefined) return notShown('all_shown_or_installed', choice);
-      storage.currentCrossPromo = entry;
-      decided({ choice });
-      this.events.emit({ type: 'due', ...this._about(entry, session) });
-      return entry;
+      step = walk.next(installed);
     }
+    const choice = step.value;
+    const entry = choice.entry;
+    if (entry === undefined) return notShown('all_shown_or_installed', choice);
+    storage.currentCrossPromo = entry;
+    decided({ choice });
+    this.events.emit({ type: 'due', ...this._about(entry, session) });
+    return entry;
   }
 
   async shown(session: bigint): Promise<void> {
