@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { SharedRuns } from '../../core/tasks/shared-runs.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type CachedFile, type Clock, type ImageCache, systemClock } from '../services.js';
 import { removeStaleTempFiles, writeFileAtomic } from './atomic-write.js';
@@ -30,7 +31,7 @@ export class DiskImageCache implements ImageCache {
   readonly #directory: string;
   readonly #client: HttpClient;
   readonly #clock: Clock;
-  readonly #downloads = new Map<string, Promise<CachedFile>>();
+  readonly #downloads = new SharedRuns<string, CachedFile>();
   // Records found or written by this process, so that a due promotion, which asks for its picture on
   // every init, costs one synchronous stat and no record read.
   readonly #known = new Map<string, CachedFile>();
@@ -57,11 +58,7 @@ export class DiskImageCache implements ImageCache {
 
   /** Downloads and stores `url`; calls for a URL already being downloaded share that download. */
   downloadFile(url: string, headers: ReadonlyMap<string, string>): Promise<CachedFile> {
-    const running = this.#downloads.get(url);
-    if (running) return running;
-    const download = this.#download(url, headers).finally(() => this.#downloads.delete(url));
-    this.#downloads.set(url, download);
-    return download;
+    return this.#downloads.run(url, () => this.#download(url, headers));
   }
 
   async #download(url: string, headers: ReadonlyMap<string, string>): Promise<CachedFile> {

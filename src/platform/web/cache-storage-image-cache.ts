@@ -1,3 +1,4 @@
+import { SharedRuns } from '../../core/tasks/shared-runs.js';
 import type { HttpClient } from '../http/http-client.js';
 import { type CachedFile, type Clock, type ImageCache, type ImageSource, systemClock } from '../services.js';
 
@@ -22,7 +23,7 @@ export class CacheStorageImageCache implements ImageCache {
   readonly #client: HttpClient;
   readonly #clock: Clock;
   readonly #cacheName: string;
-  readonly #downloads = new Map<string, Promise<CachedFile>>();
+  readonly #downloads = new SharedRuns<string, CachedFile>();
 
   constructor(options: CacheStorageImageCacheOptions) {
     this.#caches = options.caches;
@@ -40,11 +41,7 @@ export class CacheStorageImageCache implements ImageCache {
 
   /** Downloads and stores `url`; calls for a URL already being downloaded share that download. */
   downloadFile(url: string, headers: ReadonlyMap<string, string>): Promise<CachedFile> {
-    const running = this.#downloads.get(url);
-    if (running) return running;
-    const download = this.#download(url, headers).finally(() => this.#downloads.delete(url));
-    this.#downloads.set(url, download);
-    return download;
+    return this.#downloads.run(url, () => this.#download(url, headers));
   }
 
   /** The stored picture of `url`, or undefined when there is none. */
