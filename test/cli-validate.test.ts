@@ -370,16 +370,18 @@ describe('cross-promo validate on deep and long documents', () => {
     { layout: 'on one line', oneLine: true },
   ])('takes time in proportion to the entries, $layout', { timeout: 120_000 }, async ({ oneLine }) => {
     // Eight times the entries must take about eight times as long, not sixty-four: the best of
-    // three runs each, alternated, so that a busy machine slows both sizes alike; three times the
-    // linear ratio leaves room for noise and still fails anything that grows as the square.
+    // three runs each, alternated, in this process's CPU time, which a busy machine stretches far
+    // less than the clock; three times the linear ratio leaves room for noise and still fails
+    // anything that grows as the square.
     const small = await temp.file('small.json', longDocument(2_000, { oneLine }));
     const large = await temp.file('large.json', longDocument(16_000, { oneLine }));
     const best = { [small]: Number.POSITIVE_INFINITY, [large]: Number.POSITIVE_INFINITY };
     for (let round = 0; round < 3; round++) {
       for (const path of [small, large]) {
-        const started = performance.now();
+        const started = process.cpuUsage();
         const run = await cli('validate', path);
-        best[path] = Math.min(best[path] ?? 0, performance.now() - started);
+        const used = process.cpuUsage(started);
+        best[path] = Math.min(best[path] ?? 0, used.user + used.system);
         expect(run.status).toBe(0);
       }
     }
