@@ -77,7 +77,9 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
         class="cross-promo-main-button__button"
         buttonRef={button}
         onPressed={() => {
-          launchMainButton(props, props, services);
+          const { packageName, idfv, adId } = props;
+          const { advertisingIdParameter } = services;
+          launchMainButton(props, { packageName, idfv, adId, advertisingIdParameter }, services);
           props.onClose();
         }}
         padding={edgeInsetsAll(MAIN_BUTTON.padding)}
