@@ -279,9 +279,7 @@ describe('the impression report', () => {
       ]);
       const withheld = h.lines.filter((l) => l.includes('all zeros'));
       expect(withheld).toEqual(
-        adId === zeroAdId
-          ? ['[T]  Cross Promo: Advertising id is all zeros (limited ad tracking), not sent']
-          : [],
+        adId === zeroAdId ? ['[T]  Cross Promo: Advertising id all zeros, not sent'] : [],
       );
       await h.module.stop();
     },

@@ -7,15 +7,18 @@ export type AdvertisingIdParameter = (typeof advertisingIdParameters)[number];
 export const defaultAdvertisingIdParameter: AdvertisingIdParameter = 'gps_adid';
 
 export function isAdvertisingIdParameter(value: unknown): value is AdvertisingIdParameter {
-  return advertisingIdParameters.some((name) => name === value);
+  return (advertisingIdParameters as readonly unknown[]).includes(value);
 }
 
-/** What iOS and Android hand out in place of the id when the user limits ad tracking. */
-const limitedTrackingId = /^00000000-0000-0000-0000-000000000000$/i;
+/**
+ * What iOS and Android hand out in place of the id when the user limits ad tracking. Its digits have
+ * no case, so comparing texts is comparing case-insensitively.
+ */
+const limitedTrackingId = '00000000-0000-0000-0000-000000000000';
 
 /** Whether `adId` is the all-zero id, which identifies nobody and must never be sent. */
 export function isLimitedTrackingId(adId: string | undefined): boolean {
-  return adId !== undefined && limitedTrackingId.test(adId);
+  return adId === limitedTrackingId;
 }
 
 /** The advertising id as it may be sent: absent when the host gave none or the all-zero id. */

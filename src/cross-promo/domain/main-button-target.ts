@@ -58,9 +58,9 @@ function encodeQueryComponent(text: string): string {
 
 /**
  * `url` with its query replaced by the attribution candidates ("idfv", the advertising id under its
- * parameter name unless absent or all zeros, "adj_campaign") followed by the link's own parameters. A key of the link replaces a candidate's
- * value in the candidate's place; a repeated key counts once, with its last value; an empty value is
- * written as the bare key.
+ * parameter name unless absent or all zeros, "adj_campaign") followed by the link's own parameters.
+ * A key of the link replaces a candidate's value in the candidate's place; a repeated key counts
+ * once, with its last value; an empty value is written as the bare key.
  */
 export function launchUrl(url: URL, { packageName, idfv, adId, advertisingIdParameter }: Attribution): URL {
   const parameters = new Map<string, string>();

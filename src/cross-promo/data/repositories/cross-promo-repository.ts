@@ -102,7 +102,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     storage.idfv = idfv;
     storage.adId = adId;
     if (isLimitedTrackingId(adId)) {
-      this.logger.trace('Cross Promo: Advertising id is all zeros (limited ad tracking), not sent');
+      this.logger.trace('Cross Promo: Advertising id all zeros, not sent');
     }
     const shown = storage.shownAppIds.stringListValue ?? [];
     const schedule = this._sessionToShow(startSession, intervalType, fixedInterval, session);

@@ -1,6 +1,5 @@
 import {
   type AdvertisingIdParameter,
-  advertisingIdParameters,
   defaultAdvertisingIdParameter,
   isAdvertisingIdParameter,
 } from '../../../cross-promo/domain/advertising-id.js';
@@ -86,9 +85,8 @@ export function validateDeploymentSettings(
 function advertisingIdParameterOf(value: unknown): AdvertisingIdParameter {
   if (value === undefined) return defaultAdvertisingIdParameter;
   if (isAdvertisingIdParameter(value)) return value;
-  const given = typeof value === 'string' ? JSON.stringify(value) : String(value);
   throw new DeploymentSettingsError(
-    `The deployment setting advertisingIdParameter must be ${advertisingIdParameters.map((name) => `"${name}"`).join(' or ')}, got ${given}.`,
+    `The deployment setting advertisingIdParameter must be "gps_adid" or "idfa", got ${JSON.stringify(value)}.`,
   );
 }
 

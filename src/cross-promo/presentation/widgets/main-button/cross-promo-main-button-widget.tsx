@@ -77,9 +77,11 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
         class="cross-promo-main-button__button"
         buttonRef={button}
         onPressed={() => {
-          const { packageName, idfv, adId } = props;
-          const { advertisingIdParameter } = services;
-          launchMainButton(props, { packageName, idfv, adId, advertisingIdParameter }, services);
+          launchMainButton(
+            props,
+            { ...props, advertisingIdParameter: services.advertisingIdParameter },
+            services,
+          );
           props.onClose();
         }}
         padding={edgeInsetsAll(MAIN_BUTTON.padding)}
