@@ -41,6 +41,10 @@ export interface CrossPromoInitArgs {
   readonly session?: bigint;
   readonly packageName?: string;
   readonly idfv?: string;
+  /**
+   * The advertising id, given only with the user's consent to tracking; the all-zero id of limited
+   * ad tracking is never sent on.
+   */
   readonly adId?: string;
   readonly startSession?: bigint;
   readonly fixedInterval?: bigint;

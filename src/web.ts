@@ -153,6 +153,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     imageSource,
     display: viewportDisplayContext(window),
     textScale: options.textScale ?? pageTextScale(window),
+    advertisingIdParameter: settings.advertisingIdParameter,
   };
   const root = options.root ?? window.document.body;
   mountShell = () => mountModule(root, page);

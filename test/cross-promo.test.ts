@@ -41,6 +41,8 @@ async function loaded(options: Parameters<typeof startHarness>[2] = {}): Promise
   return h;
 }
 
+const zeroAdId = '00000000-0000-0000-0000-000000000000';
+
 const chosen = (h: Harness) => h.module.store.state.crossPromoState.crossPromo?.id;
 
 /** Plays sessions from..to; at each due session records a show (at the store) or a skip (over the channel). */
@@ -229,6 +231,59 @@ describe('the impression report', () => {
     const attribution = backend.requests.filter((r) => r.origin === 'attribution');
     expect(attribution[0]?.headers['cookie']).toBeUndefined();
   });
+
+  it.each([
+    {
+      parameter: undefined,
+      adId: 'A-1',
+      durable: false,
+      params: [
+        ['idfv', 'V'],
+        ['gps_adid', 'A-1'],
+      ],
+    },
+    {
+      parameter: 'idfa',
+      adId: 'A-1',
+      durable: false,
+      params: [
+        ['idfv', 'V'],
+        ['idfa', 'A-1'],
+      ],
+    },
+    {
+      parameter: 'idfa',
+      adId: 'A-1',
+      durable: true,
+      params: [
+        ['idfv', 'V'],
+        ['idfa', 'A-1'],
+      ],
+    },
+    { parameter: undefined, adId: zeroAdId, durable: false, params: [['idfv', 'V']] },
+    { parameter: 'idfa', adId: zeroAdId, durable: true, params: [['idfv', 'V']] },
+  ] as const)(
+    'names the ad id by the $parameter setting and never sends $adId when all zeros (durable $durable)',
+    async ({ parameter, adId, durable, params }) => {
+      backend.setDocument(document(1));
+      const settings = {
+        ...settingsFor(backend),
+        ...(parameter === undefined ? {} : { advertisingIdParameter: parameter }),
+      };
+      const h = await loaded({ more: { settings, durableImpressions: durable } });
+      expect(await h.client.crossPromoInit({ session: 2n, packageName: 'p', idfv: 'V', adId })).toBe(true);
+      h.module.openPage();
+      await h.module.settled();
+      expect(backend.impressions().map((i) => i.params)).toEqual([
+        [['s2s', '1'], ['campaign', 'p'], ...params],
+      ]);
+      const withheld = h.lines.filter((l) => l.includes('all zeros'));
+      expect(withheld).toEqual(
+        adId === zeroAdId ? ['[T]  Cross Promo: Advertising id all zeros, not sent'] : [],
+      );
+      await h.module.stop();
+    },
+  );
 
   it('sends an empty campaign and no cleared idfv', async () => {
     backend.setDocument(document(2));

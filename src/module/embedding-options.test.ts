@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeploymentSettingsError } from './core/networking/deployment-settings.js';
 import { type ModuleConfig, moduleConfigOf } from './embedding-options.js';
-import { testSettings } from './test-support/settings.js';
+import { checkedTestSettings, testSettings } from './test-support/settings.js';
 
 describe('moduleConfigOf, time settings', () => {
   it('keeps good values and leaves out what was not given', () => {
@@ -51,8 +51,9 @@ describe('moduleConfigOf, every tuning option', () => {
       deviceCallTimeLimitMs: 14,
       stopGraceMs: 15,
     };
-    expect(moduleConfigOf({ settings: testSettings, ...tuning, print: () => {} })).toEqual({
-      settings: testSettings,
+    const settings = { ...testSettings, advertisingIdParameter: 'idfa' } as const;
+    expect(moduleConfigOf({ settings, ...tuning, print: () => {} })).toEqual({
+      settings: { ...checkedTestSettings, advertisingIdParameter: 'idfa' },
       ...tuning,
     });
   });

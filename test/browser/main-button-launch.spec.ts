@@ -5,6 +5,7 @@ interface LaunchCase {
   readonly url?: string | null;
   readonly idfv?: string;
   readonly adId?: string;
+  readonly advertisingIdParameter?: 'gps_adid' | 'idfa';
   readonly packageName?: string;
   /** The link the host is asked to open; null for none. */
   readonly opens: string | null;
@@ -21,6 +22,22 @@ const cases: LaunchCase[] = [
     packageName: 'com.example.host',
     opens: 'https://app.example.test/t?idfv=V-1&gps_adid=A-2&adj_campaign=com.example.host&x=1&y=2',
   },
+  {
+    name: 'names the advertising id idfa when the deployment says so',
+    url: 'https://app.example.test/t?x=1',
+    idfv: 'V-1',
+    adId: 'A-2',
+    advertisingIdParameter: 'idfa',
+    opens: 'https://app.example.test/t?idfv=V-1&idfa=A-2&adj_campaign=p&x=1',
+  },
+  {
+    name: 'sends the idfv alone for the all-zero advertising id',
+    url: 'https://app.example.test/t?x=1',
+    idfv: 'V-1',
+    adId: '00000000-0000-0000-0000-000000000000',
+    advertisingIdParameter: 'idfa',
+    opens: 'https://app.example.test/t?idfv=V-1&adj_campaign=p&x=1',
+  },
   { name: 'opens nothing without a link', url: null, packageName: 'p', opens: null },
   { name: 'opens nothing for a javascript: link', url: 'javascript:alert(1)', packageName: 'p', opens: null },
 ];
@@ -33,6 +50,9 @@ test.describe('the main button launch', () => {
         packageName: row.packageName ?? 'p',
         ...(row.idfv === undefined ? {} : { idfv: row.idfv }),
         ...(row.adId === undefined ? {} : { adId: row.adId }),
+        ...(row.advertisingIdParameter === undefined
+          ? {}
+          : { advertisingIdParameter: row.advertisingIdParameter }),
       };
       await harness.start(scenario);
       await harness.page.getByRole('button', { name: 'Open' }).click();

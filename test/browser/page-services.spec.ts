@@ -260,3 +260,22 @@ test('start-up leaves Cache Storage alone; the first picture is what opens it', 
   expect(await native.call(channels.host, 'cross_promo_init', new Map([['session', 2n]]))).toBe(true);
   expect(await reads()).toBeGreaterThan(0);
 });
+
+test.describe('the deployment settings in the page', () => {
+  for (const { given, taken } of [
+    { given: undefined, taken: 'gps_adid' },
+    { given: 'idfa', taken: 'idfa' },
+  ]) {
+    test(`hand the page the advertising id parameter ${taken} for ${String(given)}`, async ({
+      page,
+      site,
+      backend,
+    }) => {
+      const url = new URL(moduleUrl(site, backend));
+      const settings = JSON.parse(url.searchParams.get('settings') ?? '{}');
+      url.searchParams.set('settings', JSON.stringify({ ...settings, advertisingIdParameter: given }));
+      await openModule(page, url.href);
+      expect(await page.evaluate(() => window.testModule.module?.page.advertisingIdParameter)).toBe(taken);
+    });
+  }
+});

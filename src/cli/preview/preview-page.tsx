@@ -2,6 +2,7 @@
 // the entry parsed by the module's parser, and nothing that leaves the page.
 import { Locale } from '../../core/locale/locale.js';
 import type { Logger } from '../../core/logger/logger.js';
+import { defaultAdvertisingIdParameter } from '../../cross-promo/domain/advertising-id.js';
 import { CrossPromoDebugInitiated } from '../../cross-promo/domain/cross-promo-actions.js';
 import { DeviceRepositoryImpl } from '../../device/device-repository.js';
 import { DeviceStorageImpl } from '../../device/device-storage.js';
@@ -74,6 +75,8 @@ async function show(scenario: PreviewScenario): Promise<void> {
         : Promise.reject(new Error('no picture')),
     display: { logicalSize: () => ({ width: innerWidth, height: innerHeight }) },
     textScale: 1,
+    // The preview opens no link, so the name never reaches a request.
+    advertisingIdParameter: defaultAdvertisingIdParameter,
   });
   for (const listener of routeListeners) listener('cross_promo');
   await settle();

@@ -7,7 +7,12 @@ export type MainButtonLink =
   | { readonly opens: undefined; readonly text: string | undefined; readonly why: string };
 
 // Whether and why a link opens does not depend on who opens it; the check asks the link as written.
-const anyHost = { packageName: '', idfv: undefined, adId: undefined } as const;
+const anyHost = {
+  packageName: '',
+  idfv: undefined,
+  adId: undefined,
+  advertisingIdParameter: 'gps_adid',
+} as const;
 
 /** The entry's link as the module's main button treats it: the link itself when it opens, else why not. */
 export function mainButtonLink(entry: CrossPromo): MainButtonLink {

@@ -20,7 +20,7 @@ const shownState = () =>
   crossPromoStateReducer(CrossPromoState.initial(), new CrossPromoInitiated(a, 'com.host', 'V', 'A'));
 
 describe('crossPromoStateReducer', () => {
-  it('takes the chosen entry and the host identity on init, and keeps them when absent', () => {
+  it('takes the chosen entry and the host identity on init; keeps the entry when absent, not the ids', () => {
     const first = shownState();
     expect(first).toMatchObject({
       crossPromo: a,
@@ -34,11 +34,12 @@ describe('crossPromoStateReducer', () => {
       first,
       new CrossPromoInitiated(undefined, 'com.other', undefined, undefined),
     );
+    // A host that stops passing an id (consent withdrawn) has it dropped from the page's link too.
     expect(second).toMatchObject({
       crossPromo: a,
       packageName: 'com.other',
-      idfv: 'V',
-      adId: 'A',
+      idfv: undefined,
+      adId: undefined,
       show: true,
     });
   });

@@ -10,14 +10,9 @@ import {
 import type { CrossPromoState } from './cross-promo-state.js';
 
 const _initiated = (state: CrossPromoState, action: CrossPromoInitiated): CrossPromoState =>
-  state.copyWith({
-    crossPromo: action.crossPromo,
-    packageName: action.package_name,
-    idfv: action.idfv,
-    adId: action.ad_id,
-    show: true,
-    debug: false,
-  });
+  state
+    .copyWith({ crossPromo: action.crossPromo, show: true, debug: false })
+    .withHost(action.package_name, action.idfv, action.ad_id);
 
 const _shown = (state: CrossPromoState, _action: CrossPromoShown): CrossPromoState =>
   state.copyWith({ show: false });

@@ -2,7 +2,7 @@ import type { CrossPromo } from '../../marketing-config/data/entities/cross-prom
 import { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
 
 type Changes = {
-  readonly [K in Exclude<keyof CrossPromoState, 'copyWith'>]?: CrossPromoState[K] | undefined;
+  readonly [K in Exclude<keyof CrossPromoState, 'copyWith' | 'withHost'>]?: CrossPromoState[K] | undefined;
 };
 
 /** The chosen entry and what the page needs to show it. */
@@ -31,6 +31,23 @@ export class CrossPromoState {
       undefined,
       new Map(),
       false,
+    );
+  }
+
+  /**
+   * The host's identity as one init gave it, an absent identifier included: an id the host no longer
+   * passes (the user withdrew consent) must not stay in the page's link.
+   */
+  withHost(packageName: string, idfv: string | undefined, adId: string | undefined): CrossPromoState {
+    return new CrossPromoState(
+      this.crossPromo,
+      this.closeAlignment,
+      this.show,
+      packageName,
+      idfv,
+      adId,
+      this.headers,
+      this.debug,
     );
   }
 

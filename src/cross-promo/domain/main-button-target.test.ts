@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { type Attribution, launchUrl, mainButtonTarget } from './main-button-target.js';
+import { advertisingIdRows } from './test-support/advertising-id-rows.js';
 import { mainButtonLinks } from './test-support/main-button-links.js';
 
 const entryWith = (main_button_url?: string) =>
   CrossPromo.fromJson(main_button_url === undefined ? {} : { main_button_url }, '', 0.5, 3);
-const hostP: Attribution = { packageName: 'p', idfv: undefined, adId: undefined };
+const hostP: Attribution = {
+  packageName: 'p',
+  idfv: undefined,
+  adId: undefined,
+  advertisingIdParameter: 'gps_adid',
+};
 
 describe('mainButtonTarget', () => {
   it.each(mainButtonLinks)('opens $opens for $link', ({ link, opens, why }) => {
@@ -87,6 +93,20 @@ describe('launchUrl', () => {
       opens: 'meadowsolitaire://open?adj_campaign=p&level=3',
     },
   ])('$name', ({ url, idfv, adId, packageName, opens }) => {
-    expect(launchUrl(new URL(url), { packageName, idfv, adId }).href).toBe(opens);
+    expect(
+      launchUrl(new URL(url), { packageName, idfv, adId, advertisingIdParameter: 'gps_adid' }).href,
+    ).toBe(opens);
   });
+
+  it.each(advertisingIdRows)(
+    'names the advertising id $parameter and sends $adId as $sent',
+    ({ adId, parameter, sent }) => {
+      const attribution = { packageName: 'p', idfv: 'V', adId, advertisingIdParameter: parameter };
+      // An empty value is written as the bare key.
+      const query = sent === undefined ? '' : sent === '' ? `&${parameter}` : `&${parameter}=${sent}`;
+      expect(launchUrl(new URL('https://app.example.test/t?x=1'), attribution).href).toBe(
+        `https://app.example.test/t?idfv=V${query}&adj_campaign=p&x=1`,
+      );
+    },
+  );
 });

@@ -1,11 +1,14 @@
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { isSafeToOpen } from '../../platform/launcher/safe-scheme.js';
+import { type AdvertisingIdParameter, sendableAdvertisingId } from './advertising-id.js';
 
 /** Who the host is, as the main button's link tells the attribution service. */
 export interface Attribution {
   readonly packageName: string;
   readonly idfv: string | undefined;
   readonly adId: string | undefined;
+  /** The name the advertising id goes under. */
+  readonly advertisingIdParameter: AdvertisingIdParameter;
 }
 
 /** Why a main button opens nothing: no link, a relative reference, or a scheme never opened. */
@@ -54,15 +57,16 @@ function encodeQueryComponent(text: string): string {
 }
 
 /**
- * `url` with its query replaced by the attribution candidates ("idfv", "gps_adid", "adj_campaign",
- * those present) followed by the link's own parameters. A key of the link replaces a candidate's
- * value in the candidate's place; a repeated key counts once, with its last value; an empty value is
- * written as the bare key.
+ * `url` with its query replaced by the attribution candidates ("idfv", the advertising id under its
+ * parameter name unless absent or all zeros, "adj_campaign") followed by the link's own parameters.
+ * A key of the link replaces a candidate's value in the candidate's place; a repeated key counts
+ * once, with its last value; an empty value is written as the bare key.
  */
-export function launchUrl(url: URL, { packageName, idfv, adId }: Attribution): URL {
+export function launchUrl(url: URL, { packageName, idfv, adId, advertisingIdParameter }: Attribution): URL {
   const parameters = new Map<string, string>();
   if (idfv !== undefined) parameters.set('idfv', idfv);
-  if (adId !== undefined) parameters.set('gps_adid', adId);
+  const sent = sendableAdvertisingId(adId);
+  if (sent !== undefined) parameters.set(advertisingIdParameter, sent);
   parameters.set('adj_campaign', packageName);
   // A Map keeps a key where it first went in, so a later value replaces it in place.
   for (const [key, value] of url.searchParams) parameters.set(key, value);

@@ -5,7 +5,7 @@ import { EnvironmentRef } from '../../module/core/networking/environment.js';
 import { ModulePlugin } from '../../module/core/plugin/module-plugin.js';
 import { ModuleState } from '../../module/domain/module-state.js';
 import { moduleStateReducer } from '../../module/domain/module-state-reducer.js';
-import { testSettings } from '../../module/test-support/settings.js';
+import { checkedTestSettings, testSettings } from '../../module/test-support/settings.js';
 import { createMessengerPair } from '../../platform/channel/binary-messenger.js';
 import { ChannelError } from '../../platform/channel/channel-error.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
@@ -30,7 +30,7 @@ function hostOver(repository: MarketingConfigRepository) {
     new MethodChannel(channel, module),
     store,
     new EnvironmentRef(),
-    new EnvConstants(testSettings),
+    new EnvConstants(checkedTestSettings),
   )._init();
   return { lines, client: new MethodChannel(channel, host) };
 }

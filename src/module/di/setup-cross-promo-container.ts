@@ -19,6 +19,7 @@ export function setupCrossPromoContainer(
 ): void {
   const controller = new CrossPromoController(
     container.get(tokens.httpClient, httpClientNames.attributionClient),
+    config.settings.advertisingIdParameter,
   );
   container.register(tokens.crossPromoController, controller);
   const logger = container.get(tokens.logger);

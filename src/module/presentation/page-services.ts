@@ -1,4 +1,5 @@
 import type { Logger } from '../../core/logger/logger.js';
+import type { AdvertisingIdParameter } from '../../cross-promo/domain/advertising-id.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from '../../platform/services.js';
 import type { Store } from '../../store/store.js';
 import type { ModuleState } from '../domain/module-state.js';
@@ -20,4 +21,6 @@ export interface PageServices {
   readonly display: DisplayContext;
   /** Multiplies every text size. */
   readonly textScale: number;
+  /** The name the main button's link gives the advertising id. */
+  readonly advertisingIdParameter: AdvertisingIdParameter;
 }

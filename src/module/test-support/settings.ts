@@ -1,6 +1,12 @@
-import type { DeploymentSettings } from '../core/networking/deployment-settings.js';
+import {
+  type DeploymentSettingsInput,
+  validateDeploymentSettings,
+} from '../core/networking/deployment-settings.js';
 
-/** Settings whose origins name their environment, so a test sees which one was used. */
+/**
+ * Settings whose origins name their environment, so a test sees which one was used; the settings
+ * that have a default are left to it.
+ */
 export const testSettings = {
   devApiUrl: 'https://api.dev.example.test',
   prodApiUrl: 'https://api.example.test',
@@ -10,4 +16,7 @@ export const testSettings = {
   makerDomain: 'example.com',
   hostChannel: 'com.example.crossplatform.sdk/flutter_module_plugin',
   deviceChannel: 'example.com/device_plugin',
-} satisfies DeploymentSettings;
+} satisfies DeploymentSettingsInput;
+
+/** `testSettings` as the module takes them, with the defaults filled in. */
+export const checkedTestSettings = validateDeploymentSettings(testSettings);

@@ -2,6 +2,10 @@
 import { Locale } from '../../../src/core/locale/locale.js';
 import { type Logger, logTextOf } from '../../../src/core/logger/logger.js';
 import {
+  type AdvertisingIdParameter,
+  defaultAdvertisingIdParameter,
+} from '../../../src/cross-promo/domain/advertising-id.js';
+import {
   CrossPromoCloseAlign,
   CrossPromoDebugInitiated,
   CrossPromoHeaders,
@@ -42,6 +46,7 @@ export interface Scenario {
   readonly packageName?: string;
   readonly idfv?: string;
   readonly adId?: string;
+  readonly advertisingIdParameter?: AdvertisingIdParameter;
   readonly session?: number;
   readonly debug?: boolean;
   readonly textScale?: number;
@@ -181,6 +186,7 @@ async function start(next: Scenario): Promise<void> {
     },
     display: { logicalSize: () => ({ width: innerWidth, height: innerHeight }) },
     textScale: next.textScale ?? 1,
+    advertisingIdParameter: next.advertisingIdParameter ?? defaultAdvertisingIdParameter,
   });
   if (next.open ?? true) pushRoute('cross_promo');
   await settle();

@@ -1,8 +1,17 @@
 import type { HttpClient, HttpResponse } from '../../../platform/http/http-client.js';
+import {
+  type AdvertisingIdParameter,
+  defaultAdvertisingIdParameter,
+  sendableAdvertisingId,
+} from '../../domain/advertising-id.js';
 
 /** Reports shows to the attribution service's server-to-server endpoint. */
 export class CrossPromoController {
-  constructor(readonly client: HttpClient) {}
+  constructor(
+    readonly client: HttpClient,
+    /** The name the advertising id goes under. */
+    readonly advertisingIdParameter: AdvertisingIdParameter = defaultAdvertisingIdParameter,
+  ) {}
 
   /** One GET of /impression/<token>; the campaign is the host's package name. Resolves to the whole response. */
   impression(
@@ -11,19 +20,34 @@ export class CrossPromoController {
     idfv: string | undefined,
     adId: string | undefined,
   ): Promise<HttpResponse> {
-    return this.client.get(impressionPath(token, campaign, idfv, adId));
+    return this.client.get(this.impressionPath(token, campaign, idfv, adId));
+  }
+
+  /** The path `impression` requests. */
+  impressionPath(
+    token: string,
+    campaign: string,
+    idfv: string | undefined,
+    adId: string | undefined,
+  ): string {
+    return impressionPath(token, campaign, idfv, adId, this.advertisingIdParameter);
   }
 }
 
-/** /impression/TOKEN?s2s=1&campaign=CAMPAIGN[&idfv=IDFV][&gps_adid=ADID], each value encoded where it stands. */
+/**
+ * /impression/TOKEN?s2s=1&campaign=CAMPAIGN[&idfv=IDFV][&PARAMETER=ADID], each value encoded where
+ * it stands; the all-zero advertising id is left out like an absent one.
+ */
 export function impressionPath(
   token: string,
   campaign: string,
   idfv: string | undefined,
   adId: string | undefined,
+  advertisingIdParameter: AdvertisingIdParameter,
 ): string {
   let path = `/impression/${encodeURIComponent(token)}?s2s=1&campaign=${encodeURIComponent(campaign)}`;
   if (idfv !== undefined) path += `&idfv=${encodeURIComponent(idfv)}`;
-  if (adId !== undefined) path += `&gps_adid=${encodeURIComponent(adId)}`;
+  const sent = sendableAdvertisingId(adId);
+  if (sent !== undefined) path += `&${advertisingIdParameter}=${encodeURIComponent(sent)}`;
   return path;
 }

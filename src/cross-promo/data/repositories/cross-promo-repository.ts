@@ -10,12 +10,13 @@ import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
+import { isLimitedTrackingId } from '../../domain/advertising-id.js';
 import { type EntryChoice, walkWaterfall } from '../../domain/choose-entry.js';
 import type { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
 import { type DueSession, dueSession } from '../../domain/due-session.js';
 import type { InitDecision } from '../../domain/init-decision.js';
 import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
-import { type CrossPromoController, impressionPath } from '../controller/cross-promo-controller.js';
+import type { CrossPromoController } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
 import type { DurableImpressions, QueuedShow } from '../sources/durable-impressions.js';
 
@@ -100,6 +101,9 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     storage.packageName = packageName;
     storage.idfv = idfv;
     storage.adId = adId;
+    if (isLimitedTrackingId(adId)) {
+      this.logger.trace('Cross Promo: Advertising id all zeros, not sent');
+    }
     const shown = storage.shownAppIds.stringListValue ?? [];
     const schedule = this._sessionToShow(startSession, intervalType, fixedInterval, session);
     this.logger.trace(`Cross Promo: Session to show ${schedule.next}`);
@@ -149,7 +153,12 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
       if (hasToken(entry) && this.impressions !== undefined) {
         // Queued first, with what the record writes, so that a kill before the record lands is
         // completed at the next start (restoreShows) instead of losing the report.
-        const path = impressionPath(entry.adj_t, storage.packageName, storage.idfv, storage.adId);
+        const path = this.controller.impressionPath(
+          entry.adj_t,
+          storage.packageName,
+          storage.idfv,
+          storage.adId,
+        );
         await this.impressions.add(path, { id: entry.id, app_id: entry.app_id, session }, interval, record);
       } else {
         await record();

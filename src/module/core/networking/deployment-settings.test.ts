@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CrossPromoClient } from '../../../host.js';
 import { startModule } from '../../../node.js';
-import { testSettings } from '../../test-support/settings.js';
+import { checkedTestSettings, testSettings } from '../../test-support/settings.js';
 import {
   channelNames,
   channelNamesOf,
@@ -50,6 +50,7 @@ describe('validateDeploymentSettings', () => {
       ...testSettings,
       devApiUrl: 'http://127.0.0.1:8080',
       prodApiUrl: 'https://api.example.test',
+      advertisingIdParameter: 'gps_adid',
     });
   });
 
@@ -87,6 +88,28 @@ describe('validateDeploymentSettings', () => {
     for (const key of ['hostChannel', 'deviceChannel']) {
       expect(failureOf({ ...testSettings, [key]: value }).message).toContain(key);
     }
+  });
+
+  it.each([
+    { given: undefined, taken: 'gps_adid' },
+    { given: 'gps_adid', taken: 'gps_adid' },
+    { given: 'idfa', taken: 'idfa' },
+  ])('takes advertisingIdParameter $given as $taken', ({ given, taken }) => {
+    const settings = validateDeploymentSettings({ ...testSettings, advertisingIdParameter: given });
+    expect(settings.advertisingIdParameter).toBe(taken);
+  });
+
+  it.each([
+    { value: 'IDFA', says: '"IDFA"' },
+    { value: 'adid', says: '"adid"' },
+    { value: '', says: '""' },
+    { value: 7, says: '7' },
+    { value: null, says: 'null' },
+  ])('rejects advertisingIdParameter $value and names both it and the names taken', ({ value, says }) => {
+    const failure = failureOf({ ...testSettings, advertisingIdParameter: value });
+    expect(failure.message).toBe(
+      `The deployment setting advertisingIdParameter must be "gps_adid" or "idfa", got ${says}.`,
+    );
   });
 });
 
@@ -163,7 +186,7 @@ describe('startModule and the deployment settings', () => {
         cacheDir: join(home, 'cache'),
         print: () => {},
       });
-      expect(module.channels).toEqual(channelNames(testSettings));
+      expect(module.channels).toEqual(channelNames(checkedTestSettings));
       const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
       expect(await client.init('dev', 'en')).toBe(true);
       await module.settled();

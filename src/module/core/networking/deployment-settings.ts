@@ -1,3 +1,8 @@
+import {
+  type AdvertisingIdParameter,
+  defaultAdvertisingIdParameter,
+  isAdvertisingIdParameter,
+} from '../../../cross-promo/domain/advertising-id.js';
 import { resourceOrigin } from './resource-origin.js';
 
 /** The settings a deployment of the module is made with; the host and the backend must agree on them. */
@@ -14,18 +19,24 @@ export interface DeploymentSettings {
   readonly hostChannel: string;
   /** The device channel's full name; by default the domain, then "/device_plugin". */
   readonly deviceChannel: string;
+  /**
+   * The name the impression and the main button's link give the advertising id: "gps_adid" (the
+   * default) for Google's id, "idfa" for an iOS host's.
+   */
+  readonly advertisingIdParameter: AdvertisingIdParameter;
 }
 
 /** The settings as a deployment gives them: the attribution origin and the channel names may be left out. */
 export type DeploymentSettingsInput = Omit<
   DeploymentSettings,
-  'attributionUrl' | 'makerDomain' | 'hostChannel' | 'deviceChannel'
+  'attributionUrl' | 'makerDomain' | 'hostChannel' | 'deviceChannel' | 'advertisingIdParameter'
 > & {
   readonly attributionUrl?: string;
   /** Needed unless both channel names are given. */
   readonly makerDomain?: string;
   readonly hostChannel?: string;
   readonly deviceChannel?: string;
+  readonly advertisingIdParameter?: AdvertisingIdParameter;
 };
 
 /** The attribution service's documented server-to-server origin. */
@@ -50,9 +61,10 @@ export function validateDeploymentSettings(
   }
   const hostChannel = channelName('hostChannel', settings.hostChannel);
   const deviceChannel = channelName('deviceChannel', settings.deviceChannel);
+  const advertisingIdParameter = advertisingIdParameterOf(settings.advertisingIdParameter);
   const domain = settings.makerDomain;
   if (domain === undefined && hostChannel !== undefined && deviceChannel !== undefined) {
-    return { ...origins, makerDomain: undefined, hostChannel, deviceChannel };
+    return { ...origins, makerDomain: undefined, hostChannel, deviceChannel, advertisingIdParameter };
   }
   if (typeof domain !== 'string' || domain === '') {
     throw new DeploymentSettingsError('The deployment setting makerDomain is missing.');
@@ -66,7 +78,16 @@ export function validateDeploymentSettings(
     makerDomain: domain,
     hostChannel: hostChannel ?? derived.host,
     deviceChannel: deviceChannel ?? derived.device,
+    advertisingIdParameter,
   };
+}
+
+function advertisingIdParameterOf(value: unknown): AdvertisingIdParameter {
+  if (value === undefined) return defaultAdvertisingIdParameter;
+  if (isAdvertisingIdParameter(value)) return value;
+  throw new DeploymentSettingsError(
+    `The deployment setting advertisingIdParameter must be "gps_adid" or "idfa", got ${JSON.stringify(value)}.`,
+  );
 }
 
 function channelName(key: string, value: unknown): string | undefined {

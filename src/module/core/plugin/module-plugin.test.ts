@@ -25,7 +25,7 @@ import { DeviceInfoAspectRatio, DeviceInfoLocale } from '../../domain/device-inf
 import { InfoSession } from '../../domain/info/info-actions.js';
 import { ModuleState } from '../../domain/module-state.js';
 import { moduleStateReducer } from '../../domain/module-state-reducer.js';
-import { testSettings } from '../../test-support/settings.js';
+import { checkedTestSettings, testSettings } from '../../test-support/settings.js';
 import { EnvConstants } from '../networking/env-constants.js';
 import { Environment, EnvironmentRef } from '../networking/environment.js';
 import { ModulePlugin } from './module-plugin.js';
@@ -63,7 +63,7 @@ function harness() {
     new MethodChannel(channelName, module),
     store,
     environment,
-    new EnvConstants(testSettings),
+    new EnvConstants(checkedTestSettings),
   );
   plugin._init();
   const client = new MethodChannel(channelName, host);

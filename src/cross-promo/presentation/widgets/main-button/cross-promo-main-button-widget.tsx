@@ -77,7 +77,11 @@ export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProp
         class="cross-promo-main-button__button"
         buttonRef={button}
         onPressed={() => {
-          launchMainButton(props, props, services);
+          launchMainButton(
+            props,
+            { ...props, advertisingIdParameter: services.advertisingIdParameter },
+            services,
+          );
           props.onClose();
         }}
         padding={edgeInsetsAll(MAIN_BUTTON.padding)}

@@ -30,7 +30,12 @@ function recordingServices(launch: (url: string) => Promise<boolean> = async () 
   return { services, launched, reports, errors };
 }
 
-const attribution = { packageName: 'p', idfv: undefined, adId: undefined };
+const attribution = {
+  packageName: 'p',
+  idfv: undefined,
+  adId: undefined,
+  advertisingIdParameter: 'gps_adid',
+} as const;
 
 describe('launchMainButton', () => {
   it.each(mainButtonLinks)('launches $opens for $link', ({ link, opens }) => {
