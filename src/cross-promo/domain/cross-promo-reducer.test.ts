@@ -20,7 +20,7 @@ const shownState = () =>
   crossPromoStateReducer(CrossPromoState.initial(), new CrossPromoInitiated(a, 'com.host', 'V', 'A'));
 
 describe('crossPromoStateReducer', () => {
-  it('takes the chosen entry and the host identity on init; keeps the entry when absent, not the ids', () => {
+  it('takes the chosen entry and the host identity on init; keeps the entry and the idfv when absent, not the advertising id', () => {
     const first = shownState();
     expect(first).toMatchObject({
       crossPromo: a,
@@ -34,11 +34,11 @@ describe('crossPromoStateReducer', () => {
       first,
       new CrossPromoInitiated(undefined, 'com.other', undefined, undefined),
     );
-    // A host that stops passing an id (consent withdrawn) has it dropped from the page's link too.
+    // A host that stops passing the advertising id (consent withdrawn) has it dropped from the link too.
     expect(second).toMatchObject({
       crossPromo: a,
       packageName: 'com.other',
-      idfv: undefined,
+      idfv: 'V',
       adId: undefined,
       show: true,
     });

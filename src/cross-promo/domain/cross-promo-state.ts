@@ -35,8 +35,9 @@ export class CrossPromoState {
   }
 
   /**
-   * The host's identity as one init gave it, an absent identifier included: an id the host no longer
-   * passes (the user withdrew consent) must not stay in the page's link.
+   * The host's identity as one init gave it. An absent idfv keeps the earlier one; an absent
+   * advertising id does not: one the host no longer passes (the user withdrew consent) must not stay
+   * in the page's link.
    */
   withHost(packageName: string, idfv: string | undefined, adId: string | undefined): CrossPromoState {
     return new CrossPromoState(
@@ -44,7 +45,7 @@ export class CrossPromoState {
       this.closeAlignment,
       this.show,
       packageName,
-      idfv,
+      idfv ?? this.idfv,
       adId,
       this.headers,
       this.debug,
