@@ -1,4 +1,4 @@
-import type { Locale } from '../../../core/locale/locale.js';
+import { Locale } from '../../../core/locale/locale.js';
 import { canonicalLanguageCode } from './deprecated-language-codes.js';
 import { isJsonObject, jsonKind } from './json-value.js';
 import { MarketingConfigFormatError } from './marketing-config-format-error.js';
@@ -6,6 +6,7 @@ import { MarketingConfigFormatError } from './marketing-config-format-error.js';
 /** A localised text: language tag to text (or null, which counts as missing), in document order. */
 export class MarketingConfigTranslatableString {
   #translations: ReadonlyMap<string, string | null> | undefined;
+  #tagForms: readonly (string | undefined)[] | undefined;
 
   private constructor(
     // Tag, text, tag, text…: a title has a handful of tags, and a waterfall thousands of titles.
@@ -50,13 +51,41 @@ export class MarketingConfigTranslatableString {
     return this.#translations;
   }
 
-  /** The text for `locale`: its full tag, then its language, then "en", then the empty text. */
+  /**
+   * The text for `locale`: its full tag, then its language and script, then its language alone, then
+   * "en", then the empty text. The language is looked up by its canonical code ("iw" as "he").
+   */
   value(locale: Locale): string {
+    return this.ownText(locale) ?? this.text('en') ?? '';
+  }
+
+  /** The text `locale` finds before the fall-back to "en": under its full tag, its language and script, or its language. */
+  ownText(locale: Locale): string | undefined {
     const language = canonicalLanguageCode(locale.languageCode);
-    let tag = language;
-    if (locale.scriptCode) tag += `-${locale.scriptCode}`;
-    if (locale.countryCode) tag += `-${locale.countryCode}`;
-    return this.text(tag) ?? this.text(language) ?? this.text('en') ?? '';
+    const script = locale.scriptCode ? `${language}-${locale.scriptCode}` : language;
+    const full = locale.countryCode ? `${script}-${locale.countryCode}` : script;
+    const tagged = full !== language;
+    return (
+      (tagged ? this.tagText(full) : this.text(full)) ??
+      (script === full ? undefined : this.tagText(script)) ??
+      (language === script ? undefined : this.text(language))
+    );
+  }
+
+  // A tag in the document is found in any casing, with "_" or "-", and under a deprecated language.
+  private tagText(tag: string): string | undefined {
+    const exact = this.text(tag);
+    if (exact !== undefined) return exact;
+    if (this.#tagForms === undefined) {
+      const forms: (string | undefined)[] = new Array(this.pairs.length / 2);
+      for (let i = 0; i < forms.length; i++) forms[i] = canonicalTag(this.pairs[2 * i] as string);
+      this.#tagForms = forms;
+    }
+    for (let i = 0; i < this.#tagForms.length; i++) {
+      if (this.#tagForms[i] === tag && this.pairs[2 * i + 1] != null)
+        return this.pairs[2 * i + 1] ?? undefined;
+    }
+    return undefined;
   }
 
   private text(tag: string): string | undefined {
@@ -75,6 +104,17 @@ export class MarketingConfigTranslatableString {
     }
     return `{${members.join(',')}}`;
   }
+}
+
+/** A document's tag as the lookup writes it ("pt_br" as "pt-BR"), or undefined for a bare code. */
+function canonicalTag(tag: string): string | undefined {
+  if (!/[-_]/.test(tag)) return undefined;
+  const locale = Locale.fromTag(tag);
+  if (locale.scriptCode === undefined && locale.countryCode === undefined) return undefined;
+  let form = canonicalLanguageCode(locale.languageCode);
+  if (locale.scriptCode) form += `-${locale.scriptCode}`;
+  if (locale.countryCode) form += `-${locale.countryCode}`;
+  return form;
 }
 
 const NO_PAIRS: readonly (string | null)[] = Object.freeze([]);
