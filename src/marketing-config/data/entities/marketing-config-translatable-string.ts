@@ -61,15 +61,15 @@ export class MarketingConfigTranslatableString {
 
   /** The text `locale` finds before the fall-back to "en": under its full tag, its language and script, or its language. */
   ownText(locale: Locale): string | undefined {
-    const language = canonicalLanguageCode(locale.languageCode);
-    const script = locale.scriptCode ? `${language}-${locale.scriptCode}` : language;
-    const full = locale.countryCode ? `${script}-${locale.countryCode}` : script;
-    const tagged = full !== language;
-    return (
-      (tagged ? this.tagText(full) : this.text(full)) ??
-      (script === full ? undefined : this.tagText(script)) ??
-      (language === script ? undefined : this.text(language))
-    );
+    const tags = lookupTags(locale);
+    const language = tags[tags.length - 1] as string;
+    // A bare code is looked up exactly as written; a tag in any of the forms a document may use.
+    if (tags.length === 1) return this.text(language);
+    for (let i = 0; i < tags.length - 1; i++) {
+      const text = this.tagText(tags[i] as string);
+      if (text !== undefined) return text;
+    }
+    return this.text(language);
   }
 
   // A tag in the document is found in any casing, with "_" or "-", and under a deprecated language.
@@ -106,7 +106,22 @@ export class MarketingConfigTranslatableString {
   }
 }
 
-/** A document's tag as the lookup writes it ("pt_br" as "pt-BR"), or undefined for a bare code. */
+/**
+ * The tags a text for `locale` is looked up under before "en", most specific first: the full tag,
+ * the language and script, the language; each once, with the language's canonical code.
+ */
+export function lookupTags(locale: Locale): string[] {
+  const language = canonicalLanguageCode(locale.languageCode);
+  const script = locale.scriptCode ? `${language}-${locale.scriptCode}` : language;
+  const full = locale.countryCode ? `${script}-${locale.countryCode}` : script;
+  return [...new Set([full, script, language])];
+}
+
+/** A document's tag as the lookup writes it: "pt_br" as "pt-BR", "iw-IL" as "he-IL", a bare code as written. */
+export function documentTagForm(tag: string): string {
+  return canonicalTag(tag) ?? tag;
+}
+
 function canonicalTag(tag: string): string | undefined {
   if (!/[-_]/.test(tag)) return undefined;
   const locale = Locale.fromTag(tag);
