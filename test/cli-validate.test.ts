@@ -82,8 +82,8 @@ describe('cross-promo validate', () => {
   it('notes regional tags whose language has no text, and counts a language text as serving its regions', async () => {
     const text = document((doc) => {
       for (const key of ['main_title', 'main_button_title']) {
-        Object.assign(title(doc, key), { 'pt-BR': `${key} BR`, zh_hant_tw: `${key} TW` });
-        Object.assign(entry(doc, 1)[key] as Json, { pt: `${key} pt`, zh: `${key} zh` });
+        Object.assign(title(doc, key), { 'nl-BE': `${key} BE`, zh_hant_tw: `${key} TW` });
+        Object.assign(entry(doc, 1)[key] as Json, { nl: `${key} nl`, zh: `${key} zh` });
       }
     });
     const path = await temp.file('regional.json', text);
@@ -95,27 +95,27 @@ describe('cross-promo validate', () => {
         .map(({ pointer, message }) => [pointer, message]);
     expect(found('regional-language-alone')).toEqual([
       [
-        '/cross_promo_waterfall/0/main_title/pt-BR',
-        '"pt-BR" but no "pt" text: for "pt" in any other region the page shows "Meadow Solitaire: calm cards in the open air"',
+        '/cross_promo_waterfall/0/main_title/nl-BE',
+        '"nl-BE" but no "nl" text: for "nl" in any other region the page shows "Meadow Solitaire: calm cards in the open air"',
       ],
       [
         '/cross_promo_waterfall/0/main_title/zh_hant_tw',
         expect.stringContaining('"zh_hant_tw" but no "zh" text'),
       ],
       [
-        '/cross_promo_waterfall/0/main_button_title/pt-BR',
-        '"pt-BR" but no "pt" text: for "pt" in any other region the page shows "Play now"',
+        '/cross_promo_waterfall/0/main_button_title/nl-BE',
+        '"nl-BE" but no "nl" text: for "nl" in any other region the page shows "Play now"',
       ],
       [
         '/cross_promo_waterfall/0/main_button_title/zh_hant_tw',
         expect.stringContaining('"zh_hant_tw" but no "zh" text'),
       ],
     ]);
-    // The second entry's "pt" and "zh" serve "pt-BR" and "zh-Hant-TW": it lacks no language.
+    // The second entry's "nl" and "zh" serve "nl-BE" and "zh-Hant-TW": it lacks no language.
     expect(found('language-missing')).toEqual([
-      ['/cross_promo_waterfall/0/main_title', expect.stringContaining('no text for "ja", "ar", "pt", "zh"')],
+      ['/cross_promo_waterfall/0/main_title', expect.stringContaining('no text for "ja", "ar", "nl", "zh"')],
     ]);
-    expect((await cli('validate', path)).out).toContain(`${path}:${lineOf(text, '"pt-BR"')}:`);
+    expect((await cli('validate', path)).out).toContain(`${path}:${lineOf(text, '"nl-BE"')}:`);
   });
 
   const broken: ReadonlyArray<{
