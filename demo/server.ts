@@ -54,9 +54,13 @@ const types: Readonly<Record<string, string>> = {
 
 const kinds: readonly EndpointKind[] = ['signedUrl', 'config', 'image', 'impression'];
 
-/** The languages of the sample's titles, in the order they first appear. */
+/**
+ * The languages of the sample's titles, in the order they first appear, and a regional tag that has
+ * no text of its own, which shows its language's.
+ */
 const sampleLanguages = [
   ...new Set(sampleConfig.cross_promo_waterfall.flatMap((entry) => Object.keys(entry.main_title))),
+  'pt-BR',
 ];
 
 /**

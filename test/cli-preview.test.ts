@@ -149,6 +149,12 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
       note: 'no promotion of {doc} has a "xx" text',
       drawn: '2 promotions x 1 language',
     },
+    {
+      what: 'a regional language whose language no promotion has',
+      args: ['--language', 'pt_br'],
+      note: 'no promotion of {doc} has a "pt-BR" text',
+      drawn: '2 promotions x 1 language',
+    },
     // The module looks up "he" for "iw", so a text under "iw" is no text of it.
     {
       what: 'a language the drawn promotion lacks',
@@ -171,10 +177,17 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
         `cross-promo: note: ${note.replace('{doc}', path)}: the page shows the "en" text instead, or none where there is no "en" text\n`,
       );
       expect(run.out).toContain(drawn);
-      const known = await cli('preview', path, '--language', 'de', '--out', join(await temp.dir(), 'x.txt'));
-      expect(known.err).not.toContain('note:');
     },
   );
+
+  it.each(['de', 'de_at'])('draws the "de" text for %s with no note', async (language) => {
+    const path = await temp.file('config.json', { cross_promo_waterfall: [entry('promo-red', '#1E88E5')] });
+    const out = join(await temp.dir(), 'known.png');
+    const run = await preview([path, '--res-url', resUrl, '--language', language, '--out', out]);
+    expect(run.status).toBe(0);
+    expect(run.err).not.toContain('note:');
+    expect(run.out).toContain('1 promotion x 1 language');
+  });
 
   it('draws an entry with members nested 100,000 deep, which the module ignores or draws transparent', async () => {
     const out = join(await temp.dir(), 'deep.png');

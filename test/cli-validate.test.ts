@@ -79,6 +79,45 @@ describe('cross-promo validate', () => {
     expect((await cli('validate', tied)).status).toBe(0);
   });
 
+  it('notes regional tags whose language has no text, and counts a language text as serving its regions', async () => {
+    const text = document((doc) => {
+      for (const key of ['main_title', 'main_button_title']) {
+        Object.assign(title(doc, key), { 'nl-BE': `${key} BE`, zh_hant_tw: `${key} TW` });
+        Object.assign(entry(doc, 1)[key] as Json, { nl: `${key} nl`, zh: `${key} zh` });
+      }
+    });
+    const path = await temp.file('regional.json', text);
+    const { status, report } = await validateJson(path);
+    expect(status).toBe(0);
+    const found = (code: string) =>
+      report.findings
+        .filter((finding) => finding.code === code)
+        .map(({ pointer, message }) => [pointer, message]);
+    expect(found('regional-language-alone')).toEqual([
+      [
+        '/cross_promo_waterfall/0/main_title/nl-BE',
+        '"nl-BE" but no "nl" text: for "nl" in any other region the page shows "Meadow Solitaire: calm cards in the open air"',
+      ],
+      [
+        '/cross_promo_waterfall/0/main_title/zh_hant_tw',
+        expect.stringContaining('"zh_hant_tw" but no "zh" text'),
+      ],
+      [
+        '/cross_promo_waterfall/0/main_button_title/nl-BE',
+        '"nl-BE" but no "nl" text: for "nl" in any other region the page shows "Play now"',
+      ],
+      [
+        '/cross_promo_waterfall/0/main_button_title/zh_hant_tw',
+        expect.stringContaining('"zh_hant_tw" but no "zh" text'),
+      ],
+    ]);
+    // The second entry's "nl" and "zh" serve "nl-BE" and "zh-Hant-TW": it lacks no language.
+    expect(found('language-missing')).toEqual([
+      ['/cross_promo_waterfall/0/main_title', expect.stringContaining('no text for "ja", "ar", "nl", "zh"')],
+    ]);
+    expect((await cli('validate', path)).out).toContain(`${path}:${lineOf(text, '"nl-BE"')}:`);
+  });
+
   const broken: ReadonlyArray<{
     what: string;
     text: string;
@@ -237,6 +276,18 @@ describe('cross-promo validate', () => {
       marker: '"main_button_title"',
       status: 1,
       says: 'for language "de" the page shows "Play now"',
+    },
+    {
+      what: 'a button title without a regional tag the title has',
+      text: document((doc) => {
+        Object.assign(title(doc), { pt: 'Prado', 'pt-BR': 'Prado (BR)' });
+        title(doc, 'main_button_title')['pt'] = 'Jogar';
+      }),
+      code: 'translation-missing',
+      pointer: '/cross_promo_waterfall/0/main_button_title/pt-BR',
+      marker: '"main_button_title"',
+      status: 1,
+      says: 'for language "pt-BR" the page shows "Jogar"',
     },
     {
       what: 'a key the module never reads',

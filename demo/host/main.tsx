@@ -21,6 +21,8 @@ const languageNames: Readonly<Record<string, string>> = {
   de: 'Deutsch',
   fr: 'Français',
   es: 'Español',
+  pt: 'Português',
+  'pt-BR': 'Português (Brasil)',
   ja: '日本語',
   ar: 'العربية (right to left)',
 };

@@ -182,6 +182,17 @@ test('the host controls: the left close button, back, skip, the debug preview, s
   await expectShown(page, 2, 'Puzzle Grove', 'بازل جروف: ازرع غابة قطعة بعد قطعة');
 });
 
+test("a regional language from the menu draws its language's texts", async ({ page, demo }) => {
+  await openDemo(page, demo);
+  // The sample has "pt" texts and none for "pt-BR".
+  await page.getByLabel('Language').selectOption('pt-BR');
+  await expect(calls(page)).toContainText('init {environment: dev, language_code: pt-BR} = true');
+  await nextSession(page, 1);
+  await expectShown(page, 2, 'Puzzle Grove', 'Puzzle Grove: faça crescer uma floresta peça por peça');
+  await expect(promotion(page).getByRole('dialog')).toHaveAttribute('lang', 'pt-BR');
+  await expect(promotion(page).getByRole('button', { name: 'Baixe grátis' })).toBeVisible();
+});
+
 test('the play buttons keep the keyboard focus while they wait, ignore presses meanwhile, and get it back when the promotion closes', async ({
   page,
   demo,

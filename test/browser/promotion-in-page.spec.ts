@@ -93,6 +93,13 @@ test.describe('the promotion in the module page, driven over the bridge', () => 
       title: 'بازل جروف: ازرع غابة قطعة بعد قطعة',
       button: 'احصل عليها مجانًا',
     },
+    // A regional tag with no text of its own draws its language's.
+    {
+      device: 'phone',
+      language: 'pt-BR',
+      title: 'Puzzle Grove: faça crescer uma floresta peça por peça',
+      button: 'Baixe grátis',
+    },
   ] as const) {
     test(`shows the due entry on a ${device} in "${language}", opens its link through the host, then closes`, async ({
       page,

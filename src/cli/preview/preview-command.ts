@@ -1,5 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { Locale } from '../../core/locale/locale.js';
+import { languageTag } from '../../cross-promo/presentation/text-direction.js';
 import { type DeviceName, deviceSizes } from '../../device/device-sizes.js';
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
@@ -192,7 +194,8 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
 
 /**
  * Why the promotions drawn show no text of `language`, or undefined when one of them has one. The
- * module looks up the canonical code, so a text under a deprecated code ("iw") is no text of it.
+ * module looks up the tag's canonical form and then its language, so a text under a deprecated code
+ * ("iw") is no text of it and a "pt" text is one of "pt-BR".
  */
 function missingLanguageNote(
   source: string,
@@ -201,11 +204,14 @@ function missingLanguageNote(
   waterfall: MarketingConfig['cross_promo_waterfall'],
   language: string,
 ): string | undefined {
-  const code = canonicalLanguageCode(language);
+  const locale = Locale.fromTag(language);
+  const code = languageTag(
+    new Locale(canonicalLanguageCode(locale.languageCode), locale.scriptCode, locale.countryCode),
+  );
   const hasText = (index: number) => {
     const entry = waterfall[index];
     return [entry?.main_title, entry?.main_button_title].some(
-      (title) => typeof title?.translations.get(code) === 'string',
+      (title) => title?.ownText(locale) !== undefined,
     );
   };
   if (chosen.some(hasText)) return undefined;

@@ -57,7 +57,7 @@ async function show(scenario: PreviewScenario): Promise<void> {
     ModuleState.initial(),
     createDeviceInfoMiddleware(new DeviceRepositoryImpl(new DeviceStorageImpl()), logger),
   );
-  store.dispatch(new DeviceInfoLocale(new Locale(scenario.language)));
+  store.dispatch(new DeviceInfoLocale(Locale.fromTag(scenario.language)));
   store.dispatch(new DeviceInfoAspectRatio(aspectRatio));
   // A debug entry: the page records no show.
   store.dispatch(new CrossPromoDebugInitiated(entry));

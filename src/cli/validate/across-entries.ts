@@ -1,6 +1,10 @@
 import { Locale } from '../../core/locale/locale.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
+import {
+  documentTagForm,
+  lookupTags,
+} from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
 import type { PathSegment } from '../json-places.js';
 import { type AddFinding, languagesWithText } from './entry-checks.js';
 import { FirstSeen } from './first-seen.js';
@@ -64,7 +68,12 @@ export class AcrossEntries {
     // Every tag an entry lacks is one some other entry has: the union, in the order tags first appear.
     const everyTag = new Set<string>();
     for (const tags of this.tagSets) for (const tag of tags) everyTag.add(tag);
-    const missingBySet = this.tagSets.map((tags) => [...everyTag].filter((tag) => !tags.has(tag)));
+    // A tag is lacking only where the page finds no text of its own for it: "pt" serves "pt-BR".
+    const chains = [...everyTag].map((tag) => ({ tag, lookup: lookupTags(Locale.fromTag(tag)) }));
+    const missingBySet = this.tagSets.map((tags) => {
+      const forms = new Set([...tags].map(documentTagForm));
+      return chains.filter(({ lookup }) => !lookup.some((form) => forms.has(form))).map(({ tag }) => tag);
+    });
     for (let i = 0; i < this.count; i++) {
       const missing = missingBySet[this.languages[i] ?? NO_TITLE];
       if (missing === undefined || missing.length === 0) continue;

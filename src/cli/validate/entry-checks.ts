@@ -164,7 +164,7 @@ function checkTitle(
   const other = otherTitle[key];
   for (const tag of languagesWithText(entry[other])) {
     if (texts.has(tag) || canonicalLanguageCode(tag) !== tag) continue;
-    const shown = title.value(new Locale(tag));
+    const shown = title.value(Locale.fromTag(tag));
     add(
       json[key] === undefined || json[key] === null ? path : [...path, tag],
       'translation-missing',
@@ -173,6 +173,7 @@ function checkTitle(
       json[key] !== undefined && json[key] !== null && title.translations.has(tag),
     );
   }
+  noteRegionalTags(title, key, path, add);
   let probe = 'und';
   while (title.translations.has(probe)) probe += '-x';
   if (texts.size > 0 && title.value(new Locale(probe)) === '') {
@@ -181,6 +182,36 @@ function checkTitle(
       'no-fallback-text',
       'change',
       `no "en" text to fall back on: for any language not listed the page shows no ${titleWords[key]} text`,
+    );
+  }
+}
+
+/**
+ * Regional tags ("pt-BR") whose language has no text of its own: a user of that language in another
+ * region falls back to "en". One note per language, at its first such tag.
+ */
+function noteRegionalTags(
+  title: MarketingConfigTranslatableString,
+  key: (typeof titleKeys)[number],
+  path: readonly PathSegment[],
+  add: AddFinding,
+): void {
+  const byLanguage = new Map<string, string[]>();
+  for (const tag of languagesWithText(title)) {
+    const locale = Locale.fromTag(tag);
+    if (locale.scriptCode === undefined && locale.countryCode === undefined) continue;
+    const language = canonicalLanguageCode(locale.languageCode);
+    if (title.ownText(new Locale(language)) !== undefined) continue;
+    byLanguage.set(language, [...(byLanguage.get(language) ?? []), tag]);
+  }
+  for (const [language, tags] of byLanguage) {
+    const shown = title.value(new Locale(language));
+    const list = tags.map((tag) => `"${tag}"`).join(', ');
+    add(
+      [...path, tags[0] as string],
+      'regional-language-alone',
+      'note',
+      `${list} but no "${language}" text: for "${language}" in any other region the page shows ${shown === '' ? `no ${titleWords[key]} text` : JSON.stringify(shown)}`,
     );
   }
 }

@@ -24,6 +24,7 @@ export type FindingCode =
   | 'translation-missing'
   | 'language-missing'
   | 'no-fallback-text'
+  | 'regional-language-alone'
   | 'link-opens-nothing'
   | 'no-tracker-token'
   | 'missing-picture'

@@ -110,10 +110,7 @@ const current = (): Store<ModuleState> => {
   if (store === undefined) throw new Error('No scenario has started.');
   return store;
 };
-const localeOf = (tag: string): Locale => {
-  const [language = 'en', country] = tag.split('-');
-  return new Locale(language, undefined, country);
-};
+const localeOf = (tag: string): Locale => Locale.fromTag(tag);
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 

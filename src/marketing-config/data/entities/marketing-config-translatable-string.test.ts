@@ -23,6 +23,65 @@ describe('MarketingConfigTranslatableString', () => {
     expect(titles.value(locale)).toBe(text);
   });
 
+  // Documents with the host's full tag, only its language and script, only its language, or only "en".
+  const full = {
+    'pt-BR': 'Jogar (BR)',
+    pt: 'Jogar',
+    'zh-Hant-TW': '玩 (TW)',
+    'zh-Hant': '玩 (Hant)',
+    zh: '玩耍',
+    he: 'שחק',
+    en: 'Play',
+  };
+  const scriptOnly = { 'zh-Hant': '玩 (Hant)', 'sr-Latn': 'Igraj', sr: 'Играј', en: 'Play' };
+  const languageOnly = { pt: 'Jogar', zh: '玩耍', sr: 'Играј', he: 'שחק', en: 'Play' };
+  const englishOnly = { en: 'Play' };
+  it.each([
+    { tag: 'pt-BR', doc: full, text: 'Jogar (BR)' },
+    { tag: 'pt_BR', doc: full, text: 'Jogar (BR)' },
+    { tag: 'pt-br', doc: full, text: 'Jogar (BR)' },
+    { tag: 'PT_BR', doc: full, text: 'Jogar (BR)' },
+    { tag: 'pt-PT', doc: full, text: 'Jogar' },
+    { tag: 'zh-Hant-TW', doc: full, text: '玩 (TW)' },
+    { tag: 'zh_hant_tw', doc: full, text: '玩 (TW)' },
+    { tag: 'zh-Hant-HK', doc: full, text: '玩 (Hant)' },
+    { tag: 'zh-Hant-TW', doc: scriptOnly, text: '玩 (Hant)' },
+    { tag: 'sr-Latn', doc: scriptOnly, text: 'Igraj' },
+    { tag: 'sr-Latn-RS', doc: scriptOnly, text: 'Igraj' },
+    { tag: 'sr-Cyrl', doc: scriptOnly, text: 'Играј' },
+    { tag: 'pt-BR', doc: languageOnly, text: 'Jogar' },
+    { tag: 'zh-Hant-TW', doc: languageOnly, text: '玩耍' },
+    { tag: 'iw-IL', doc: languageOnly, text: 'שחק' },
+    { tag: 'iw_il', doc: full, text: 'שחק' },
+    { tag: 'pt-BR', doc: englishOnly, text: 'Play' },
+    { tag: 'zh-Hant-TW', doc: englishOnly, text: 'Play' },
+    { tag: 'fr-CA', doc: full, text: 'Play' },
+  ])('finds "$text" for the tag $tag', ({ tag, doc, text }) => {
+    expect(MarketingConfigTranslatableString.fromJson(doc).value(Locale.fromTag(tag))).toBe(text);
+  });
+
+  it.each([
+    { doc: { pt_BR: 'Jogar (BR)', pt: 'Jogar', en: 'Play' }, tag: 'pt-BR', text: 'Jogar (BR)' },
+    { doc: { 'pt-br': 'Jogar (BR)', pt: 'Jogar', en: 'Play' }, tag: 'pt_BR', text: 'Jogar (BR)' },
+    { doc: { 'iw-IL': 'שחק (IL)', en: 'Play' }, tag: 'he-IL', text: 'שחק (IL)' },
+    { doc: { 'pt-BR': null, pt: 'Jogar', en: 'Play' }, tag: 'pt-BR', text: 'Jogar' },
+    { doc: { 'pt-BR': null, pt_BR: 'Jogar (BR)', en: 'Play' }, tag: 'pt-BR', text: 'Jogar (BR)' },
+    { doc: { PT: 'Jogar', en: 'Play' }, tag: 'pt-BR', text: 'Play' },
+  ])('finds a document tag $doc written in another form for $tag', ({ doc, tag, text }) => {
+    expect(MarketingConfigTranslatableString.fromJson(doc).value(Locale.fromTag(tag))).toBe(text);
+  });
+
+  it('keeps a bare code as written, with no step between the code and "en"', () => {
+    const doc = MarketingConfigTranslatableString.fromJson({
+      'pt-BR': 'Jogar (BR)',
+      PT: 'JOGAR',
+      en: 'Play',
+    });
+    expect(doc.value(Locale.fromTag('pt'))).toBe('Play');
+    expect(doc.value(Locale.fromTag('PT'))).toBe('JOGAR');
+    expect(doc.ownText(Locale.fromTag('fr'))).toBeUndefined();
+  });
+
   it('gives the empty text when "en" is missing or null', () => {
     expect(MarketingConfigTranslatableString.fromJson({ de: 'Hallo' }).value(new Locale('fr'))).toBe('');
     expect(MarketingConfigTranslatableString.fromJson({ en: null }).value(new Locale('fr'))).toBe('');

@@ -1,4 +1,4 @@
-import type { Locale } from '../../../core/locale/locale.js';
+import { Locale } from '../../../core/locale/locale.js';
 import { canonicalLanguageCode } from './deprecated-language-codes.js';
 import { isJsonObject, jsonKind } from './json-value.js';
 import { MarketingConfigFormatError } from './marketing-config-format-error.js';
@@ -6,6 +6,7 @@ import { MarketingConfigFormatError } from './marketing-config-format-error.js';
 /** A localised text: language tag to text (or null, which counts as missing), in document order. */
 export class MarketingConfigTranslatableString {
   #translations: ReadonlyMap<string, string | null> | undefined;
+  #tagForms: readonly (string | undefined)[] | undefined;
 
   private constructor(
     // Tag, text, tag, text…: a title has a handful of tags, and a waterfall thousands of titles.
@@ -50,13 +51,41 @@ export class MarketingConfigTranslatableString {
     return this.#translations;
   }
 
-  /** The text for `locale`: its full tag, then its language, then "en", then the empty text. */
+  /**
+   * The text for `locale`: its full tag, then its language and script, then its language alone, then
+   * "en", then the empty text. The language is looked up by its canonical code ("iw" as "he").
+   */
   value(locale: Locale): string {
-    const language = canonicalLanguageCode(locale.languageCode);
-    let tag = language;
-    if (locale.scriptCode) tag += `-${locale.scriptCode}`;
-    if (locale.countryCode) tag += `-${locale.countryCode}`;
-    return this.text(tag) ?? this.text(language) ?? this.text('en') ?? '';
+    return this.ownText(locale) ?? this.text('en') ?? '';
+  }
+
+  /** The text `locale` finds before the fall-back to "en": under its full tag, its language and script, or its language. */
+  ownText(locale: Locale): string | undefined {
+    const tags = lookupTags(locale);
+    const language = tags[tags.length - 1] as string;
+    // A bare code is looked up exactly as written; a tag in any of the forms a document may use.
+    if (tags.length === 1) return this.text(language);
+    for (let i = 0; i < tags.length - 1; i++) {
+      const text = this.tagText(tags[i] as string);
+      if (text !== undefined) return text;
+    }
+    return this.text(language);
+  }
+
+  // A tag in the document is found in any casing, with "_" or "-", and under a deprecated language.
+  private tagText(tag: string): string | undefined {
+    const exact = this.text(tag);
+    if (exact !== undefined) return exact;
+    if (this.#tagForms === undefined) {
+      const forms: (string | undefined)[] = new Array(this.pairs.length / 2);
+      for (let i = 0; i < forms.length; i++) forms[i] = canonicalTag(this.pairs[2 * i] as string);
+      this.#tagForms = forms;
+    }
+    for (let i = 0; i < this.#tagForms.length; i++) {
+      if (this.#tagForms[i] === tag && this.pairs[2 * i + 1] != null)
+        return this.pairs[2 * i + 1] ?? undefined;
+    }
+    return undefined;
   }
 
   private text(tag: string): string | undefined {
@@ -75,6 +104,32 @@ export class MarketingConfigTranslatableString {
     }
     return `{${members.join(',')}}`;
   }
+}
+
+/**
+ * The tags a text for `locale` is looked up under before "en", most specific first: the full tag,
+ * the language and script, the language; each once, with the language's canonical code.
+ */
+export function lookupTags(locale: Locale): string[] {
+  const language = canonicalLanguageCode(locale.languageCode);
+  const script = locale.scriptCode ? `${language}-${locale.scriptCode}` : language;
+  const full = locale.countryCode ? `${script}-${locale.countryCode}` : script;
+  return [...new Set([full, script, language])];
+}
+
+/** A document's tag as the lookup writes it: "pt_br" as "pt-BR", "iw-IL" as "he-IL", a bare code as written. */
+export function documentTagForm(tag: string): string {
+  return canonicalTag(tag) ?? tag;
+}
+
+function canonicalTag(tag: string): string | undefined {
+  if (!/[-_]/.test(tag)) return undefined;
+  const locale = Locale.fromTag(tag);
+  if (locale.scriptCode === undefined && locale.countryCode === undefined) return undefined;
+  let form = canonicalLanguageCode(locale.languageCode);
+  if (locale.scriptCode) form += `-${locale.scriptCode}`;
+  if (locale.countryCode) form += `-${locale.countryCode}`;
+  return form;
 }
 
 const NO_PAIRS: readonly (string | null)[] = Object.freeze([]);

@@ -118,6 +118,16 @@ describe('ModulePlugin "init"', () => {
     }
   });
 
+  it.each([
+    { language: 'pt-BR', locale: new Locale('pt', undefined, 'BR') },
+    { language: 'zh_hant_tw', locale: new Locale('zh', 'Hant', 'TW') },
+    { language: 'sr-Latn', locale: new Locale('sr', 'Latn') },
+    { language: 'EN', locale: new Locale('EN') },
+  ])('keeps the language, script and country of the tag $language', async ({ language, locale }) => {
+    expect(await h.call('init', args({ environment: 'dev', language_code: language }))).toBe(true);
+    expect(h.store.state.deviceInfoState.locale).toEqual(locale);
+  });
+
   it('makes the environment current even when the language code has the wrong type', async () => {
     const error = await errorOf(h.call('init', args({ environment: 'dev', language_code: 7n })));
     expect(error.message).toContain('"language_code"');

@@ -73,7 +73,7 @@ export class ModulePlugin {
     this.environment.current = environment;
     const languageCode = args.text('language_code');
     if (languageCode !== undefined && languageCode !== '') {
-      this.store.dispatch(new DeviceInfoLocale(new Locale(languageCode)));
+      this.store.dispatch(new DeviceInfoLocale(Locale.fromTag(languageCode)));
     }
     if (environment === Environment.unknown || languageCode === undefined) return false;
     return languageCode !== '';
