@@ -192,7 +192,11 @@ function scheduleReason(due: DueSession, lastRecord: 'shown' | 'skipped' | undef
   return `last ${lastRecord ?? 'shown'} at session ${due.last}, ${next}`;
 }
 
-const passedOverWords = { installed: 'installed', clicked: 'not eligible' } as const;
+const passedOverWords = {
+  installed: 'installed',
+  clicked: 'not eligible',
+  out_of_window: 'outside its window',
+} as const;
 
 /** Why the entries before the chosen one (all of them when none was chosen) were passed over. */
 function passedOverReason(passedOver: readonly PassedOver[], history: ReadonlyMap<string, string>): string {
