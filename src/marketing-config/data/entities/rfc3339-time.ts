@@ -1,4 +1,6 @@
-const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2}):(\d{2})(\.\d+)?([Zz]|[+-]\d{2}:\d{2})$/;
+// The ranges of each field are in the pattern; only a day past its month's end is left to check.
+const RFC3339 =
+  /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])[Tt ]([01]\d|2[0-3]):([0-5]\d):([0-5]\d|60)(\.\d+)?([Zz]|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
 
 /**
  * The instant an RFC 3339 date-time with an offset denotes, or undefined for any other text. The
@@ -9,27 +11,9 @@ export function parseRfc3339(text: string): Date | undefined {
   const match = RFC3339.exec(text);
   if (match === null) return undefined;
   const [, year, month, day, hour, minute, second, fraction = '', offset = 'Z'] = match;
-  const [y, mo, d, h, mi, s] = [year, month, day, hour, minute, second].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 60) return undefined;
-  let offsetMinutes = 0;
-  if (offset !== 'Z' && offset !== 'z') {
-    const oh = Number(offset.slice(1, 3));
-    const om = Number(offset.slice(4, 6));
-    if (oh > 23 || om > 59) return undefined;
-    offsetMinutes = (offset.startsWith('-') ? -1 : 1) * (oh * 60 + om);
-  }
-  const ms = fraction === '' ? 0 : Math.floor(Number(`0${fraction}`) * 1000);
-  const utc = Date.UTC(y, mo - 1, d, h, mi, Math.min(s, 59), s === 60 ? 999 : ms);
-  return new Date(utc - offsetMinutes * 60_000);
-}
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const days = new Date(Date.UTC(Number(year), Number(month), 0)).getUTCDate();
+  if (Number(day) > days) return undefined;
+  const leap = second === '60';
+  const iso = `${year}-${month}-${day}T${hour}:${minute}:${leap ? '59.999' : `${second}${fraction.slice(0, 4)}`}${offset.toUpperCase()}`;
+  return new Date(Date.parse(iso));
 }
