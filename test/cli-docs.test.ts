@@ -94,7 +94,7 @@ async function pageDocuments(): Promise<string> {
     main_button_url: `${server.url}/store/${entry?.id}?adj_t=t`,
   }));
   await writeFile(join(folder, 'links.json'), JSON.stringify({ cross_promo_waterfall: links }, null, 2));
-  for (const name of ['broken.json', 'refused.json']) {
+  for (const name of ['broken.json', 'refused.json', 'campaign.json', 'paused.json']) {
     await copyFile(join(root, 'test/fixtures/cli-docs', name), join(folder, name));
   }
   return folder;

@@ -120,6 +120,17 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
     },
   );
 
+  it('draws an entry outside its window, of a document switched off, as it would look', async () => {
+    const out = join(await temp.dir(), 'ended.png');
+    const ended = {
+      enabled: false,
+      cross_promo_waterfall: [{ ...entry('promo-green', '#43A047'), end_time: '2001-01-01T00:00:00Z' }],
+    };
+    const run = await preview([await temp.file('ended.json', ended), '--app', 'promo-green', '--out', out]);
+    expect(run.status).toBe(0);
+    expect(pixel(await readPng(out), 5, 5)).toEqual([0x43, 0xa0, 0x47]);
+  });
+
   it('without --res-url draws the colour alone and says so in one line', async () => {
     const out = join(await temp.dir(), 'plain.png');
     const run = await preview([

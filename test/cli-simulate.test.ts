@@ -274,6 +274,11 @@ describe('cross-promo simulate', () => {
       status: 3,
     },
     {
+      args: ['--interval', 'fixed', '--now', '2026-03-01T09:00:00'],
+      says: 'cross-promo: --now must be an RFC 3339 time with an offset such as 2026-03-01T09:00:00Z, not "2026-03-01T09:00:00"',
+      status: 4,
+    },
+    {
       args: ['--interval', 'fixed', '--config', '/nonexistent.json'],
       says: 'cross-promo: cannot read /nonexistent.json: no such file or folder',
       status: 3,
@@ -295,6 +300,99 @@ describe('cross-promo simulate', () => {
     expect(refused.status).toBe(2);
     expect(oneLine(refused.err)).toBe(
       `cross-promo: the module refuses ${wrong}: cross_promo_waterfall[0] "id": expected a string or null, got number (cross-promo validate ${wrong} shows where)`,
+    );
+  });
+});
+
+describe('cross-promo simulate with the switch and the windows', () => {
+  const windowed = {
+    cross_promo_waterfall: [
+      {
+        id: 'spring',
+        app_id: 'app.spring',
+        start_time: '2026-03-01T12:00:00Z',
+        end_time: '2026-03-01T15:00:00Z',
+      },
+      { id: 'later', app_id: 'app.later', start_time: '2026-03-01T13:00:00+01:00' },
+      { id: 'always', app_id: 'app.always' },
+    ],
+  };
+  it.each([
+    {
+      what: 'before every window, the clock moved an hour a session',
+      now: '2026-03-01T10:00:00Z',
+      minutes: '60',
+      apps: [null, 'app.always', 'app.spring', null, 'app.later'],
+      passed: [
+        undefined,
+        'app.spring (outside its window from 2026-03-01T12:00:00.000Z until 2026-03-01T15:00:00.000Z), app.later (outside its window from 2026-03-01T12:00:00.000Z)',
+        undefined,
+        undefined,
+        'app.spring (shown at session 3)',
+      ],
+    },
+    {
+      what: 'after the first window, a day a session',
+      now: '2026-03-02T00:00:00Z',
+      minutes: '1440',
+      apps: [null, 'app.later', 'app.always', null, null],
+      passed: [
+        undefined,
+        'app.spring (outside its window from 2026-03-01T12:00:00.000Z until 2026-03-01T15:00:00.000Z)',
+        'app.spring (outside its window from 2026-03-01T12:00:00.000Z until 2026-03-01T15:00:00.000Z), app.later (shown at session 2)',
+        undefined,
+        undefined,
+      ],
+    },
+  ])('plays the windows $what', async ({ now, minutes, apps, passed }) => {
+    const config = await temp.file('windows.json', windowed);
+    const rows = await simulate(
+      '--interval',
+      'fibonacci',
+      '--sessions',
+      '1..5',
+      '--config',
+      config,
+      '--now',
+      now,
+      '--minutes-between-sessions',
+      minutes,
+    );
+    expect(rows.map((row) => row.app)).toEqual(apps);
+    expect(rows.map((row) => /passed over (.*)$/.exec(row.reason)?.[1])).toEqual(passed);
+  });
+
+  it('says when every entry left is outside its window, and records nothing', async () => {
+    const config = await temp.file('ended.json', {
+      cross_promo_waterfall: [{ id: 'old', app_id: 'app.old', end_time: '2001-01-01T00:00:00Z' }],
+    });
+    const rows = await simulate('--interval', 'fixed', '--sessions', '2..3', '--config', config);
+    expect(rows.map(({ due, app, reason }) => ({ due, app, reason }))).toEqual([
+      {
+        due: true,
+        app: null,
+        reason:
+          'due (nothing recorded yet, first due at 2); no entry is left: app.old (outside its window until 2001-01-01T00:00:00.000Z)',
+      },
+      {
+        due: true,
+        app: null,
+        reason:
+          'due (nothing recorded yet, first due at 2); no entry is left: app.old (outside its window until 2001-01-01T00:00:00.000Z)',
+      },
+    ]);
+  });
+
+  it('shows nothing in any session of a document switched off', async () => {
+    const config = await temp.file('off.json', { enabled: false, ...waterfall() });
+    const rows = await simulate('--interval', 'fibonacci', '--sessions', '1..3', '--config', config);
+    expect(rows).toEqual(
+      [1, 2, 3].map((session) => ({
+        session,
+        due: false,
+        app: null,
+        reason: 'the document is switched off ("enabled": false): nothing is shown or recorded',
+      })),
     );
   });
 });

@@ -386,6 +386,54 @@ describe('cross-promo validate', () => {
   });
 });
 
+describe('cross-promo validate on the switch and the windows', () => {
+  // Times far from any present, so the rows hold whenever they run.
+  it.each([
+    {
+      what: 'a window that ended long ago',
+      change: (e: Json) => Object.assign(e, { end_time: '2001-01-01T00:00:00Z' }),
+      code: 'window-ended',
+      status: 0,
+    },
+    {
+      what: 'an end before the start',
+      change: (e: Json) =>
+        Object.assign(e, { start_time: '2999-02-01T00:00:00Z', end_time: '2999-01-01T00:00:00+01:00' }),
+      code: 'window-reversed',
+      status: 1,
+    },
+    {
+      what: 'a window far ahead',
+      change: (e: Json) => Object.assign(e, { start_time: '2999-01-01T00:00:00Z' }),
+      code: undefined,
+      status: 0,
+    },
+    {
+      what: 'a time of 30 February',
+      change: (e: Json) => Object.assign(e, { end_time: '2030-02-30T00:00:00Z' }),
+      code: 'wrong-shape',
+      status: 2,
+    },
+  ])('reports $what with exit $status', async ({ change, code, status }) => {
+    const text = document((doc) => change(entry(doc)));
+    const run = await validateJson(await temp.file('window.json', text));
+    const found = run.report.findings.filter((finding) => finding.code !== 'language-missing');
+    expect(found.map((finding) => finding.code)).toEqual(code === undefined ? [] : [code]);
+    expect(run.status).toBe(status);
+  });
+
+  it('notes a document switched off, and exits 0', async () => {
+    const text = JSON.stringify({ enabled: false, ...JSON.parse(document()) }, null, 2);
+    const run = await validateJson(await temp.file('off.json', text));
+    expect(run.report.findings.find((finding) => finding.pointer === '/enabled')).toMatchObject({
+      code: 'disabled',
+      effect: 'note',
+      line: 2,
+    });
+    expect(run.status).toBe(0);
+  });
+});
+
 describe('cross-promo validate on deep and long documents', () => {
   // The module decodes any depth and ignores what it does not read; so must the command.
   const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;

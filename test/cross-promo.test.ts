@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
 import { answerAppInstalled, ChannelError, MethodChannel } from '../src/host.js';
+import type { ModuleEvent } from '../src/node.js';
 import { runHostProcess } from './support/host-process.js';
 import {
   type Directories,
@@ -151,6 +152,125 @@ describe('"cross_promo_init" scheduling through the channel', () => {
     });
     expect(answers).toEqual([true, true, false, false, false, false, true, null]);
     expect(backend.impressions().map((i) => i.token)).toEqual(['t0', 't1', 't2', 't3', 't4']);
+  });
+});
+
+/** An event without its time. */
+const untimed = ({ time: _time, ...rest }: ModuleEvent) => rest;
+
+describe("the document's switch and windows through the channel", () => {
+  const past = '2026-03-01T00:00:00Z';
+  const future = '2026-03-20T00:00:00+01:00';
+  const ids = (...at: number[]) => ({ id: `p${at[0]}`, app_id: `com.example.p${at[0]}` });
+  it.each<{
+    name: string;
+    top?: object;
+    count: number;
+    windows: (i: number) => object;
+    /** Sessions, each at a time of the module's clock. */
+    steps: readonly { readonly session: number; readonly at: string }[];
+    answers: boolean[];
+    events: object[];
+    tokens: string[];
+  }>([
+    {
+      name: 'switched off: every init answers false, with the reason, and nothing is reported',
+      top: { enabled: false },
+      count: 2,
+      windows: () => ({}),
+      steps: [1, 2, 3].map((session) => ({ session, at: '2026-03-10T00:00:00Z' })),
+      answers: [false, false, false],
+      events: [1n, 2n, 3n].map((session) => ({ type: 'not_shown', reason: 'disabled', session })),
+      tokens: [],
+    },
+    {
+      name: 'switched on and windows around the clock: as a document without them',
+      top: { enabled: true },
+      count: 2,
+      windows: () => ({ start_time: past, end_time: future }),
+      steps: [2, 3].map((session) => ({ session, at: '2026-03-10T00:00:00Z' })),
+      answers: [true, true],
+      events: [
+        { type: 'due', ...ids(0), session: 2n },
+        { type: 'shown', ...ids(0), session: 2n },
+        { type: 'impression_sent', ...ids(0), session: 2n, status: 200 },
+        { type: 'due', ...ids(1), session: 3n },
+        { type: 'shown', ...ids(1), session: 3n },
+        { type: 'impression_sent', ...ids(1), session: 3n, status: 200 },
+      ],
+      tokens: ['t0', 't1'],
+    },
+    {
+      name: 'an ended and a later entry passed over, the first in its window shown, the later one once it starts',
+      count: 3,
+      windows: (i) => [{ end_time: past }, { start_time: future }, {}][i] ?? {},
+      steps: [
+        { session: 2, at: '2026-03-10T00:00:00Z' },
+        { session: 3, at: '2026-03-20T00:00:00+01:00' },
+        { session: 5, at: '2026-03-21T00:00:00Z' },
+      ],
+      answers: [true, true, false],
+      events: [
+        { type: 'due', ...ids(2), session: 2n, outOfWindow: ['p0', 'p1'] },
+        { type: 'shown', ...ids(2), session: 2n },
+        { type: 'impression_sent', ...ids(2), session: 2n, status: 200 },
+        { type: 'due', ...ids(1), session: 3n, outOfWindow: ['p0'] },
+        { type: 'shown', ...ids(1), session: 3n },
+        { type: 'impression_sent', ...ids(1), session: 3n, status: 200 },
+        { type: 'not_shown', reason: 'out_of_window', session: 5n, outOfWindow: ['p0'] },
+      ],
+      tokens: ['t2', 't1'],
+    },
+    {
+      name: 'every entry outside its window: nothing recorded, so the next session is still due',
+      count: 2,
+      windows: (i) => (i === 0 ? { start_time: future } : { end_time: past }),
+      steps: [
+        { session: 2, at: '2026-03-10T00:00:00Z' },
+        { session: 3, at: '2026-03-20T00:00:00Z' },
+      ],
+      answers: [false, true],
+      events: [
+        { type: 'not_shown', reason: 'out_of_window', session: 2n, outOfWindow: ['p0', 'p1'] },
+        { type: 'due', ...ids(0), session: 3n },
+        { type: 'shown', ...ids(0), session: 3n },
+        { type: 'impression_sent', ...ids(0), session: 3n, status: 200 },
+      ],
+      tokens: ['t0'],
+    },
+  ])('$name', async ({ top, count, windows, steps, answers, events, tokens }) => {
+    backend.setDocument({ ...top, ...document(count, windows) });
+    let now = new Date(steps[0]?.at ?? 0);
+    const h = await loaded({ clock: { now: () => now } });
+    const got: boolean[] = [];
+    for (const { session, at } of steps) {
+      now = new Date(at);
+      const answer = await h.client.crossPromoInit({
+        session: BigInt(session),
+        packageName: 'com.example.host',
+      });
+      got.push(answer);
+      if (answer) h.module.openPage();
+      await h.module.settled();
+    }
+    expect(got).toEqual(answers);
+    expect(h.events.map(untimed)).toEqual(events);
+    expect(backend.impressions().map((i) => i.token)).toEqual(tokens);
+  });
+
+  it('records nothing while switched off, not even a skip', async () => {
+    backend.setDocument({ enabled: false, ...document(2) });
+    const h = await loaded();
+    expect(await play(h, 'fibonacci', 1, 8, undefined, 'skip')).toEqual([]);
+    expect(await h.client.crossPromoSkip()).toBe(true);
+    await h.module.stop();
+    const file = join(directories.appSupportDir, 'cross-promo-preferences.json');
+    const entries = await readFile(file, 'utf8').then(
+      (text) => JSON.parse(text).entries,
+      () => ({}),
+    );
+    expect(Object.keys(entries).filter((key) => /shown|session|interval|show/.test(key))).toEqual([]);
+    expect(backend.impressions()).toEqual([]);
   });
 });
 

@@ -47,6 +47,33 @@ const link = fc.oneof(
   fc.constantFrom('1http://x', 'a b:c', '9store:x', ':x'),
 );
 
+// Times on both sides of the schema's pattern. A day past its month's end ("2026-02-30") is the one
+// thing the pattern leaves to the parser and `cross-promo validate`, so none is generated.
+const time = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      '2026-03-01T09:00:00+01:00',
+      '2026-03-01t09:00:00.5Z',
+      '2024-02-29 23:59:60-12:30',
+      '2026-12-31T00:00:00z',
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      '2026-03-01T09:00:00',
+      '2026-03-01',
+      '2026-13-01T00:00:00Z',
+      '2026-03-00T00:00:00Z',
+      '2026-03-01T24:00:00Z',
+      '2026-03-01T00:00:00+24:00',
+      'tomorrow',
+    ),
+  },
+  { weight: 1, arbitrary: fc.oneof(fc.constant(null), wrongScalar, anyJson) },
+);
+
 const textMember = fc.oneof(
   { weight: 4, arbitrary: fc.option(text, { nil: null }) },
   { weight: 1, arbitrary: wrongScalar },
@@ -74,6 +101,8 @@ const entry = fc.oneof(
         main_title: title,
         main_button_title: title,
         ...Object.fromEntries(colorKeys.map((key) => [key, anyJson])),
+        start_time: time,
+        end_time: time,
         background_image: anyJson,
         other: anyJson,
       },
@@ -98,6 +127,7 @@ const document = fc.oneof(
             arbitrary: fc.oneof(fc.constant(null), wrongScalar, text, fc.dictionary(text, anyJson)),
           },
         ),
+        enabled: fc.oneof(fc.boolean(), fc.constant(null), wrongScalar, text),
         version: anyJson,
       },
       { requiredKeys: [] },
@@ -136,6 +166,11 @@ describe('the configuration schema', () => {
       what: 'a link with a colon in its first segment but no scheme',
       doc: { cross_promo_waterfall: [{ main_button_url: '1app:open' }] },
     },
+    {
+      what: 'a time without an offset',
+      doc: { cross_promo_waterfall: [{ end_time: '2026-03-01T00:00:00' }] },
+    },
+    { what: 'a switch that is a text', doc: { enabled: 'false' } },
   ])('refuses $what, as the parser does', ({ doc }) => {
     expect(parsesWhole(doc)).toBe(false);
     expect(validate(doc)).toBe(false);

@@ -605,6 +605,12 @@ export class DemoHost {
   }
 }
 
+/** Why a due session had no app to show, where it is not that every app was shown or installed. */
+const noAppLeft: Partial<Readonly<Record<NotShownReason, string>>> = {
+  no_configuration: 'no configuration',
+  out_of_window: 'every app left is outside its window',
+};
+
 /** The timeline's outcome of a session that showed nothing, and why, from the module's reason. */
 function notShownOutcome(
   reason: NotShownReason,
@@ -616,10 +622,8 @@ function notShownOutcome(
       : { outcome: 'not due', reason: `next due: session ${nextDueSession}` };
   const rail = railOptions[reason];
   if (rail !== undefined) return { outcome: 'held back', reason: `by ${rail}` };
-  return {
-    outcome: 'no app left',
-    reason: reason === 'no_configuration' ? 'no configuration' : 'every app shown or installed',
-  };
+  if (reason === 'disabled') return { outcome: 'held back', reason: 'the configuration is switched off' };
+  return { outcome: 'no app left', reason: noAppLeft[reason] ?? 'every app shown or installed' };
 }
 
 function requestKind(origin: string, path: string): RequestRow['kind'] {

@@ -115,6 +115,13 @@ export class DocumentPlaces {
     return offset === undefined ? undefined : kindAt(this.bytes[offset]);
   }
 
+  /** The literal true or false at `path`; undefined when something else or nothing is written there. */
+  flag(path: readonly PathSegment[]): boolean | undefined {
+    const offset = this.offsetOf(path);
+    const first = offset === undefined ? undefined : this.bytes[offset];
+    return first === 0x74 ? true : first === 0x66 ? false : undefined;
+  }
+
   /** The keys of the object at `path` in the order first written, each once. */
   keys(path: readonly PathSegment[]): string[] {
     const offset = this.offsetOf(path);

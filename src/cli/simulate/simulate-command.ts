@@ -3,6 +3,7 @@ import { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-int
 import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
+import { parseRfc3339 } from '../../marketing-config/data/entities/rfc3339-time.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from '../options.js';
@@ -88,9 +89,21 @@ export const simulateOptions = optionTable({
   'minutes-between-sessions': {
     type: 'string',
     value: '<n>',
-    help: ['the time from one session to the next, for the time rails (default {default})'],
+    help: [
+      'the time from one session to the next, for the time rails and the',
+      'windows (default {default})',
+    ],
     default: '60',
     range: sessionNumber,
+  },
+  now: {
+    type: 'string',
+    value: '<time>',
+    help: [
+      'the time of the first session, an RFC 3339 time with an offset such as',
+      '2026-03-01T09:00:00+01:00, by which the windows and the time rails',
+      'count (default: the present)',
+    ],
   },
   json: { type: 'boolean', help: ['print the timeline as a JSON array of {session, due, app, reason}'] },
   svg: { type: 'string', value: '<file>', help: ['also write the timeline as an SVG picture'] },
@@ -137,10 +150,19 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
   };
   const clicks = new Set(line.integers('click'));
   const minutesBetweenSessions = line.integer('minutes-between-sessions');
+  const nowText = line.text('now');
+  const now = nowText === undefined ? new Date() : parseRfc3339(nowText);
+  if (now === undefined) {
+    throw usageError(
+      `--now must be an RFC 3339 time with an offset such as 2026-03-01T09:00:00Z, not "${nowText}"`,
+    );
+  }
   const config = line.text('config');
   const svg = line.text('svg');
-  const waterfall =
-    config === undefined ? standInWaterfall(to - from + 1) : await loadWaterfall(config, timeoutMs, io);
+  const { waterfall, enabled } =
+    config === undefined
+      ? { waterfall: standInWaterfall(to - from + 1), enabled: true }
+      : await loadDocument(config, timeoutMs, io);
   // A name no promotion has is most likely mistyped; it changes nothing, so it is a note.
   const strangers = [...installed].filter(
     (name) => !waterfall.some((entry) => entry.app_id === name || entry.schema_id === name),
@@ -164,6 +186,8 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
     rails,
     clicks,
     minutesBetweenSessions,
+    now,
+    enabled,
   });
   if (svg !== undefined) {
     try {
@@ -200,10 +224,15 @@ function standInWaterfall(count: number): CrossPromo[] {
   );
 }
 
-async function loadWaterfall(source: string, timeoutMs: number, io: CliIo): Promise<readonly CrossPromo[]> {
+async function loadDocument(
+  source: string,
+  timeoutMs: number,
+  io: CliIo,
+): Promise<{ waterfall: readonly CrossPromo[]; enabled: boolean }> {
   const json = parseDocument(await readDocument(source, timeoutMs, io));
   try {
-    return MarketingConfig.fromJson(json, '', 0.5, 3).cross_promo_waterfall;
+    const document = MarketingConfig.fromJson(json, '', 0.5, 3);
+    return { waterfall: document.cross_promo_waterfall, enabled: document.enabled };
   } catch (failure) {
     const words = failure instanceof Error ? failure.message : String(failure);
     throw new CliError(

@@ -40,8 +40,12 @@ export interface SimulationOptions {
   readonly rails?: SafetyRails;
   /** Sessions in which the shown promotion's main button is clicked. */
   readonly clicks?: ReadonlySet<number>;
-  /** The time from one session to the next, for the rails that count time; an hour by default. */
+  /** The time from one session to the next, for the rails that count time and the windows; an hour by default. */
   readonly minutesBetweenSessions?: number;
+  /** The time of the first session, by which the windows and the time rails count; the present by default. */
+  readonly now?: Date;
+  /** The document's switch; on by default. */
+  readonly enabled?: boolean;
 }
 
 /** Shows are simulated: nothing is reported to the attribution service. */
@@ -70,8 +74,8 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
     answers.set(schemaId, installed);
     return installed;
   });
-  // The sessions' own clock, from a fixed local midnight, so the day rail counts the same on any machine.
-  let now = new Date(2026, 0, 1, 0, 0, 0);
+  // The sessions' own clock, from the first session's time on.
+  let now = options.now ?? new Date();
   const gapMs = (options.minutesBetweenSessions ?? 60) * 60_000;
   // The repository's decision for the session being played, with its reasons.
   const decided: InitDecision[] = [];
@@ -110,6 +114,7 @@ export async function simulateSessions(options: SimulationOptions): Promise<Time
       start,
       fixed,
       waterfall,
+      options.enabled ?? true,
     );
     for (const [schemaId, installed] of answers) {
       if (!installed) continue;
@@ -183,6 +188,8 @@ function labelOf(entry: CrossPromo): string {
 }
 
 function scheduleReason(due: DueSession, lastRecord: 'shown' | 'skipped' | undefined): string {
+  if (due.reason === 'disabled')
+    return 'the document is switched off ("enabled": false): nothing is shown or recorded';
   const next =
     due.reason === 'interval_list_used_up'
       ? 'no session is due any more: the interval list is used up'
@@ -194,11 +201,22 @@ function scheduleReason(due: DueSession, lastRecord: 'shown' | 'skipped' | undef
 
 const passedOverWords = { installed: 'installed', clicked: 'not eligible' } as const;
 
+function windowWords(entry: CrossPromo): string {
+  const from = entry.start_time === undefined ? '' : ` from ${entry.start_time.toISOString()}`;
+  const until = entry.end_time === undefined ? '' : ` until ${entry.end_time.toISOString()}`;
+  return `outside its window${from}${until}`;
+}
+
 /** Why the entries before the chosen one (all of them when none was chosen) were passed over. */
 function passedOverReason(passedOver: readonly PassedOver[], history: ReadonlyMap<string, string>): string {
   return passedOver
     .map(({ entry, why }) => {
-      const words = why === 'shown' ? (history.get(entry.app_id) ?? 'already shown') : passedOverWords[why];
+      const words =
+        why === 'shown'
+          ? (history.get(entry.app_id) ?? 'already shown')
+          : why === 'out_of_window'
+            ? windowWords(entry)
+            : passedOverWords[why];
       return `${labelOf(entry)} (${words})`;
     })
     .join(', ');

@@ -82,4 +82,81 @@ describe('analyseDocument', () => {
       ],
     ]);
   });
+
+  describe('the switch and the windows', () => {
+    const now = new Date('2026-03-10T00:00:00Z');
+    const at = (document: unknown) =>
+      analyseDocument(new TextEncoder().encode(JSON.stringify(document, null, 2)), '', { now }).findings.map(
+        (finding) => [finding.pointer, finding.code, finding.effect, finding.message],
+      );
+    const entry = (window: object) => ({ cross_promo_waterfall: [{ ...clean('a', 'a'), ...window }] });
+    it.each([
+      {
+        what: 'a window around now',
+        document: entry({ start_time: '2026-03-01T00:00:00Z', end_time: '2026-04-01T00:00:00Z' }),
+        found: [],
+      },
+      {
+        what: 'a window still to come',
+        document: entry({ start_time: '2026-04-01T00:00:00+02:00' }),
+        found: [],
+      },
+      { what: 'the switch on', document: { enabled: true, ...entry({}) }, found: [] },
+      {
+        what: 'a window that has ended',
+        document: entry({ end_time: '2026-03-10T01:00:00+01:00' }),
+        found: [
+          [
+            '/cross_promo_waterfall/0/end_time',
+            'window-ended',
+            'note',
+            'the window ended at 2026-03-10T00:00:00.000Z: the module no longer shows this promotion',
+          ],
+        ],
+      },
+      {
+        what: 'an end before the start, still to come',
+        document: entry({ start_time: '2026-05-01T00:00:00Z', end_time: '2026-04-01T00:00:00Z' }),
+        found: [
+          [
+            '/cross_promo_waterfall/0/end_time',
+            'window-reversed',
+            'change',
+            'end_time 2026-04-01T00:00:00.000Z is not after start_time 2026-05-01T00:00:00.000Z: the module never shows this promotion',
+          ],
+        ],
+      },
+      {
+        what: 'the switch off',
+        document: { enabled: false, ...entry({}) },
+        found: [['/enabled', 'disabled', 'note', '"enabled" is false: the module shows no promotion at all']],
+      },
+      {
+        what: 'a switch written as a text',
+        document: { enabled: 'no', ...entry({}) },
+        found: [
+          [
+            '/enabled',
+            'wrong-shape',
+            'refuse',
+            'expected a boolean or null, got string; the module refuses the whole document',
+          ],
+        ],
+      },
+      {
+        what: 'a time without an offset',
+        document: entry({ start_time: '2026-03-01T00:00:00' }),
+        found: [
+          [
+            '/cross_promo_waterfall/0/start_time',
+            'wrong-shape',
+            'refuse',
+            'not an RFC 3339 time with an offset: "2026-03-01T00:00:00"; the module refuses the whole document',
+          ],
+        ],
+      },
+    ])('reports $what', ({ document, found }) => {
+      expect(at(document)).toEqual(found);
+    });
+  });
 });

@@ -7,6 +7,7 @@ import { AcrossEntries } from './across-entries.js';
 import { documentKeys } from './document-keys.js';
 import { type AddFinding, checkEntry } from './entry-checks.js';
 import { type Finding, finding } from './finding.js';
+import { checkWindow } from './window-checks.js';
 
 /** An entry the module parses, with its JSON and its place in the waterfall. */
 export interface AnalysedEntry {
@@ -33,6 +34,8 @@ export interface AnalyseOptions {
   readonly onEntry?: (entry: AnalysedEntry) => void;
   /** Called after each entry of the waterfall with the number done so far. */
   readonly progress?: (done: number, total: number) => void;
+  /** The moment against which windows are judged ended; the present by default. */
+  readonly now?: Date;
 }
 
 const WATERFALL = 'cross_promo_waterfall';
@@ -60,6 +63,7 @@ const utf8 = new TextDecoder('utf-8');
  */
 export function analyseDocument(bytes: Uint8Array, resUrl: string, options: AnalyseOptions = {}): Analysis {
   const places = new DocumentPlaces(bytes, { expand: [WATERFALL] });
+  const now = options.now ?? new Date();
   const findings: Finding[] = [];
   const add: AddFinding = (path, code, effect, message, key = false) => {
     findings.push(finding(places.place(path, { key }), code, effect, message));
@@ -98,6 +102,14 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
     if (key !== '$schema' && !(documentKeys as readonly string[]).includes(key)) {
       add([key], 'unknown-key', 'change', `the module does not read "${key}" and ignores it`, true);
     }
+  }
+  const enabledKind = places.kind(['enabled']);
+  if (enabledKind !== undefined && enabledKind !== 'boolean' && enabledKind !== 'null') {
+    add(['enabled'], 'wrong-shape', 'refuse', refused(refusalOf({ enabled: ofKind[enabledKind] }, resUrl)));
+    return { findings, entryCount: 0, places, notes: () => [] };
+  }
+  if (places.flag(['enabled']) === false) {
+    add(['enabled'], 'disabled', 'note', '"enabled" is false: the module shows no promotion at all');
   }
   const waterfallKind = places.kind([WATERFALL]);
   if (waterfallKind !== undefined && waterfallKind !== 'array' && waterfallKind !== 'null') {
@@ -141,6 +153,7 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
       const entry = CrossPromo.fromJson(item, resUrl, PHONE_ASPECT_RATIO, PIXEL_RATIO);
       entryCount++;
       checkEntry(item, entry, path, add);
+      checkWindow(entry, path, now, add);
       across.add(index, entry, add);
       options.onEntry?.({ index, json: item, entry });
     }

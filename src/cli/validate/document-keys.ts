@@ -1,5 +1,5 @@
 /** The keys the module reads from a configuration document; the schema lists the same. */
-export const documentKeys = ['cross_promo_waterfall'] as const;
+export const documentKeys = ['enabled', 'cross_promo_waterfall'] as const;
 
 export const colorKeys = [
   'background_color',
@@ -20,6 +20,8 @@ export const entryKeys = [
   'main_button_url',
   ...titleKeys,
   ...colorKeys,
+  'start_time',
+  'end_time',
 ] as const;
 
 export type ColorKey = (typeof colorKeys)[number];

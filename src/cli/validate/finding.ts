@@ -28,7 +28,10 @@ export type FindingCode =
   | 'link-opens-nothing'
   | 'no-tracker-token'
   | 'missing-picture'
-  | 'broken-link';
+  | 'broken-link'
+  | 'disabled'
+  | 'window-ended'
+  | 'window-reversed';
 
 /** One problem of a document, where it stands and what the module would do with it. */
 export interface Finding extends Place {

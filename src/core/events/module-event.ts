@@ -6,6 +6,8 @@ export const notShownReasons = [
   'min_seconds_between_shows',
   'max_shows_per_day',
   'max_shows',
+  'disabled',
+  'out_of_window',
 ] as const;
 export type NotShownReason = (typeof notShownReasons)[number];
 
@@ -24,11 +26,13 @@ export interface EventBase {
 
 /** Something that happened in the module, for the host's own analytics. */
 export type ModuleEvent =
-  | (EventBase & { readonly type: 'due' })
+  | (EventBase & { readonly type: 'due'; readonly outOfWindow?: readonly string[] })
   | (EventBase & {
       readonly type: 'not_shown';
       readonly reason: NotShownReason;
       readonly nextDueSession?: bigint;
+      /** The ids of the entries passed over because the time was outside their window; absent when none was. */
+      readonly outOfWindow?: readonly string[];
     })
   | (EventBase & { readonly type: 'shown' })
   | (EventBase & { readonly type: 'clicked'; readonly url: string | undefined; readonly opened: boolean })
@@ -56,6 +60,7 @@ export type EventFieldKind =
   | 'text'
   | 'text or nothing'
   | 'optional text'
+  | 'optional text list'
   | 'flag'
   | 'number'
   | 'number or nothing'
@@ -75,8 +80,8 @@ export const eventBaseFields = {
 
 /** Each event's own fields: an event or a field missing here does not compile. */
 export const eventFields = {
-  due: {},
-  not_shown: { reason: 'reason', nextDueSession: 'optional session' },
+  due: { outOfWindow: 'optional text list' },
+  not_shown: { reason: 'reason', nextDueSession: 'optional session', outOfWindow: 'optional text list' },
   shown: {},
   clicked: { url: 'text or nothing', opened: 'flag' },
   closed: { how: 'close kind' },

@@ -105,4 +105,53 @@ describe('chooseEntry', () => {
     // A few reads an entry; walking again from the top after each answer would read about n²/2.
     expect(reads).toBeLessThan(10 * waterfall.length);
   });
+
+  describe('windows', () => {
+    const at = (start?: string, end?: string, schema?: boolean) =>
+      CrossPromo.fromJson(
+        {
+          id: `w${start ?? ''}${end ?? ''}`,
+          app_id: `app.w${start ?? ''}${end ?? ''}`,
+          ...(schema ? { schema_id: 'w://' } : {}),
+          ...(start === undefined ? {} : { start_time: start }),
+          ...(end === undefined ? {} : { end_time: end }),
+        },
+        '',
+        0.5,
+        3,
+      );
+    const now = new Date('2026-03-10T12:00:00Z');
+    it.each([
+      { name: 'not yet started', window: at('2026-03-10T12:00:01Z'), passed: true },
+      { name: 'starting now', window: at('2026-03-10T13:00:00+01:00'), passed: false },
+      { name: 'ended at this moment', window: at(undefined, '2026-03-10T12:00:00Z'), passed: true },
+      { name: 'ending a moment later', window: at(undefined, '2026-03-10T12:00:00.001Z'), passed: false },
+      { name: 'inside both ends', window: at('2026-03-01T00:00:00Z', '2026-04-01T00:00:00Z'), passed: false },
+      {
+        name: 'with an end before its start',
+        window: at('2026-03-11T00:00:00Z', '2026-03-01T00:00:00Z'),
+        passed: true,
+      },
+    ])('passes over an entry $name: $passed', ({ window, passed }) => {
+      const choice = chooseEntry([window, a], [], new Map(), [], now);
+      expect(choice.entry).toBe(passed ? a : window);
+      expect(choice.passedOver).toEqual(passed ? [{ entry: window, why: 'out_of_window' }] : []);
+    });
+
+    it('never asks the device about an entry outside its window, and looks at no window without a time', () => {
+      const later = at('2027-01-01T00:00:00Z', undefined, true);
+      expect(chooseEntry([later, a], [], new Map(), [], now)).toEqual({
+        entry: a,
+        passedOver: [{ entry: later, why: 'out_of_window' }],
+      });
+      expect(chooseEntry([later, a], [], new Map()).ask).toBe(later);
+    });
+
+    it('names a shown entry as shown, whatever its window', () => {
+      const ended = at(undefined, '2026-01-01T00:00:00Z');
+      expect(chooseEntry([ended], [ended.app_id], new Map(), [], now).passedOver).toEqual([
+        { entry: ended, why: 'shown' },
+      ]);
+    });
+  });
 });

@@ -3,7 +3,7 @@ import type { CrossPromo } from '../../marketing-config/data/entities/cross-prom
 /** An entry of the waterfall that was not chosen, and why. */
 export interface PassedOver {
   readonly entry: CrossPromo;
-  readonly why: 'shown' | 'installed' | 'clicked';
+  readonly why: 'shown' | 'installed' | 'clicked' | 'out_of_window';
 }
 
 /** The waterfall's decision: the entry to show, or none, with the entries passed over before it. */
@@ -24,15 +24,18 @@ export interface EntryQuestion {
 /**
  * Walks the waterfall in order. `shown` holds the app ids shown or found installed; `installed`
  * holds the device's answers, per entry, so far; `clicked` the app ids kept out after a click. An
- * entry with a `schema_id` is chosen only once the device said its app is not installed.
+ * entry with a `schema_id` is chosen only once the device said its app is not installed. At `now`,
+ * an entry outside its window is passed over before the device is asked about it; without `now`
+ * no window is looked at.
  */
 export function chooseEntry(
   waterfall: readonly CrossPromo[],
   shown: readonly string[],
   installed: ReadonlyMap<CrossPromo, boolean>,
   clicked: readonly string[] = [],
+  now?: Date,
 ): EntryChoice {
-  const step = walkWaterfall(waterfall, shown, installed, clicked).next();
+  const step = walkWaterfall(waterfall, shown, installed, clicked, now).next();
   return step.done === true ? step.value : { entry: undefined, ...step.value };
 }
 
@@ -45,19 +48,20 @@ export function* walkWaterfall(
   shown: readonly string[],
   installed: ReadonlyMap<CrossPromo, boolean>,
   clicked: readonly string[] = [],
+  now?: Date,
 ): Generator<EntryQuestion, EntryChoice, boolean> {
   const shownIds = new Set(shown);
   const clickedIds = new Set(clicked);
   const answers = new Map(installed);
   const passedOver: PassedOver[] = [];
   for (const entry of waterfall) {
-    let why = passedOverWhy(entry, answers, shownIds, clickedIds);
+    let why = passedOverWhy(entry, answers, shownIds, clickedIds, now);
     if (why === undefined && hasSchema(entry) && !answers.has(entry)) {
       const answer = yield { ask: entry, passedOver };
       answers.set(entry, answer);
       // An app found installed counts as shown for the entries after it that share its id.
       if (answer) shownIds.add(entry.app_id);
-      why = passedOverWhy(entry, answers, shownIds, clickedIds);
+      why = passedOverWhy(entry, answers, shownIds, clickedIds, now);
     }
     if (why === undefined) return { entry, passedOver };
     passedOver.push({ entry, why });
@@ -70,10 +74,12 @@ function passedOverWhy(
   answers: ReadonlyMap<CrossPromo, boolean>,
   shown: ReadonlySet<string>,
   clicked: ReadonlySet<string>,
+  now: Date | undefined,
 ): PassedOver['why'] | undefined {
   if (answers.get(entry) === true) return 'installed';
   if (shown.has(entry.app_id)) return 'shown';
   if (clicked.has(entry.app_id)) return 'clicked';
+  if (now !== undefined && !entry.inWindow(now)) return 'out_of_window';
   return undefined;
 }
 

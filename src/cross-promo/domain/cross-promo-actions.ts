@@ -18,6 +18,8 @@ export class CrossPromoInit extends _CrossPromoAction {
     readonly start_session: bigint,
     readonly fixed_interval: bigint,
     readonly reply: ReplyHandle<boolean>,
+    /** The document's switch; false answers every init with false. */
+    readonly enabled = true,
   ) {
     super();
   }

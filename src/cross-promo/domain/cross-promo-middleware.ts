@@ -50,6 +50,7 @@ export function createCrossPromoMiddleware(
         action.start_session,
         action.fixed_interval,
         action.waterfall,
+        action.enabled,
       ),
       cookieRepository.cookiesHeader(action.res_url),
     ]);

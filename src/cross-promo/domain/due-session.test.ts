@@ -131,4 +131,23 @@ describe('dueSession', () => {
     const usedUp = { lastShownSession: 832040n, lastShownInterval: undefined };
     expect(dueSession(rule(scalanti), usedUp, never - 1n).due).toBe(false);
   });
+
+  it.each([
+    { of: rule(fibonacci), records: { lastShownSession: undefined, lastShownInterval: undefined } },
+    { of: rule(fixed), records: { lastShownSession: 3n, lastShownInterval: undefined } },
+    { of: rule(scalanti), records: { lastShownSession: 2n, lastShownInterval: undefined } },
+  ])(
+    'holds every session back under $of.intervalType.value when switched off, picking no interval',
+    ({ of, records }) => {
+      const on = dueSession({ ...of, enabled: true }, records, 1000n);
+      expect(on).toEqual(dueSession(of, records, 1000n));
+      expect(on.due).toBe(true);
+      expect(dueSession({ ...of, enabled: false }, records, 1000n)).toEqual({
+        ...on,
+        due: false,
+        reason: 'disabled',
+        interval: undefined,
+      });
+    },
+  );
 });

@@ -6,6 +6,8 @@ export interface ScheduleRule {
   readonly intervalType: CrossPromoIntervalType;
   readonly startSession: bigint;
   readonly fixedInterval: bigint;
+  /** The document's switch: false holds every session back; absent is on. */
+  readonly enabled?: boolean;
 }
 
 /** What the module recorded at the last show or skip; undefined while nothing was. */
@@ -15,7 +17,7 @@ export interface ScheduleRecords {
 }
 
 /** Why the next due session is what it is. */
-export type ScheduleReason = 'nothing_recorded' | 'after_last_record' | 'interval_list_used_up';
+export type ScheduleReason = 'nothing_recorded' | 'after_last_record' | 'interval_list_used_up' | 'disabled';
 
 /** The schedule's decision for one session. */
 export interface DueSession {
@@ -54,5 +56,7 @@ export function dueSession(rule: ScheduleRule, records: ScheduleRecords, session
       : records.lastShownSession === undefined
         ? 'nothing_recorded'
         : 'after_last_record';
+  // Switched off, no interval is picked either, so nothing can be recorded from this decision.
+  if (rule.enabled === false) return { due: false, next, reason: 'disabled', last, interval: undefined };
   return { due: session >= next, next, reason, last, interval };
 }

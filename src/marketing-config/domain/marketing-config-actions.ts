@@ -24,7 +24,10 @@ export class MarketingConfigLoad extends _MarketingConfigAction {
 }
 
 export class MarketingConfigLoaded extends _MarketingConfigAction {
-  constructor(readonly crossPromoWaterfall: readonly CrossPromo[]) {
+  constructor(
+    readonly crossPromoWaterfall: readonly CrossPromo[],
+    readonly enabled = true,
+  ) {
     super();
   }
 

@@ -35,6 +35,6 @@ async function _load(
     action.headers,
     action.pixel_ratio,
   );
-  store.dispatch(new MarketingConfigLoaded(repository.crossPromoWaterfall()));
+  store.dispatch(new MarketingConfigLoaded(repository.crossPromoWaterfall(), repository.enabled?.() ?? true));
   action.reply.complete(status !== 403 && status !== 401);
 }

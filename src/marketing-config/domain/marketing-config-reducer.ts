@@ -6,7 +6,11 @@ const _load = (state: MarketingConfigState, _action: MarketingConfigLoad): Marke
   state.copyWith({ loading: true });
 
 const _loaded = (state: MarketingConfigState, action: MarketingConfigLoaded): MarketingConfigState =>
-  state.copyWith({ loading: false, crossPromoWaterfall: action.crossPromoWaterfall });
+  state.copyWith({
+    loading: false,
+    crossPromoWaterfall: action.crossPromoWaterfall,
+    enabled: action.enabled,
+  });
 
 export const marketingConfigStateReducer = combineReducers<MarketingConfigState>(
   typedReducer(MarketingConfigLoad, _load),

@@ -65,8 +65,10 @@ describe('the module chain for CrossPromoInit', () => {
     expect(h.store.state).toBe(before);
     const selection = h.last('init').args;
     expect(selection.slice(0, 7)).toEqual(['com.host', 'V', 'A', CrossPromoIntervalType.fixed, 8n, 2n, 6n]);
-    expect(selection).toHaveLength(8);
+    expect(selection).toHaveLength(9);
     expect(selection[7]).toBe(action.waterfall);
+    // The document's switch, on while no document turned it off.
+    expect(selection[8]).toBe(true);
 
     h.last('init').answer.resolve(b);
     await settle();

@@ -11,10 +11,15 @@ const about = {
 
 // One event of each type in the table at least: a type left out here does not compile.
 const samples: { readonly [T in ModuleEventType]: readonly Extract<ModuleEvent, { type: T }>[] } = {
-  due: [{ type: 'due', ...about }],
+  due: [
+    { type: 'due', ...about },
+    { type: 'due', ...about, outOfWindow: ['later', ''] },
+  ],
   not_shown: [
     { type: 'not_shown', session: -3n, time: about.time, reason: 'not_due', nextDueSession: 9n },
     { type: 'not_shown', session: 0n, time: about.time, reason: 'max_shows' },
+    { type: 'not_shown', session: 4n, time: about.time, reason: 'out_of_window', outOfWindow: ['ended'] },
+    { type: 'not_shown', session: 5n, time: about.time, reason: 'disabled' },
   ],
   shown: [{ type: 'shown', ...about }],
   clicked: [
@@ -100,6 +105,12 @@ describe('the event wire', () => {
       'with a next session as a number',
       { ...good, type: 'not_shown', reason: 'not_due', nextDueSession: 9 },
       '"nextDueSession" of 9',
+    ],
+    ['with an id list that is text', { ...good, type: 'due', outOfWindow: 'a' }, '"outOfWindow" of "a"'],
+    [
+      'with an id list holding a number',
+      { ...good, type: 'due', outOfWindow: ['a', 1] },
+      '"outOfWindow" of ["a",1]',
     ],
   ])('drops an event %s, with a log line', (_, wire, why) => {
     const { event, lines } = read(wire);

@@ -10,7 +10,7 @@ import {
 import { isJsonObject } from '../../core/json/json-object.js';
 
 /** A value of an event on the wire: JSON only. */
-export type WireValue = string | number | boolean | null;
+export type WireValue = string | number | boolean | null | readonly string[];
 
 /**
  * An event as the bridge carries it, the same in both wire forms: JSON values only, so a native host
@@ -25,7 +25,7 @@ export function toWireEvent(event: ModuleEvent): WireEvent {
     if (typeof value === 'bigint') wire[key] = value.toString();
     else if (value instanceof Date) wire[key] = value.toISOString();
     else if (value === undefined) wire[key] = null;
-    else wire[key] = value as string | number | boolean;
+    else wire[key] = value as string | number | boolean | readonly string[];
   }
   return wire;
 }
@@ -43,6 +43,9 @@ function readField(kind: EventFieldKind, value: unknown): unknown {
       return missing ? undefined : typeof value === 'string' ? value : unfit;
     case 'optional text':
       return missing ? absent : typeof value === 'string' ? value : unfit;
+    case 'optional text list':
+      if (missing) return absent;
+      return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : unfit;
     case 'flag':
       return typeof value === 'boolean' ? value : unfit;
     case 'number':

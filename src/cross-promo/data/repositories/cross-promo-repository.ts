@@ -31,6 +31,8 @@ export interface CrossPromoRepository {
     startSession: bigint,
     fixedInterval: bigint,
     waterfall: readonly CrossPromo[],
+    /** The document's switch: false shows nothing and records nothing. */
+    enabled?: boolean,
   ): Promise<CrossPromo | undefined>;
   shown(session: bigint): Promise<void>;
   skip(session: bigint): Promise<void>;
@@ -96,6 +98,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     startSession: bigint,
     fixedInterval: bigint,
     waterfall: readonly CrossPromo[],
+    enabled = true,
   ): Promise<CrossPromo | undefined> {
     const storage = this.storage;
     storage.packageName = packageName;
@@ -105,21 +108,23 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
       this.logger.trace('Cross Promo: Advertising id all zeros, not sent');
     }
     const shown = storage.shownAppIds.stringListValue ?? [];
-    const schedule = this._sessionToShow(startSession, intervalType, fixedInterval, session);
+    const schedule = this._sessionToShow(startSession, intervalType, fixedInterval, session, enabled);
     this.logger.trace(`Cross Promo: Session to show ${schedule.next}`);
     const decided = (decision: Omit<InitDecision, 'schedule'>) => this.decisions?.({ schedule, ...decision });
     const notShown = (reason: NotShownReason, choice?: EntryChoice) => {
       decided({ held: reason, choice });
       const extra = reason === 'not_due' ? { nextDueSession: schedule.next } : {};
-      this.events.emit({ type: 'not_shown', reason, session, time: this.clock.now(), ...extra });
+      const about = { session, time: this.clock.now(), ...extra, ...outOfWindow(choice) };
+      this.events.emit({ type: 'not_shown', reason, ...about });
       return undefined;
     };
+    if (schedule.reason === 'disabled') return notShown('disabled');
     if (!schedule.due) return notShown('not_due');
     if (waterfall.length === 0) return notShown('no_configuration');
     const rail = railHolding(this.rails, this._showHistory(), this.clock.now());
     if (rail !== undefined) return notShown(rail);
     const clicked = this.rails.stopAfterClick ? (storage.clickedAppIds.stringListValue ?? []) : [];
-    const walk = walkWaterfall(waterfall, shown, new Map(), clicked);
+    const walk = walkWaterfall(waterfall, shown, new Map(), clicked, this.clock.now());
     let step = walk.next();
     while (step.done !== true) {
       const asked = step.value.ask;
@@ -133,10 +138,14 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     }
     const choice = step.value;
     const entry = choice.entry;
-    if (entry === undefined) return notShown('all_shown_or_installed', choice);
+    if (entry === undefined) {
+      // Only when an entry's window alone kept it out: it may be shown later, unlike a shown or installed app.
+      const waiting = choice.passedOver.some(({ why }) => why === 'out_of_window');
+      return notShown(waiting ? 'out_of_window' : 'all_shown_or_installed', choice);
+    }
     storage.currentCrossPromo = entry;
     decided({ choice });
-    this.events.emit({ type: 'due', ...this._about(entry, session) });
+    this.events.emit({ type: 'due', ...this._about(entry, session), ...outOfWindow(choice) });
     return entry;
   }
 
@@ -223,12 +232,13 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     intervalType: CrossPromoIntervalType,
     fixedInterval: bigint,
     session: bigint,
+    enabled = true,
   ): DueSession {
     const storage = this.storage;
     const lastShownSession = storage.lastShownSession.value;
     this.logger.trace(`Cross Promo: Last shown session ${lastShownSession ?? -1n}`);
     const records = { lastShownSession, lastShownInterval: storage.lastShownInterval.value };
-    const decision = dueSession({ intervalType, startSession, fixedInterval }, records, session);
+    const decision = dueSession({ intervalType, startSession, fixedInterval, enabled }, records, session);
     if (decision.interval !== undefined) storage.pendingInterval = decision.interval;
     return decision;
   }
@@ -299,6 +309,14 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
       ),
     );
   }
+}
+
+/** The ids of the entries a walk passed over for their window, as the events carry them; nothing when none was. */
+function outOfWindow(choice: EntryChoice | undefined): { outOfWindow?: readonly string[] } {
+  const ids = (choice?.passedOver ?? [])
+    .filter(({ why }) => why === 'out_of_window')
+    .map(({ entry }) => entry.id);
+  return ids.length === 0 ? {} : { outOfWindow: ids };
 }
 
 function hasToken(entry: CrossPromo): entry is CrossPromo & { readonly adj_t: string } {

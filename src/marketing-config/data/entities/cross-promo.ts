@@ -2,6 +2,7 @@ import { colorToString, toColor } from '../../../extensions/string-extensions.js
 import { expectObject, jsonKind, optionalString } from './json-value.js';
 import { MarketingConfigFormatError } from './marketing-config-format-error.js';
 import { MarketingConfigTranslatableString } from './marketing-config-translatable-string.js';
+import { parseRfc3339 } from './rfc3339-time.js';
 import { UriReference } from './uri-reference.js';
 
 /** Screens wider than this (width / height) get the "a" background picture, the others "b". */
@@ -27,6 +28,10 @@ export class CrossPromo {
     readonly main_button_url: UriReference | undefined,
     readonly close_button_color: number,
     readonly close_button_background_color: number,
+    /** The first moment the entry may be shown; undefined for no start. */
+    readonly start_time: Date | undefined = undefined,
+    /** The moment from which the entry is no longer shown; undefined for no end. */
+    readonly end_time: Date | undefined = undefined,
   ) {}
 
   /** The waterfall from a decoded JSON array (missing or null gives none); fails whole or not at all. */
@@ -87,6 +92,8 @@ export class CrossPromo {
       main_button_background_color,
       close_button_color,
       close_button_background_color,
+      start_time,
+      end_time,
     } = expectObject(json, 'entry');
     const id = optionalString(idValue, 'id') ?? '';
     const mainButtonUrl = parseUrl(optionalString(main_button_url, 'main_button_url'));
@@ -105,6 +112,17 @@ export class CrossPromo {
       mainButtonUrl,
       colorOf(close_button_color),
       colorOf(close_button_background_color),
+      timeOf(start_time, 'start_time'),
+      timeOf(end_time, 'end_time'),
+    );
+  }
+
+  /** Whether `now` lies in the entry's window: from `start_time` on, and before `end_time`. */
+  inWindow(now: Date): boolean {
+    const time = now.getTime();
+    return (
+      (this.start_time === undefined || time >= this.start_time.getTime()) &&
+      (this.end_time === undefined || time < this.end_time.getTime())
     );
   }
 
@@ -125,6 +143,19 @@ export class CrossPromo {
       `close_button_background_color: ${colorToString(this.close_button_background_color)}`,
     ].join(', ')};`;
   }
+}
+
+function timeOf(value: unknown, key: string): Date | undefined {
+  const text = optionalString(value, key);
+  if (text === undefined) return undefined;
+  const time = parseRfc3339(text);
+  if (time === undefined) {
+    throw new MarketingConfigFormatError(
+      `"${key}"`,
+      `not an RFC 3339 time with an offset: ${JSON.stringify(text)}`,
+    );
+  }
+  return time;
 }
 
 function parseUrl(text: string | undefined): UriReference | undefined {

@@ -36,6 +36,41 @@ describe('MarketingConfig.fromJson', () => {
   });
 
   it.each([
+    { json: {}, enabled: true },
+    { json: { enabled: null }, enabled: true },
+    { json: { enabled: true }, enabled: true },
+    { json: { enabled: false }, enabled: false },
+  ])('reads $json as enabled $enabled', ({ json, enabled }) => {
+    expect(parse(json).enabled).toBe(enabled);
+  });
+
+  it('reads an entry window and leaves it out of the text form', () => {
+    const plain = parse({ cross_promo_waterfall: [{ id: 'a' }] }).cross_promo_waterfall[0];
+    const [window, open] = parse({
+      cross_promo_waterfall: [
+        { id: 'a', start_time: '2026-03-01T09:00:00+01:00', end_time: '2026-03-08T00:00:00Z' },
+        { id: 'b', start_time: null },
+      ],
+    }).cross_promo_waterfall;
+    expect(window?.start_time?.toISOString()).toBe('2026-03-01T08:00:00.000Z');
+    expect(window?.end_time?.toISOString()).toBe('2026-03-08T00:00:00.000Z');
+    expect(String(window)).toBe(String(plain));
+    expect(open?.start_time).toBeUndefined();
+    expect(open?.end_time).toBeUndefined();
+  });
+
+  it('ignores keys it does not know, at the top and in an entry', () => {
+    const known = { cross_promo_waterfall: [{ id: 'a', app_id: 'app.a' }] };
+    const unknown = {
+      paused: true,
+      audience: { country: 'DE' },
+      cross_promo_waterfall: [{ id: 'a', app_id: 'app.a', priority: 3, starts: 'soon', end: [1] }],
+    };
+    expect(String(parse(unknown))).toBe(String(parse(known)));
+    expect(parse(unknown).enabled).toBe(true);
+  });
+
+  it.each([
     { what: 'a null document', json: null, where: 'marketing config' },
     { what: 'an array document', json: [], where: 'marketing config' },
     { what: 'a waterfall object', json: { cross_promo_waterfall: {} }, where: 'cross_promo_waterfall' },
@@ -90,6 +125,23 @@ describe('MarketingConfig.fromJson', () => {
       json: withEntry({ main_button_title: { en: 'Go', de: {} } }),
       where: '"main_button_title" member "de"',
     },
+    {
+      what: 'a start_time without an offset',
+      json: withEntry({ start_time: '2026-03-01T00:00:00' }),
+      where: '[1] "start_time"',
+    },
+    {
+      what: 'a start_time of 30 February',
+      json: withEntry({ start_time: '2026-02-30T00:00:00Z' }),
+      where: '[1] "start_time"',
+    },
+    { what: 'a numeric end_time', json: withEntry({ end_time: 1772323200 }), where: '[1] "end_time"' },
+    {
+      what: 'an end_time that is a date only',
+      json: withEntry({ end_time: '2026-03-01' }),
+      where: '[1] "end_time"',
+    },
+    { what: 'an "enabled" text', json: { enabled: 'false', cross_promo_waterfall: [] }, where: '"enabled"' },
   ])('fails whole on $what', ({ json, where }) => {
     expect(() => parse(json)).toThrow(MarketingConfigFormatError);
     expect(() => parse(json)).toThrow(where);

@@ -1,9 +1,14 @@
 import { CrossPromo } from './cross-promo.js';
-import { expectObject } from './json-value.js';
+import { expectObject, jsonKind } from './json-value.js';
+import { MarketingConfigFormatError } from './marketing-config-format-error.js';
 
 /** The parsed configuration document: the cross-promotion waterfall in priority order. */
 export class MarketingConfig {
-  private constructor(readonly cross_promo_waterfall: readonly CrossPromo[]) {}
+  private constructor(
+    readonly cross_promo_waterfall: readonly CrossPromo[],
+    /** False when the document switches every promotion off; true when it says nothing. */
+    readonly enabled: boolean = true,
+  ) {}
 
   /**
    * Parses a decoded configuration document; the trailing arguments go to every entry's `fromJson`.
@@ -15,9 +20,16 @@ export class MarketingConfig {
     aspectRatio: number,
     pixelRatio: bigint | number,
   ): MarketingConfig {
-    const { cross_promo_waterfall } = expectObject(json, 'marketing config');
+    const { cross_promo_waterfall, enabled } = expectObject(json, 'marketing config');
+    if (enabled !== undefined && enabled !== null && typeof enabled !== 'boolean') {
+      throw new MarketingConfigFormatError(
+        '"enabled"',
+        `expected a boolean or null, got ${jsonKind(enabled)}`,
+      );
+    }
     return new MarketingConfig(
       CrossPromo.fromJsonList(cross_promo_waterfall, resUrl, aspectRatio, pixelRatio),
+      enabled !== false,
     );
   }
 

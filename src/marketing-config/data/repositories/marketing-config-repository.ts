@@ -23,6 +23,8 @@ export interface MarketingConfigRepository {
     pixelRatio: number,
   ): Promise<number>;
   crossPromoWaterfall(): readonly CrossPromo[];
+  /** The document's switch: false while the configuration in place turns every promotion off; on when absent. */
+  enabled?(): boolean;
 }
 
 export interface MarketingConfigRepositoryOptions {
@@ -60,6 +62,10 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
 
   crossPromoWaterfall(): readonly CrossPromo[] {
     return this.storage.crossPromoWaterfall();
+  }
+
+  enabled(): boolean {
+    return this.storage.config?.enabled ?? true;
   }
 
   loadConfig(

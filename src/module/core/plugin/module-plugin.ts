@@ -120,6 +120,7 @@ export class ModulePlugin {
         startSession,
         fixedInterval,
         reply,
+        this.store.state.marketingConfigState.enabled,
       ),
     );
     return reply.future;
