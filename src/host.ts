@@ -10,7 +10,7 @@ export type {
   ModuleEvent,
   ModuleEventType,
   NotShownReason,
-} from './core/events/module-event.js';
+} from './cross-promo/domain/module-event.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 // The bridge to a module page in an iframe.
 export {

@@ -1,5 +1,5 @@
-import type { ModuleEventListener } from './core/events/module-event.js';
 import { printLine } from './core/logger/module-logger.js';
+import type { ModuleEventListener } from './cross-promo/domain/module-event.js';
 import { channelNames, DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { eventFields, type ModuleEvent, type ModuleEventType } from '../../core/events/module-event.js';
+import {
+  eventFields,
+  type ModuleEvent,
+  type ModuleEventType,
+} from '../../cross-promo/domain/module-event.js';
 import { fromWireEvent, toWireEvent } from './event-wire.js';
 
 const about = {

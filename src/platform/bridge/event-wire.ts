@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../core/json/json-object.js';
 import {
   closeKinds,
   type EventFieldKind,
@@ -6,8 +7,7 @@ import {
   type ModuleEvent,
   type ModuleEventType,
   notShownReasons,
-} from '../../core/events/module-event.js';
-import { isJsonObject } from '../../core/json/json-object.js';
+} from '../../cross-promo/domain/module-event.js';
 
 /** A value of an event on the wire: JSON only. */
 export type WireValue = string | number | boolean | null | readonly string[];

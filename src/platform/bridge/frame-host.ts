@@ -1,5 +1,5 @@
-import type { ModuleEvent } from '../../core/events/module-event.js';
 import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
+import type { ModuleEvent } from '../../cross-promo/domain/module-event.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
 import type { BridgeConnection } from './connection.js';

@@ -1,4 +1,4 @@
-import type { ModuleEvent } from '../../core/events/module-event.js';
+import type { ModuleEvent } from '../../cross-promo/domain/module-event.js';
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
 import type { ScreenHost } from '../services.js';
 import { BridgeClosedError, type ControlFrame } from './bridge-endpoint.js';
