@@ -1,6 +1,13 @@
+import { fromWireEvent } from './cross-promo/domain/event-wire.js';
+import type { ModuleEvent } from './cross-promo/domain/module-event.js';
 import { deviceMethods } from './device-plugin/device-plugin.js';
 import { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 import type { IntervalTypeName } from './module/core/plugin/interval-types.js';
+import {
+  type FrameHost as BridgeFrameHost,
+  type ConnectFrameOptions,
+  connectFrame as connectBridgeFrame,
+} from './platform/bridge/frame-host.js';
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
@@ -10,7 +17,7 @@ export type {
   ModuleEvent,
   ModuleEventType,
   NotShownReason,
-} from './core/events/module-event.js';
+} from './cross-promo/domain/module-event.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 // The bridge to a module page in an iframe.
 export {
@@ -18,14 +25,22 @@ export {
   BridgeFrameTooLargeError,
   BridgeHandlerError,
 } from './platform/bridge/bridge-endpoint.js';
-export {
-  BridgeConnectTimeoutError,
-  type ConnectFrameOptions,
-  connectFrame,
-  type FrameHost,
-} from './platform/bridge/frame-host.js';
+export { BridgeConnectTimeoutError, type ConnectFrameOptions } from './platform/bridge/frame-host.js';
 export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
 export * from './platform/channel/index.js';
+
+/** The host's handle on a module page in an iframe, connected over a message port. */
+export type FrameHost = BridgeFrameHost<ModuleEvent>;
+
+/**
+ * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
+ * once and again each time the page says it has loaded, each offer with a port of its own; the first
+ * port that answers "ready" is kept and the others are closed. Each event from the page is checked
+ * against the event table; one that is no event is dropped and logged through `options.print`.
+ */
+export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOptions): Promise<FrameHost> {
+  return connectBridgeFrame(iframe, options, fromWireEvent);
+}
 
 export interface LoadMarketingConfigArgs {
   /** Screen width over height; 0.0 when not given. */

@@ -1,5 +1,6 @@
-import type { ModuleEventListener } from './core/events/module-event.js';
 import { printLine } from './core/logger/module-logger.js';
+import { toWireEvent } from './cross-promo/domain/event-wire.js';
+import type { ModuleEventListener } from './cross-promo/domain/module-event.js';
 import { channelNames, DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
@@ -140,7 +141,7 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     throw error;
   }
   const { store, logger, tasks, events, impressions } = started;
-  const toHost = events.onEvent((event) => bridge.sendEvent(event));
+  const toHost = events.onEvent((event) => bridge.sendEvent(toWireEvent(event)));
   const page: PageServices = {
     store,
     logger,

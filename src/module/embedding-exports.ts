@@ -5,7 +5,7 @@ export type {
   ModuleEventListener,
   ModuleEventType,
   NotShownReason,
-} from '../core/events/module-event.js';
+} from '../cross-promo/domain/module-event.js';
 export type { SafetyRails } from '../cross-promo/domain/safety-rails.js';
 export type {
   DeploymentSettings,

@@ -1,4 +1,3 @@
-import type { NotShownReason } from '../../core/events/module-event.js';
 import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
@@ -6,6 +5,7 @@ import type { PassedOver } from '../../cross-promo/domain/choose-entry.js';
 import type { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
 import type { DueSession } from '../../cross-promo/domain/due-session.js';
 import type { InitDecision } from '../../cross-promo/domain/init-decision.js';
+import type { NotShownReason } from '../../cross-promo/domain/module-event.js';
 import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { answerAppInstalled } from '../../host.js';

@@ -1,5 +1,5 @@
-import type { NotShownReason } from '../../core/events/module-event.js';
 import { DeploymentSettingsError } from '../../module/core/networking/deployment-settings.js';
+import type { NotShownReason } from './module-event.js';
 
 /** Limits that keep a promotion from becoming a nuisance; each is off while it is not given. */
 export interface SafetyRails {

@@ -1,8 +1,8 @@
 import { useMemo } from 'preact/hooks';
-import type { EventFields, ModuleEventType } from '../../core/events/module-event.js';
 import type { PageServices } from '../../module/presentation/page-services.js';
 import { usePageServices } from '../../module/presentation/use-page-services.js';
 import { CrossPromoClicked, CrossPromoClosed, CrossPromoImageFailed } from '../domain/cross-promo-actions.js';
+import type { EventFields, ModuleEventType } from '../domain/module-event.js';
 
 /** The events the screen itself causes. */
 type ScreenEventType = Extract<ModuleEventType, 'clicked' | 'closed' | 'image_failed'>;

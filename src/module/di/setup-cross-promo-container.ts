@@ -1,4 +1,3 @@
-import { impressionEvent } from '../../core/events/module-event.js';
 import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
@@ -6,6 +5,7 @@ import {
   DurableImpressions,
   type ImpressionOutcome,
 } from '../../cross-promo/data/sources/durable-impressions.js';
+import { impressionEvent } from '../../cross-promo/domain/module-event.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
 import type { Container } from './container.js';

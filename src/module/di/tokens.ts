@@ -1,6 +1,5 @@
 import type { CacheRepository } from '../../cache/cache-repository.js';
 import type { CookieRepository } from '../../cookie/cookie-repository.js';
-import type { ModuleEvents } from '../../core/events/module-event.js';
 import type { FileHelper } from '../../core/file/file-helper.js';
 import type { Logger } from '../../core/logger/logger.js';
 import type { BackgroundTasks } from '../../core/tasks/background-tasks.js';
@@ -8,6 +7,7 @@ import type { CrossPromoController } from '../../cross-promo/data/controller/cro
 import type { CrossPromoRepository } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import type { CrossPromoStorage } from '../../cross-promo/data/sources/cross-promo-storage.js';
 import type { DurableImpressions } from '../../cross-promo/data/sources/durable-impressions.js';
+import type { ModuleEvents } from '../../cross-promo/domain/module-event.js';
 import type { DeviceRepository } from '../../device/device-repository.js';
 import type { DeviceStorage } from '../../device/device-storage.js';
 import type { MarketingConfigController } from '../../marketing-config/data/controller/marketing-config-controller.js';

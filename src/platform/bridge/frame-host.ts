@@ -1,22 +1,27 @@
-import type { ModuleEvent } from '../../core/events/module-event.js';
 import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
 import type { BridgeConnection } from './connection.js';
-import { fromWireEvent } from './event-wire.js';
 import {
   bridgeVersion,
   type ConnectMessage,
   checkedMaxFrameBytes,
   fromPortFrame,
   isLoadedMessage,
+  type WireEvent,
 } from './frames.js';
 import { Listeners } from './listeners.js';
 import { exactOrigin, messageGuard } from './origin-guard.js';
 import { openPortConnection } from './port-transport.js';
 
-/** The host's handle on a module page in an iframe, connected over a message port. */
-export interface FrameHost {
+/** Reads the event in an event frame; undefined drops it, after telling `log` why. */
+export type EventReader<Event> = (wire: WireEvent, log: (line: string) => void) => Event | undefined;
+
+/**
+ * The host's handle on a module page in an iframe, connected over a message port; its events are
+ * what the host's `EventReader` made of them.
+ */
+export interface FrameHost<Event> {
   /** The host's end of the channel transport: give it to `CrossPromoClient` and `answerAppInstalled`. */
   readonly messenger: BinaryMessenger;
   /** Opens the named page in the module ("cross_promo"). */
@@ -31,7 +36,7 @@ export interface FrameHost {
    */
   onOpenUrl(listener: (url: string) => void): () => void;
   /** Calls `listener` with each event of the module (due, shown, clicked, ...); returns the unsubscribe. */
-  onEvent(listener: (event: ModuleEvent) => void): () => void;
+  onEvent(listener: (event: Event) => void): () => void;
   /** Ends the connection: pending messages on both sides fail. */
   disconnect(): void;
 }
@@ -65,9 +70,14 @@ const defaultConnectTimeLimitMs = 30_000;
 /**
  * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
  * once and again each time the page says it has loaded, each offer with a port of its own; the first
- * port that answers "ready" is kept and the others are closed.
+ * port that answers "ready" is kept and the others are closed. Each event frame is read by
+ * `readEvent`.
  */
-export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOptions): Promise<FrameHost> {
+export function connectFrame<Event>(
+  iframe: HTMLIFrameElement,
+  options: ConnectFrameOptions,
+  readEvent: EventReader<Event>,
+): Promise<FrameHost<Event>> {
   const origin = exactOrigin(options.origin);
   // Only the page in this frame, at its origin, is heard.
   const fromModulePage = messageGuard(() => iframe.contentWindow, [origin]);
@@ -114,7 +124,7 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
         if (fromPortFrame(event.data)?.type !== 'ready') return;
         offered.delete(port1);
         finish();
-        resolve(new PortFrameHost(port1, hostWindow, fromModulePage, maxFrameBytes, print));
+        resolve(new PortFrameHost(port1, hostWindow, fromModulePage, maxFrameBytes, print, readEvent));
       };
       const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
@@ -137,12 +147,13 @@ export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOpt
   });
 }
 
-class PortFrameHost implements FrameHost {
+class PortFrameHost<Event> implements FrameHost<Event> {
   readonly #connection: BridgeConnection;
   readonly #closeListeners = new Listeners();
   readonly #openUrlListeners = new Listeners<[url: string]>();
-  readonly #eventListeners = new Listeners<[event: ModuleEvent]>();
+  readonly #eventListeners = new Listeners<[event: Event]>();
   readonly #print: (line: string) => void;
+  readonly #readEvent: EventReader<Event>;
 
   constructor(
     port: MessagePort,
@@ -150,8 +161,10 @@ class PortFrameHost implements FrameHost {
     fromModulePage: (event: MessageEvent) => boolean,
     maxFrameBytes: number,
     print: (line: string) => void,
+    readEvent: EventReader<Event>,
   ) {
     this.#print = print;
+    this.#readEvent = readEvent;
     // A module page announcing itself in the frame is a new one: the connected one is gone, even if
     // it could not say so.
     const onMessage = (event: MessageEvent): void => {
@@ -194,7 +207,7 @@ class PortFrameHost implements FrameHost {
     };
   }
 
-  onEvent(listener: (event: ModuleEvent) => void): () => void {
+  onEvent(listener: (event: Event) => void): () => void {
     return this.#eventListeners.add(listener);
   }
 
@@ -204,7 +217,7 @@ class PortFrameHost implements FrameHost {
 
   #onControl(frame: ControlFrame): void {
     if (frame.type === 'event') {
-      const event = fromWireEvent(frame.event, this.#print);
+      const event = this.#readEvent(frame.event, this.#print);
       if (event !== undefined) this.#eventListeners.call(event);
     } else if (frame.type === 'close') this.#closeListeners.call();
     else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);

@@ -1,6 +1,15 @@
 import { isJsonObject } from '../../core/json/json-object.js';
 import { base64Length, decodeBase64, encodeBase64 } from './base64.js';
-import type { WireEvent } from './event-wire.js';
+
+/** A value of an event on the wire: JSON only. */
+export type WireValue = string | number | boolean | null | readonly string[];
+
+/**
+ * An event as the bridge carries it, the same in both wire forms: JSON values only, so a native host
+ * reads it from the text frame as it is. Session numbers are decimal texts (they are 64-bit), the
+ * time is an ISO 8601 text.
+ */
+export type WireEvent = Readonly<Record<string, WireValue>>;
 
 /** What a frame field holds: `id` a positive whole number, `bytes` bytes or null, `flag` a boolean. */
 type FieldKind = 'id' | 'text' | 'optional text' | 'bytes' | 'flag' | 'event';

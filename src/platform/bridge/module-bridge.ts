@@ -1,10 +1,8 @@
-import type { ModuleEvent } from '../../core/events/module-event.js';
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
 import type { ScreenHost } from '../services.js';
 import { BridgeClosedError, type ControlFrame } from './bridge-endpoint.js';
 import type { BridgeConnection } from './connection.js';
-import { toWireEvent } from './event-wire.js';
-import { checkedMaxFrameBytes } from './frames.js';
+import { checkedMaxFrameBytes, type WireEvent } from './frames.js';
 import { Listeners } from './listeners.js';
 import { exactOrigin } from './origin-guard.js';
 import { acceptPortConnects, openPortConnection } from './port-transport.js';
@@ -113,8 +111,8 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   }
 
   /** Tells a connected host of `event`; with no host connected there is nobody to tell. */
-  sendEvent(event: ModuleEvent): void {
-    this.#connection?.endpoint.sendControl({ type: 'event', event: toWireEvent(event) });
+  sendEvent(event: WireEvent): void {
+    this.#connection?.endpoint.sendControl({ type: 'event', event });
   }
 
   onRoute(listener: (name: string) => void): () => void {

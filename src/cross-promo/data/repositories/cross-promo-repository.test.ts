@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ModuleEvents } from '../../../core/events/module-event.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
+import { ModuleEvents } from '../../domain/module-event.js';
 import { DurableImpressions, impressionQueueFileName } from '../sources/durable-impressions.js';
 import { entries, repositoryHarness } from './test-support/repository-harness.js';
 

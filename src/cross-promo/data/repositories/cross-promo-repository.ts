@@ -1,9 +1,3 @@
-import {
-  type CloseKind,
-  impressionEvent,
-  ModuleEvents,
-  type NotShownReason,
-} from '../../../core/events/module-event.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
 import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
@@ -15,6 +9,12 @@ import { type EntryChoice, walkWaterfall } from '../../domain/choose-entry.js';
 import type { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
 import { type DueSession, dueSession } from '../../domain/due-session.js';
 import type { InitDecision } from '../../domain/init-decision.js';
+import {
+  type CloseKind,
+  impressionEvent,
+  ModuleEvents,
+  type NotShownReason,
+} from '../../domain/module-event.js';
 import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
 import type { CrossPromoController } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';

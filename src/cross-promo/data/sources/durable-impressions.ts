@@ -1,4 +1,3 @@
-import type { ImpressionOutcome as Outcome } from '../../../core/events/module-event.js';
 import type { FileHelper } from '../../../core/file/file-helper.js';
 import type { Logger } from '../../../core/logger/logger.js';
 import type { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
@@ -7,6 +6,7 @@ import type { HttpClient } from '../../../platform/http/http-client.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { isCancelledByStop } from '../../../platform/module-stopped-error.js';
 import type { Clock } from '../../../platform/services.js';
+import type { ImpressionOutcome as Outcome } from '../../domain/module-event.js';
 
 export const impressionQueueFileName = 'CrossPromoImpressionQueue';
 

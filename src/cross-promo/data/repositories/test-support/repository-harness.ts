@@ -1,4 +1,3 @@
-import type { ModuleEvents } from '../../../../core/events/module-event.js';
 import { type LogText, logTextOf } from '../../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../../core/tasks/background-tasks.js';
 import { DevicePlugin, deviceMethods } from '../../../../device-plugin/device-plugin.js';
@@ -8,6 +7,7 @@ import { MethodChannel } from '../../../../platform/channel/method-channel.js';
 import { HttpClient } from '../../../../platform/http/http-client.js';
 import { memoryPreferences } from '../../../../preferences/test-support/memory-key-value-store.js';
 import type { InitDecision } from '../../../domain/init-decision.js';
+import type { ModuleEvents } from '../../../domain/module-event.js';
 import { CrossPromoController } from '../../controller/cross-promo-controller.js';
 import { CrossPromoStorageImpl } from '../../sources/cross-promo-storage.js';
 import type { DurableImpressions } from '../../sources/durable-impressions.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { eventFields, type ModuleEvent, type ModuleEventType } from '../../core/events/module-event.js';
 import { fromWireEvent, toWireEvent } from './event-wire.js';
+import { eventFields, type ModuleEvent, type ModuleEventType } from './module-event.js';
 
 const about = {
   id: 'a',

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../../core/json/json-object.js';
+import type { WireEvent, WireValue } from '../../platform/bridge/frames.js';
 import {
   closeKinds,
   type EventFieldKind,
@@ -6,19 +8,9 @@ import {
   type ModuleEvent,
   type ModuleEventType,
   notShownReasons,
-} from '../../core/events/module-event.js';
-import { isJsonObject } from '../../core/json/json-object.js';
+} from './module-event.js';
 
-/** A value of an event on the wire: JSON only. */
-export type WireValue = string | number | boolean | null | readonly string[];
-
-/**
- * An event as the bridge carries it, the same in both wire forms: JSON values only, so a native host
- * reads it from the text frame as it is. Session numbers are decimal texts (they are 64-bit), the
- * time is an ISO 8601 text.
- */
-export type WireEvent = Readonly<Record<string, WireValue>>;
-
+/** `event` as the bridge carries it to the host. */
 export function toWireEvent(event: ModuleEvent): WireEvent {
   const wire: Record<string, WireValue> = {};
   for (const [key, value] of Object.entries(event)) {
