@@ -58,6 +58,15 @@ describe('the shipped module page, dist/web.js', () => {
     expect(text).not.toContain('/*');
   });
 
+  it('parses and runs in WebKit before iOS 17: no regular-expression look-behind, URL.canParse only where it is tested for', () => {
+    const text = outputs[0]?.text ?? '';
+    // A look-behind is a syntax error before iOS 16.4: the whole file would not load.
+    expect(text).not.toMatch(/\(\?<[=!]/);
+    const calls = text.match(/URL\.canParse\(/g) ?? [];
+    expect(calls).toHaveLength(1);
+    expect(text).toMatch(/typeof URL\.canParse\s*==+\s*["']function["']/);
+  });
+
   it(`weighs at most ${gzipCeiling} bytes gzip -9`, () => {
     const text = outputs[0]?.text ?? '';
     expect(gzipSync(text, { level: 9 }).length).toBeLessThanOrEqual(gzipCeiling);

@@ -1,3 +1,4 @@
+import { canParseUrl } from '../../core/url/can-parse-url.js';
 import { limitSignal } from '../limit-signal.js';
 import { HttpError } from './http-error.js';
 import type { HttpRequestOptions, HttpResponse } from './http-types.js';
@@ -202,7 +203,7 @@ export class HttpClient {
   }
 
   #resolve(url: string): URL {
-    if (URL.canParse(url)) return new URL(url);
+    if (canParseUrl(url)) return new URL(url);
     if (this.#baseUrl === undefined) {
       throw new TypeError(
         `Cannot request "${url}": it is not an absolute URL and the client has no base URL`,
@@ -251,7 +252,7 @@ function isMap(headers: NonNullable<HttpRequestOptions['headers']>): headers is 
 /** Where a redirect response points, when it is one this client follows. */
 function redirectTarget(response: Response, from: URL): URL | undefined {
   const location = response.headers.get('location');
-  if (!REDIRECT_STATUSES.has(response.status) || location === null || !URL.canParse(location, from.href)) {
+  if (!REDIRECT_STATUSES.has(response.status) || location === null || !canParseUrl(location, from.href)) {
     return undefined;
   }
   const target = new URL(location, from);

@@ -1,9 +1,10 @@
+import { canParseUrl } from '../../core/url/can-parse-url.js';
 import { isSafeToOpen } from '../launcher/safe-scheme.js';
 import type { UrlLauncher } from '../services.js';
 
 /** Whether `url` may be launched: an absolute http, https or app scheme link, none of the refused ones. */
 export function isSafeToLaunch(url: string): boolean {
-  return URL.canParse(url) && isSafeToOpen(new URL(url));
+  return canParseUrl(url) && isSafeToOpen(new URL(url));
 }
 
 export interface WebUrlLauncherOptions {

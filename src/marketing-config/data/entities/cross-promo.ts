@@ -218,13 +218,16 @@ function adjustToken(query: string): string | undefined {
   return token;
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// A pair, kept, or a lone half; no look-behind, which WebKit before iOS 16.4 cannot even parse.
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 const NOT_ASCII = /[\u007f-\uffff]+/g;
 
 /** `text` decoded as a form value is: "+" is a blank, percent escapes are UTF-8. */
 function formDecoded(text: string): string {
   // Escaped first, as URL parsing writes a query, so that raw and escaped bytes decode as one sequence.
-  const escaped = text.replace(LONE_SURROGATE, '\uFFFD').replace(NOT_ASCII, encodeURIComponent);
+  const escaped = text
+    .replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD'))
+    .replace(NOT_ASCII, encodeURIComponent);
   return new URLSearchParams(`=${escaped}`).get('') ?? '';
 }
 

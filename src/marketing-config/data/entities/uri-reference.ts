@@ -1,3 +1,5 @@
+import { canParseUrl } from '../../../core/url/can-parse-url.js';
+
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 // A resolution base for relative references only; it never appears in a result.
 const PLACEHOLDER_BASE = 'http://reference.invalid/';
@@ -27,7 +29,7 @@ export class UriReference {
     const cleaned = cleanedReference(text);
     const query = queryOf(cleaned);
     if (SCHEME.test(cleaned)) {
-      if (!URL.canParse(cleaned)) throw new TypeError(`${JSON.stringify(text)} is not a valid URL`);
+      if (!canParseUrl(cleaned)) throw new TypeError(`${JSON.stringify(text)} is not a valid URL`);
       return new UriReference(text, cleaned, query);
     }
     // Without a scheme, a colon in the first segment would be read as one (RFC 3986, path-noscheme).
@@ -36,7 +38,7 @@ export class UriReference {
       throw new TypeError(`${JSON.stringify(text)} has a colon in its first segment but no valid scheme`);
     }
     // Refuses what no base can make valid, such as a malformed authority.
-    if (!URL.canParse(cleaned, PLACEHOLDER_BASE)) {
+    if (!canParseUrl(cleaned, PLACEHOLDER_BASE)) {
       throw new TypeError(`${JSON.stringify(text)} is not a valid relative reference`);
     }
     return new UriReference(text, undefined, query);
