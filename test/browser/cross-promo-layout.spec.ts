@@ -69,9 +69,13 @@ test.describe('the promotion screen layout', () => {
         await harness.page.setViewportSize({ width, height });
         await harness.start({ entry: entryJson(), aspectRatio: layout.aspectRatio, closeAlignment: side });
         const margin = layout.tablet ? 104 : 20;
+        // Drawn, and laid out for this screen: the main button's corner where the layout puts it.
         await expect
-          .poll(async () => (await box(harness, '.cross-promo-main-button__button')).x)
-          .toBeCloseTo(margin, 1);
+          .poll(async () => {
+            const { x, y } = await box(harness, '.cross-promo-main-button__button');
+            return Math.max(Math.abs(x - margin), Math.abs(y - (height - layout.bottomGap - 64)));
+          })
+          .toBeLessThanOrEqual(0.05);
 
         const close = await box(harness, 'button[aria-label="Close"]');
         // A 40 square (24 plus 8 of padding), 14 in from its side and 14 down in a bar of 56.

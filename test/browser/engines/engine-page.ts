@@ -223,8 +223,18 @@ export class WebDriverEnginePage extends BasePage {
       const inner = await this.evaluate(
         async ({ width, height }) => {
           const deadline = performance.now() + 5_000;
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
           while ((outerWidth !== width || outerHeight !== height) && performance.now() < deadline) {
-            await new Promise((resolve) => requestAnimationFrame(resolve));
+            await frame();
+          }
+          // The view can settle a frame or two after the window (its toolbar laid out anew), so
+          // the size counts once it has held for five frames.
+          let seen = `${innerWidth}x${innerHeight}`;
+          for (let held = 0; held < 5 && performance.now() < deadline; ) {
+            await frame();
+            const now = `${innerWidth}x${innerHeight}`;
+            held = now === seen ? held + 1 : 0;
+            seen = now;
           }
           return { width: innerWidth, height: innerHeight, outerWidth, outerHeight };
         },
