@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { methodCodec } from '../../../src/platform/channel/method-codec.js';
 
 /** A frame as the native side reads it: JSON with padded base64 bytes. */
@@ -113,4 +113,14 @@ export class NativeHost {
       void this.evaluateFrame({ type: 'reply', id: frame['id'], bytes: base64(bytes) });
     }
   }
+}
+
+/** The module page on its own (as in a WebView) at `url`, with the native side played by the test, after "init". */
+export async function openModule(page: Page, url: string, channel: string): Promise<NativeHost> {
+  const native = new NativeHost(page);
+  await native.install();
+  await page.goto(url);
+  await native.ready;
+  expect(await native.init(channel)).toBe(true);
+  return native;
 }
