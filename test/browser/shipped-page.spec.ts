@@ -1,16 +1,23 @@
 import type { Page } from '@playwright/test';
 import { moduleSettingsFor } from '../../dev-backend/module-settings.js';
+import type { DevBackend } from '../../dev-backend/server.js';
 import { channels, expect, moduleUrl, test } from './support/fixtures.js';
+import type { Site } from './support/static-server.js';
+
+/** The shipped page with its settings and the host's origin in the query, as a web app embeds it. */
+function shippedPageUrl(site: Site, backend: DevBackend): string {
+  const query = new URLSearchParams({
+    settings: JSON.stringify(moduleSettingsFor(backend)),
+    hostOrigin: site.hostOrigin,
+  });
+  return `${site.moduleOrigin}/page/index.html?${query}`;
+}
 
 test('the shipped module page takes its settings from the query and serves a host in another site', async ({
   page,
   site,
   backend,
 }) => {
-  const query = new URLSearchParams({
-    settings: JSON.stringify(moduleSettingsFor(backend)),
-    hostOrigin: site.hostOrigin,
-  });
   await page.goto(`${site.hostOrigin}/host.html`);
   const answers = await page.evaluate(
     async ({ url, origin, channels, key }) => {
@@ -28,7 +35,7 @@ test('the shipped module page takes its settings from the query and serves a hos
       ];
     },
     {
-      url: `${site.moduleOrigin}/page/index.html?${query}`,
+      url: shippedPageUrl(site, backend),
       origin: site.moduleOrigin,
       channels,
       key: backend.apiKey,
@@ -43,10 +50,6 @@ test('the shipped, minified page names an unknown environment by its type, as th
   site,
   backend,
 }) => {
-  const query = new URLSearchParams({
-    settings: JSON.stringify(moduleSettingsFor(backend)),
-    hostOrigin: site.hostOrigin,
-  });
   await page.goto(`${site.hostOrigin}/host.html`);
   const [init, failure] = await page.evaluate(
     async ({ url, origin, channels }) => {
@@ -59,7 +62,7 @@ test('the shipped, minified page names an unknown environment by its type, as th
       const init = await client.init('staging', 'en');
       return [init, await client.loadMarketingConfig({ headers: {} }).then(String, (error) => error.message)];
     },
-    { url: `${site.moduleOrigin}/page/index.html?${query}`, origin: site.moduleOrigin, channels },
+    { url: shippedPageUrl(site, backend), origin: site.moduleOrigin, channels },
   );
   expect(init).toBe(false);
   expect(failure).toBe("Unsupported ENV - Instance of 'Environment'");
