@@ -17,7 +17,7 @@ import {
   validateDeploymentSettings,
 } from '../src/module/core/networking/deployment-settings.js';
 import type { DemoEvent, DemoSetup, KnobState } from './protocol.js';
-import { fontFiles, root } from './site.js';
+import { fontFileFor, root } from './site.js';
 
 export interface DemoOptions {
   /** The built site (see `buildDemoSite`). */
@@ -47,6 +47,7 @@ export class DemoPortError extends Error {
 
 const types: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.map': 'application/json',
   '.woff2': 'font/woff2',
@@ -283,7 +284,7 @@ function serveFiles(directory: string, req: IncomingMessage, res: ServerResponse
     res.writeHead(400).end();
     return;
   }
-  const font = fontFiles[path];
+  const font = fontFileFor(path);
   const file =
     font !== undefined
       ? join(root, 'node_modules', font)

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Demo, startDemo } from '../demo/server.js';
-import { root } from '../demo/site.js';
+import { fontFileFor, japaneseFaces, root } from '../demo/site.js';
 
 // The API needs no built pages, so a site of two stand-in files will do.
 let site: string;
@@ -135,5 +135,27 @@ describe('the demo server', () => {
     const first = await modified();
     expect((await post('/api/document', { text: '{"cross_promo_waterfall": [{}]}' })).status).toBe(200);
     expect(await modified()).toBeGreaterThan(first);
+  });
+
+  it('serves every slice of Noto Sans JP its stylesheet names, as woff2 drawn once loaded', async () => {
+    const sheet = await japaneseFaces();
+    const faces = sheet.match(/@font-face/g) ?? [];
+    const sources = [...sheet.matchAll(/src: ([^;]*);/g)].map((match) => match[1] ?? '');
+    expect(faces.length).toBeGreaterThan(200);
+    expect(sources).toHaveLength(faces.length);
+    expect(sheet).not.toContain('swap');
+    const paths = sources.map(
+      (source) => /^url\((\/fonts\/noto-sans-jp\/[^)]+\.woff2)\) format\('woff2'\)$/.exec(source)?.[1],
+    );
+    expect(paths).not.toContain(undefined);
+    await Promise.all(
+      paths.map((path) => access(join(root, 'node_modules', fontFileFor(path ?? '') ?? 'missing'))),
+    );
+    const first = await fetch(new URL(paths[0] ?? '', demo.hostUrl));
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('font/woff2');
+    // Only the slices: nothing else of the package, nor anything beside it.
+    for (const path of ['/fonts/noto-sans-jp/400.css', '/fonts/noto-sans-jp/noto-sans-jp-0-400-normal.woff'])
+      expect((await fetch(new URL(path, demo.hostUrl))).status).toBe(404);
   });
 });

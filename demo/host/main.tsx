@@ -105,21 +105,38 @@ function DeviceColumn(props: { host: Host }) {
   });
   useLayoutEffect(() => {
     const measure = () => {
-      const layout = card.current?.parentElement;
-      if (layout === null || layout === undefined || roomElement.current === null) return;
+      const cardElement = card.current;
+      const layout = cardElement?.parentElement;
+      if (cardElement === null || layout === null || layout === undefined || roomElement.current === null)
+        return;
       const style = getComputedStyle(layout);
       const oneColumn = style.gridTemplateColumns.trim().split(/\s+/).length === 1;
       const inner =
         layout.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-      const top = roomElement.current.getBoundingClientRect().top + window.scrollY;
+      // The room's place in its card; the card's own place on the page is the layout's first row, as
+      // it stands unscrolled: a card stuck to the top while scrolled reads as higher than it is.
+      const within =
+        roomElement.current.getBoundingClientRect().top - cardElement.getBoundingClientRect().top;
+      const top = layout.getBoundingClientRect().top + window.scrollY + Number.parseFloat(style.paddingTop);
       // Side by side, the device fits the window below its own top, so the whole screen shows without
       // scrolling; in one column (a phone) the card fits the window once scrolled to.
-      const above = oneColumn ? top - (card.current?.getBoundingClientRect().top ?? 0) - window.scrollY : top;
-      setRoom({ width: inner - cardChrome, height: window.innerHeight - above - 24, oneColumn });
+      const above = oneColumn ? within : top + within;
+      const next = { width: inner - cardChrome, height: window.innerHeight - above - 24, oneColumn };
+      setRoom((now) =>
+        now.width === next.width && now.height === next.height && now.oneColumn === next.oneColumn
+          ? now
+          : next,
+      );
     };
     measure();
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    // Whatever moves the card without a resize (the header's text laid out again once the fonts are in).
+    const moved = new ResizeObserver(measure);
+    moved.observe(document.body);
+    return () => {
+      window.removeEventListener('resize', measure);
+      moved.disconnect();
+    };
   }, []);
   useLayoutEffect(() => {
     if (slot.current !== null) host.attach(slot.current);

@@ -14,9 +14,14 @@ stdout, one JSON object a line: {"on": "frame", "text": ...}, {"on": "loaded", "
                                 {"on": "gone", "why": ...}, {"on": "error", "message": ...}
 
 Usage: host.py URL WIDTH HEIGHT
+
+With CROSS_PROMO_SCHEME and CROSS_PROMO_SCHEME_DIR set, the host serves the files of that folder
+under that URL scheme, as an iOS host's URL scheme handler does; with CROSS_PROMO_PAGE_SCRIPT set,
+it runs that script in the page before the page's own, as a WKUserScript at document start.
 """
 
 import json
+import os
 import sys
 
 import gi
@@ -24,7 +29,7 @@ import gi
 gi.require_version("Gdk", "3.0")
 gi.require_version("Gtk", "3.0")
 gi.require_version("WebKit2", "4.1")
-from gi.repository import Gdk, GLib, Gtk, WebKit2  # noqa: E402
+from gi.repository import Gdk, Gio, GLib, Gtk, WebKit2  # noqa: E402
 
 
 def tell(**fields):
@@ -38,10 +43,24 @@ class Host:
         # Registered before the load, so the page finds the handler when it starts.
         self.content.connect("script-message-received::crossPromo", self.on_script_message)
         self.content.register_script_message_handler("crossPromo")
+        page_script = os.environ.get("CROSS_PROMO_PAGE_SCRIPT")
+        if page_script is not None:
+            self.content.add_script(
+                WebKit2.UserScript.new(
+                    page_script,
+                    WebKit2.UserContentInjectedFrames.TOP_FRAME,
+                    WebKit2.UserScriptInjectionTime.START,
+                    None,
+                    None,
+                )
+            )
         # An ephemeral context: each run starts with no stored data and leaves none behind.
-        self.view = WebKit2.WebView(
-            web_context=WebKit2.WebContext.new_ephemeral(), user_content_manager=self.content
-        )
+        context = WebKit2.WebContext.new_ephemeral()
+        scheme = os.environ.get("CROSS_PROMO_SCHEME")
+        if scheme is not None:
+            self.folder = os.path.realpath(os.environ["CROSS_PROMO_SCHEME_DIR"])
+            context.register_uri_scheme(scheme, self.on_scheme_request)
+        self.view = WebKit2.WebView(web_context=context, user_content_manager=self.content)
         self.view.get_settings().set_enable_write_console_messages_to_stdout(False)
         self.view.connect("load-changed", self.on_load_changed)
         self.view.connect("load-failed", self.on_load_failed)
@@ -53,6 +72,17 @@ class Host:
         self.window.show_all()
         GLib.io_add_watch(sys.stdin.fileno(), GLib.IO_IN | GLib.IO_HUP, self.on_stdin)
         self.view.load_uri(url)
+
+    def on_scheme_request(self, request):
+        # Only files inside the folder, with the types a module page needs.
+        file = os.path.realpath(os.path.join(self.folder, request.get_path().lstrip("/")))
+        if not file.startswith(self.folder + os.sep) or not os.path.isfile(file):
+            request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), "not found", Gio.IOErrorEnum.NOT_FOUND))
+            return
+        with open(file, "rb") as opened:
+            data = GLib.Bytes.new(opened.read())
+        kind = "text/html" if file.endswith(".html") else "text/javascript"
+        request.finish(Gio.MemoryInputStream.new_from_bytes(data), data.get_size(), kind)
 
     def on_script_message(self, _manager, result):
         value = result.get_js_value() if hasattr(result, "get_js_value") else result

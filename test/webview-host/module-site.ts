@@ -15,6 +15,8 @@ const types: Readonly<Record<string, string>> = {
 export interface ModuleSite {
   /** The origin serving web.js and page/index.html, as the package ships them. */
   readonly origin: string;
+  /** The folder those files are in. */
+  readonly directory: string;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startModuleSite(): Promise<ModuleSite> {
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
     origin: `http://127.0.0.1:${port}`,
+    directory,
     close: async () => {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

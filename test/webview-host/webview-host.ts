@@ -65,6 +65,13 @@ export type HostReport =
   | { readonly on: 'gone'; readonly why: string }
   | { readonly on: 'error'; readonly message: string };
 
+export interface WebViewHostOptions {
+  /** Serves `directory` under the URL scheme `name`, as an iOS host's URL scheme handler does. */
+  readonly scheme?: { readonly name: string; readonly directory: string };
+  /** A script run in the page before its own, as a WKUserScript at document start. */
+  readonly pageScript?: string;
+}
+
 /**
  * A WebKitGTK WebView showing `url`, driven through host.py: the bridge's module → host frames come
  * from the page's `crossPromo` script message handler, and the endpoint's frames go in through
@@ -82,10 +89,23 @@ export class WebViewHost {
   #stderr = '';
   #ended: number | null | undefined;
 
-  constructor(url: string, display: Display, size = { width: 390, height: 844 }) {
+  constructor(
+    url: string,
+    display: Display,
+    size = { width: 390, height: 844 },
+    options: WebViewHostOptions = {},
+  ) {
+    const { scheme, pageScript } = options;
     this.#process = spawn(python, [hostScript, url, String(size.width), String(size.height)], {
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, DISPLAY: display.name },
+      env: {
+        ...process.env,
+        DISPLAY: display.name,
+        ...(scheme === undefined
+          ? {}
+          : { CROSS_PROMO_SCHEME: scheme.name, CROSS_PROMO_SCHEME_DIR: scheme.directory }),
+        ...(pageScript === undefined ? {} : { CROSS_PROMO_PAGE_SCRIPT: pageScript }),
+      },
     });
     this.#exited = new Promise((resolve) => this.#process.once('exit', (code) => resolve(code)));
     this.#process.stderr?.on('data', (chunk: Buffer) => (this.#stderr += chunk.toString()));

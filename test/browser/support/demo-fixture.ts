@@ -3,25 +3,33 @@ import { join } from 'node:path';
 import { test as base, expect, type FrameLocator, type Page } from '@playwright/test';
 import { type Demo, startDemo } from '../../../demo/server.js';
 import { buildDemoSite, root } from '../../../demo/site.js';
+import { test as engineBase } from '../engines/engine-test.js';
+
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
+async function demoSite({}, use: (directory: string) => Promise<void>): Promise<void> {
+  await mkdir(join(root, '.tmp'), { recursive: true });
+  const directory = await mkdtemp(join(root, '.tmp', 'demo-site-'));
+  await buildDemoSite(directory);
+  await use(directory);
+  await rm(directory, { recursive: true, force: true });
+}
+
+async function demo({ demoSite }: { demoSite: string }, use: (demo: Demo) => Promise<void>): Promise<void> {
+  const running = await startDemo({ siteDirectory: demoSite, port: 0, modulePort: 0 });
+  await use(running);
+  await running.close();
+}
 
 /** The demo as `npm start` serves it, on free ports: its site built once per worker, its servers per test. */
 export const test = base.extend<{ demo: Demo }, { demoSite: string }>({
-  demoSite: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
-    async ({}, use) => {
-      await mkdir(join(root, '.tmp'), { recursive: true });
-      const directory = await mkdtemp(join(root, '.tmp', 'demo-site-'));
-      await buildDemoSite(directory);
-      await use(directory);
-      await rm(directory, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  demo: async ({ demoSite }, use) => {
-    const demo = await startDemo({ siteDirectory: demoSite, port: 0, modulePort: 0 });
-    await use(demo);
-    await demo.close();
-  },
+  demoSite: [demoSite, { scope: 'worker' }],
+  demo,
+});
+
+/** The same, with the `page` of the specs that run in every engine. */
+export const engineTest = engineBase.extend<{ demo: Demo }, { demoSite: string }>({
+  demoSite: [demoSite, { scope: 'worker' }],
+  demo,
 });
 
 export { expect };
