@@ -409,6 +409,12 @@ describe('cross-promo validate on the switch and the windows', () => {
       status: 0,
     },
     {
+      what: 'a window from 29 February of the year 0, a leap year',
+      change: (e: Json) => Object.assign(e, { start_time: '0000-02-29T12:00:00Z' }),
+      code: undefined,
+      status: 0,
+    },
+    {
       what: 'a time of 30 February',
       change: (e: Json) => Object.assign(e, { end_time: '2030-02-30T00:00:00Z' }),
       code: 'wrong-shape',
