@@ -236,6 +236,17 @@ describe('cross-promo validate', () => {
       says: 'the main button opens nothing',
     },
     {
+      what: 'an Android intent link',
+      text: document((doc) => {
+        entry(doc)['main_button_url'] = 'INTENT://scan/?adj_t=x#Intent;scheme=zxing;end';
+      }),
+      code: 'link-opens-nothing',
+      pointer: '/cross_promo_waterfall/0/main_button_url',
+      marker: '"INTENT:',
+      status: 1,
+      says: 'links of the intent: scheme are never opened: the main button opens nothing',
+    },
+    {
       what: 'a link without a tracker token',
       text: document((doc) => {
         entry(doc, 1)['main_button_url'] = 'https://app.adjust.com/pzg7r0v?campaign=cross_promo';
