@@ -359,6 +359,31 @@ describe('cross-promo validate', () => {
     },
   );
 
+  it('says which key a near miss probably meant, where that key is not written', async () => {
+    const typos = document((doc) => {
+      const { main_title, ...rest } = entry(doc, 1);
+      doc.cross_promo_waterfall[1] = { ...rest, main_titel: main_title, main_buton_title: {} };
+    });
+    const text = JSON.stringify({ Enabled: true, ...JSON.parse(typos) }, null, 2);
+    const { report } = await validateJson(await temp.file('typos.json', text));
+    expect(
+      report.findings
+        .filter((finding) => finding.code === 'unknown-key')
+        .map(({ pointer, message }) => [pointer, message]),
+    ).toEqual([
+      ['/Enabled', 'the module does not read "Enabled" and ignores it; did you mean "enabled"?'],
+      [
+        '/cross_promo_waterfall/1/main_titel',
+        'the module does not read "main_titel" and ignores it; did you mean "main_title"?',
+      ],
+      // The entry has a main_button_title: the near miss is not it.
+      [
+        '/cross_promo_waterfall/1/main_buton_title',
+        'the module does not read "main_buton_title" and ignores it',
+      ],
+    ]);
+  });
+
   it('reports every refusal of one document, each at its member', async () => {
     const text = document((doc) => {
       entry(doc)['schema_id'] = true;

@@ -8,6 +8,7 @@ import type { PathSegment } from '../json-places.js';
 import { colorKeys, derivedKeys, entryKeys, titleKeys } from './document-keys.js';
 import type { FindingCode, FindingEffect } from './finding.js';
 import { mainButtonLink } from './main-button-link.js';
+import { meantKeys } from './meant-key.js';
 
 /** Records one finding at `path`; `key` places it at the member's key rather than its value. */
 export type AddFinding = (
@@ -25,13 +26,14 @@ export function checkEntry(
   path: readonly PathSegment[],
   add: AddFinding,
 ): void {
-  for (const key of Object.keys(json)) {
+  const written = new Set(Object.keys(json));
+  for (const key of written) {
     if ((entryKeys as readonly string[]).includes(key)) continue;
     const derived = derivedKeys[key];
     if (derived !== undefined) {
       add([...path, key], 'derived-key', 'change', `"${key}" is ignored: ${derived}`, true);
     } else {
-      add([...path, key], 'unknown-key', 'change', `the module does not read "${key}" and ignores it`, true);
+      add([...path, key], 'unknown-key', 'change', unknownKeyMessage(key, entryKeys, written), true);
     }
   }
   if (entry.id === '') {
@@ -61,6 +63,17 @@ export function checkEntry(
       'the link has no "adj_t" parameter: the module reports no impression for this promotion',
     );
   }
+}
+
+/** That the module ignores `key`, and which of `known` it probably meant when it is a slip of one. */
+export function unknownKeyMessage(
+  key: string,
+  known: readonly string[],
+  written: ReadonlySet<string>,
+): string {
+  const meant = meantKeys(key, known, written);
+  const guess = meant.length === 0 ? '' : `; did you mean ${meant.map((k) => `"${k}"`).join(' or ')}?`;
+  return `the module does not read "${key}" and ignores it${guess}`;
 }
 
 function checkColor(value: unknown, color: number, path: readonly PathSegment[], add: AddFinding): void {
