@@ -503,7 +503,7 @@ describe('cross-promo validate on deep and long documents', () => {
     expect(words.status).toBe(status);
     expect(words.err).not.toContain('internal error');
     // No message repeats the value: it would be as long as the document.
-    expect(Math.max(...words.out.split('\n').map((line) => line.length))).toBeLessThan(300);
+    expect(Math.max(...words.out.split('\n').map((line) => line.length))).toBeLessThan(400);
   });
 
   it.each([

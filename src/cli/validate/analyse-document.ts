@@ -5,8 +5,8 @@ import { MarketingConfigFormatError } from '../../marketing-config/data/entities
 import { DocumentPlaces, jsonPointer, type PathSegment, type WrittenKind } from '../json-places.js';
 import { AcrossEntries } from './across-entries.js';
 import { documentKeys } from './document-keys.js';
-import { type AddFinding, checkEntry, unknownKeyMessage } from './entry-checks.js';
-import { type Finding, finding } from './finding.js';
+import { checkEntry, unknownKeyMessage } from './entry-checks.js';
+import { type AddFinding, type Finding, finding } from './finding.js';
 import { checkWindow } from './window-checks.js';
 
 /** An entry the module parses, with its JSON and its place in the waterfall. */
