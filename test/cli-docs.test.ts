@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleConfig } from '../dev-backend/sample-config.js';
 import { buildCliBundle, type CliBundle } from '../src/cli/test-support/cli-bundle.js';
 import { useTempFolder } from '../src/cli/test-support/run-cli.js';
+import { WITHOUT_DRIVER } from '../src/cli/test-support/without-driver.js';
 import { type LocalServer, startServer } from '../src/platform/http/test-support/local-server.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -99,17 +100,6 @@ async function pageDocuments(): Promise<string> {
   }
   return folder;
 }
-
-// Resolves the browser driver from a folder that has no node_modules, as in a project that never
-// installed it; everything else resolves as before.
-const WITHOUT_DRIVER = `data:text/javascript,${encodeURIComponent(`
-import { register } from 'node:module';
-register('data:text/javascript,' + encodeURIComponent(\`
-export function resolve(specifier, context, next) {
-  if (specifier !== 'playwright-core') return next(specifier, context);
-  return next(specifier, { ...context, parentURL: 'file:///nowhere/cli.js' });
-}\`));
-`)}`;
 
 /**
  * Runs `npx cross-promo ...` as the built command in `folder`, both outputs into one, as a terminal

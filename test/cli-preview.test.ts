@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCliBundle, type CliBundle } from '../src/cli/test-support/cli-bundle.js';
 import { cli, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
+import { WITHOUT_DRIVER } from '../src/cli/test-support/without-driver.js';
 
 const temp = useTempFolder();
 
@@ -51,12 +52,19 @@ interface Run {
   readonly err: string;
 }
 
-/** Runs the bundled command in a process of its own, as a user would. */
-function preview(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+/**
+ * Runs the bundled command in a process of its own, as a user would; `withoutDriver` runs it as in
+ * a project that has no playwright-core.
+ */
+function preview(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  withoutDriver = false,
+): Promise<Run> {
   return new Promise((done) => {
     execFile(
       process.execPath,
-      [bundle.script, 'preview', ...args],
+      [...(withoutDriver ? ['--import', WITHOUT_DRIVER] : []), bundle.script, 'preview', ...args],
       { env, timeout: 60_000 },
       (error, out, err) => done({ status: error === null ? 0 : (error.code as number | null), out, err }),
     );
@@ -120,15 +128,52 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
     },
   );
 
-  it('draws an entry outside its window, of a document switched off, as it would look', async () => {
+  it('draws an entry outside its window, of a document switched off, as it would look, and notes both', async () => {
     const out = join(await temp.dir(), 'ended.png');
     const ended = {
       enabled: false,
-      cross_promo_waterfall: [{ ...entry('promo-green', '#43A047'), end_time: '2001-01-01T00:00:00Z' }],
+      cross_promo_waterfall: [
+        { ...entry('promo-green', '#43A047'), end_time: '2001-01-01T00:00:00Z' },
+        {
+          ...entry('promo-red', '#1E88E5'),
+          start_time: '2999-02-01T00:00:00Z',
+          end_time: '2999-01-01T00:00:00Z',
+        },
+        {
+          ...entry('promo-later', '#1E88E5'),
+          start_time: '2999-01-01T00:00:00Z',
+          end_time: '2999-02-01T00:00:00Z',
+        },
+      ],
     };
-    const run = await preview([await temp.file('ended.json', ended), '--app', 'promo-green', '--out', out]);
+    const path = await temp.file('ended.json', ended);
+    const run = await preview([path, '--app', 'promo-green', '--res-url', resUrl, '--out', out]);
     expect(run.status).toBe(0);
     expect(pixel(await readPng(out), 5, 5)).toEqual([0x43, 0xa0, 0x47]);
+    expect(run.err.split('\n').filter((line) => line.includes('note:'))).toEqual([
+      `cross-promo: note: ${path} is switched off ("enabled": false): the module shows no promotion at all; drawn as it would look`,
+      'cross-promo: note: the window of com.example.promo-green ended at 2001-01-01T00:00:00.000Z: the module no longer shows it; drawn as it would look',
+    ]);
+    // On a sheet, each promotion a device would never show; one that is yet to start is no news.
+    const sheet = await preview([
+      path,
+      '--language',
+      'en',
+      '--res-url',
+      resUrl,
+      '--out',
+      join(await temp.dir(), 'all.png'),
+    ]);
+    expect(sheet.status).toBe(0);
+    expect(
+      sheet.err
+        .split('\n')
+        .filter((line) => line.includes('note:'))
+        .slice(1),
+    ).toEqual([
+      'cross-promo: note: the window of com.example.promo-green ended at 2001-01-01T00:00:00.000Z: the module no longer shows it; drawn as it would look',
+      'cross-promo: note: com.example.promo-red ends (2999-01-01T00:00:00.000Z) before it starts (2999-02-01T00:00:00.000Z): the module never shows it; drawn as it would look',
+    ]);
   });
 
   it('without --res-url draws the colour alone and says so in one line', async () => {
@@ -266,6 +311,28 @@ describe('cross-promo preview', { timeout: 60_000 }, () => {
     ]);
     expect(run.status).toBe(3);
     expect(oneLine(run.err)).toBe(`cross-promo: cannot write ${out}: no such file or folder`);
+  });
+
+  it('without a browser and without its driver names both, and exits 5', async () => {
+    const out = join(await temp.dir(), 'none.png');
+    const run = await preview(
+      [await temp.file('config.json', document), '--app', 'promo-red', '--res-url', resUrl, '--out', out],
+      { ...process.env, CHROMIUM_PATH: '/nowhere/chromium' },
+      true,
+    );
+    expect(run.status).toBe(5);
+    expect(run.err).toBe(
+      'cross-promo: no browser found: CHROMIUM_PATH names /nowhere/chromium, which does not exist\n' +
+        'cross-promo: preview needs the browser driver playwright-core, which is not installed: add it with npm install --save-dev playwright-core\n',
+    );
+    // Without the driver alone, the driver alone is named.
+    const driverOnly = await preview(
+      [await temp.file('config.json', document), '--app', 'promo-red', '--res-url', resUrl, '--out', out],
+      process.env,
+      true,
+    );
+    expect(driverOnly.status).toBe(5);
+    expect(oneLine(driverOnly.err)).toMatch(/^cross-promo: preview needs the browser driver playwright-core/);
   });
 
   it('without a browser says so in one line and exits 5', async () => {

@@ -362,6 +362,16 @@ describe('cross-promo simulate with the switch and the windows', () => {
     expect(rows.map((row) => /passed over (.*)$/.exec(row.reason)?.[1])).toEqual(passed);
   });
 
+  it('starts its clock at any RFC 3339 time, 29 February of the year 0 as well', async () => {
+    const config = await temp.file('windows.json', windowed);
+    const rows = await simulate(
+      ...['--interval', 'fixed', '--sessions', '2..2', '--config', config, '--now', '0000-02-29T12:00:00Z'],
+    );
+    expect(rows.map((row) => row.reason)).toEqual([
+      'due (nothing recorded yet, first due at 2); app.always is the first entry neither shown nor installed; passed over app.spring (outside its window from 2026-03-01T12:00:00.000Z until 2026-03-01T15:00:00.000Z), app.later (outside its window from 2026-03-01T12:00:00.000Z)',
+    ]);
+  });
+
   it('says when every entry left is outside its window, and records nothing', async () => {
     const config = await temp.file('ended.json', {
       cross_promo_waterfall: [{ id: 'old', app_id: 'app.old', end_time: '2001-01-01T00:00:00Z' }],

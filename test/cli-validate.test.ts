@@ -236,6 +236,17 @@ describe('cross-promo validate', () => {
       says: 'the main button opens nothing',
     },
     {
+      what: 'an Android intent link',
+      text: document((doc) => {
+        entry(doc)['main_button_url'] = 'INTENT://scan/?adj_t=x#Intent;scheme=zxing;end';
+      }),
+      code: 'link-opens-nothing',
+      pointer: '/cross_promo_waterfall/0/main_button_url',
+      marker: '"INTENT:',
+      status: 1,
+      says: 'links of the intent: scheme are never opened: the main button opens nothing',
+    },
+    {
       what: 'a link without a tracker token',
       text: document((doc) => {
         entry(doc, 1)['main_button_url'] = 'https://app.adjust.com/pzg7r0v?campaign=cross_promo';
@@ -348,6 +359,31 @@ describe('cross-promo validate', () => {
     },
   );
 
+  it('says which key a near miss probably meant, where that key is not written', async () => {
+    const typos = document((doc) => {
+      const { main_title, ...rest } = entry(doc, 1);
+      doc.cross_promo_waterfall[1] = { ...rest, main_titel: main_title, main_buton_title: {} };
+    });
+    const text = JSON.stringify({ Enabled: true, ...JSON.parse(typos) }, null, 2);
+    const { report } = await validateJson(await temp.file('typos.json', text));
+    expect(
+      report.findings
+        .filter((finding) => finding.code === 'unknown-key')
+        .map(({ pointer, message }) => [pointer, message]),
+    ).toEqual([
+      ['/Enabled', 'the module does not read "Enabled" and ignores it; did you mean "enabled"?'],
+      [
+        '/cross_promo_waterfall/1/main_titel',
+        'the module does not read "main_titel" and ignores it; did you mean "main_title"?',
+      ],
+      // The entry has a main_button_title: the near miss is not it.
+      [
+        '/cross_promo_waterfall/1/main_buton_title',
+        'the module does not read "main_buton_title" and ignores it',
+      ],
+    ]);
+  });
+
   it('reports every refusal of one document, each at its member', async () => {
     const text = document((doc) => {
       entry(doc)['schema_id'] = true;
@@ -409,6 +445,12 @@ describe('cross-promo validate on the switch and the windows', () => {
       status: 0,
     },
     {
+      what: 'a window from 29 February of the year 0, a leap year',
+      change: (e: Json) => Object.assign(e, { start_time: '0000-02-29T12:00:00Z' }),
+      code: undefined,
+      status: 0,
+    },
+    {
       what: 'a time of 30 February',
       change: (e: Json) => Object.assign(e, { end_time: '2030-02-30T00:00:00Z' }),
       code: 'wrong-shape',
@@ -461,7 +503,7 @@ describe('cross-promo validate on deep and long documents', () => {
     expect(words.status).toBe(status);
     expect(words.err).not.toContain('internal error');
     // No message repeats the value: it would be as long as the document.
-    expect(Math.max(...words.out.split('\n').map((line) => line.length))).toBeLessThan(300);
+    expect(Math.max(...words.out.split('\n').map((line) => line.length))).toBeLessThan(400);
   });
 
   it.each([

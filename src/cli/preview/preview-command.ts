@@ -1,9 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { Locale } from '../../core/locale/locale.js';
-import { languageTag } from '../../cross-promo/presentation/text-direction.js';
 import { type DeviceName, deviceSizes } from '../../device/device-sizes.js';
-import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { HttpClient } from '../../platform/http/http-client.js';
@@ -14,7 +11,8 @@ import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption, wordL
 import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
 import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
-import { type PreviewCell, renderPreview } from './render-preview.js';
+import { languageNote, notShownNotes } from './preview-notes.js';
+import { type BrowserDriver, loadBrowserDriver, type PreviewCell, renderPreview } from './render-preview.js';
 
 const PICTURE_TYPES = /^image\//i;
 const DEFAULT_LANGUAGE = 'en';
@@ -102,14 +100,9 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   const aspectRatio = device.width / device.height;
   // The pictures of a document fetched from a server are looked for on that server, as validate does.
   const resUrl = givenResUrl ?? document.url?.origin;
-  let waterfall: MarketingConfig['cross_promo_waterfall'];
+  let config: MarketingConfig;
   try {
-    waterfall = MarketingConfig.fromJson(
-      json,
-      resUrl ?? '',
-      aspectRatio,
-      device.pixelRatio,
-    ).cross_promo_waterfall;
+    config = MarketingConfig.fromJson(json, resUrl ?? '', aspectRatio, device.pixelRatio);
   } catch (failure) {
     const words = failure instanceof Error ? failure.message : String(failure);
     throw new CliError(
@@ -117,6 +110,7 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
       exitStatus.refused,
     );
   }
+  const waterfall = config.cross_promo_waterfall;
   // The parser took the document whole, so the list is there and each entry is an object.
   const entries =
     isJsonObject(json) && Array.isArray(json['cross_promo_waterfall']) ? json['cross_promo_waterfall'] : [];
@@ -140,10 +134,10 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
     languages = language === undefined ? documentLanguages(waterfall) : [language];
   }
 
-  if (language !== undefined) {
-    const missing = missingLanguageNote(source, app !== undefined, chosen, waterfall, language);
-    if (missing !== undefined) io.err(`cross-promo: note: ${missing}\n`);
-  }
+  const drawn = { source, config, chosen, forOneApp: app !== undefined };
+  const missing = language === undefined ? undefined : languageNote(drawn, language);
+  const notes = [...notShownNotes(drawn, new Date()), ...(missing === undefined ? [] : [missing])];
+  for (const note of notes) io.err(`cross-promo: note: ${note}\n`);
 
   const pictures: Record<string, string> = {};
   if (resUrl === undefined) {
@@ -176,8 +170,9 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
     }
   }
   const sheet = app === undefined;
-  const browser = await findChromium();
-  const png = await renderPreview(browser, await previewPageScript(), device, cells, { sheet });
+  const png = await renderPreview(await browserAndDriver(io), await previewPageScript(), device, cells, {
+    sheet,
+  });
   try {
     await writeFile(out, png.bytes);
   } catch (error) {
@@ -190,34 +185,6 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
       : `${out}: ${cells[0]?.label ?? ''} on a ${deviceName}, ${size}\n`,
   );
   return exitStatus.ok;
-}
-
-/**
- * Why the promotions drawn show no text of `language`, or undefined when one of them has one. The
- * module looks up the tag's canonical form and then its language, so a text under a deprecated code
- * ("iw") is no text of it and a "pt" text is one of "pt-BR".
- */
-function missingLanguageNote(
-  source: string,
-  forOneApp: boolean,
-  chosen: readonly number[],
-  waterfall: MarketingConfig['cross_promo_waterfall'],
-  language: string,
-): string | undefined {
-  const locale = Locale.fromTag(language);
-  const code = languageTag(
-    new Locale(canonicalLanguageCode(locale.languageCode), locale.scriptCode, locale.countryCode),
-  );
-  const hasText = (index: number) => {
-    const entry = waterfall[index];
-    return [entry?.main_title, entry?.main_button_title].some(
-      (title) => title?.ownText(locale) !== undefined,
-    );
-  };
-  if (chosen.some(hasText)) return undefined;
-  const entry = waterfall[chosen[0] ?? 0];
-  const who = forOneApp ? `${entry?.app_id || entry?.id} has no` : `no promotion of ${source} has a`;
-  return `${who} "${code}" text: the page shows the "en" text instead, or none where there is no "en" text`;
 }
 
 /**
@@ -266,6 +233,23 @@ async function fetchPicture(
       problem: `cannot fetch ${url}: ${networkProblem(error instanceof HttpError ? (error.cause ?? error) : error, timeoutMs)}`,
     };
   }
+}
+
+/**
+ * The browser and the driver that launches it. When both are missing, both are named (the browser
+ * on a line of its own), so that a person installs both at once rather than one after the other.
+ */
+async function browserAndDriver(io: CliIo): Promise<{ chromium: BrowserDriver; executablePath: string }> {
+  const [chromium, executablePath] = await Promise.allSettled([loadBrowserDriver(), findChromium()]);
+  if (executablePath.status === 'rejected') {
+    if (chromium.status === 'rejected' && executablePath.reason instanceof CliError) {
+      io.err(`cross-promo: ${executablePath.reason.message}\n`);
+      throw chromium.reason;
+    }
+    throw executablePath.reason;
+  }
+  if (chromium.status === 'rejected') throw chromium.reason;
+  return { chromium: chromium.value, executablePath: executablePath.value };
 }
 
 /** The page script built beside the command (dist/preview/preview-page.js). */

@@ -39,21 +39,13 @@ const DRIVER_MISSING =
 // A page that never settles must not hold the command for ever; a screen takes well under a second.
 const DRAW_TIME_LIMIT_MS = 30_000;
 
-/**
- * Draws each cell's promotion in the Chromium at `executablePath`, at `screen` size, one device
- * pixel per CSS pixel. One cell without `sheet` is the screen itself; otherwise the cells are laid
- * out as a labelled grid, one row per promotion and one column per language.
- */
-export async function renderPreview(
-  executablePath: string,
-  script: string,
-  screen: Screen,
-  cells: readonly PreviewCell[],
-  options: { readonly sheet: boolean },
-): Promise<PreviewPng> {
-  let chromium: typeof import('playwright-core').chromium;
+/** What launches the browser: the Chromium of the browser driver. */
+export type BrowserDriver = typeof import('playwright-core').chromium;
+
+/** The browser driver, or a `CliError` that says how to install it. */
+export async function loadBrowserDriver(): Promise<BrowserDriver> {
   try {
-    ({ chromium } = await import('playwright-core'));
+    return (await import('playwright-core')).chromium;
   } catch (error) {
     throw new CliError(
       isNotInstalled(error, 'playwright-core') ? DRIVER_MISSING : `no browser driver: ${firstLine(error)}`,
@@ -61,6 +53,20 @@ export async function renderPreview(
       { cause: error },
     );
   }
+}
+
+/**
+ * Draws each cell's promotion in the Chromium at `executablePath`, at `screen` size, one device
+ * pixel per CSS pixel. One cell without `sheet` is the screen itself; otherwise the cells are laid
+ * out as a labelled grid, one row per promotion and one column per language.
+ */
+export async function renderPreview(
+  { chromium, executablePath }: { readonly chromium: BrowserDriver; readonly executablePath: string },
+  script: string,
+  screen: Screen,
+  cells: readonly PreviewCell[],
+  options: { readonly sheet: boolean },
+): Promise<PreviewPng> {
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, headless: true });

@@ -6,7 +6,8 @@ import {
   lookupTags,
 } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
 import type { PathSegment } from '../json-places.js';
-import { type AddFinding, languagesWithText } from './entry-checks.js';
+import { languagesWithText } from './entry-checks.js';
+import type { AddFinding } from './finding.js';
 import { FirstSeen } from './first-seen.js';
 
 const WATERFALL = 'cross_promo_waterfall';

@@ -18,6 +18,9 @@ const clean = (id: string, app_id: string) => ({
   close_button_background_color: '#66000000',
 });
 
+const noBackground =
+  'the promotion has no background: below the picture, while it loads and when it cannot be had, the app behind the promotion shows through';
+
 describe('analyseDocument', () => {
   it.each([
     {
@@ -41,26 +44,132 @@ describe('analyseDocument', () => {
     {
       value: 1234567,
       code: 'color-transparent',
-      message:
-        '1234567 is a number: the module reads its decimal text "1234567" as hexadecimal digits, and a colour has six or eight: it draws it transparent; write the colour as a text ("#12D687" is 1234567 in hexadecimal)',
+      message: `1234567 is a number: the module reads its decimal text "1234567" as hexadecimal digits, and a colour has six or eight: it draws it transparent, so ${noBackground}; write the colour as a text ("#12D687" is 1234567 in hexadecimal)`,
     },
     {
       value: 1.5,
       code: 'color-transparent',
-      message:
-        '1.5 is a number: the module reads its decimal text "1.5" as hexadecimal digits, and a colour has six or eight: it draws it transparent; write the colour as a text',
+      message: `1.5 is a number: the module reads its decimal text "1.5" as hexadecimal digits, and a colour has six or eight: it draws it transparent, so ${noBackground}; write the colour as a text`,
     },
     {
       value: [1, 2],
       code: 'color-transparent',
-      message:
-        'a list is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent',
+      message: `a list is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent, so ${noBackground}`,
     },
   ])('says what the module draws for the colour $value', ({ value, code, message }) => {
     const findings = analyse({ cross_promo_waterfall: [{ ...clean('a', 'a'), background_color: value }] });
     expect(findings.map((finding) => [finding.pointer, finding.code, finding.message])).toEqual([
       ['/cross_promo_waterfall/0/background_color', code, message],
     ]);
+  });
+
+  const closeUnseen =
+    'the close button cannot be seen at all: nothing shows how to close the promotion, though a tap on its place still closes it';
+  const buttonUnseen =
+    'the main button cannot be seen at all, though a tap on its place still opens the link';
+  it.each<{ what: string; colors: Record<string, unknown>; found: string[][] }>([
+    {
+      what: 'a background colour that is no colour',
+      colors: { background_color: '#FFF' },
+      found: [
+        [
+          'background_color',
+          'change',
+          `"#FFF" is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent, so ${noBackground}`,
+        ],
+      ],
+    },
+    {
+      what: 'a title colour written with the alpha 00',
+      colors: { main_title_color: '#00FFFFFF' },
+      found: [
+        [
+          'main_title_color',
+          'note',
+          '"#00FFFFFF" has the alpha 00, fully transparent: the title cannot be seen',
+        ],
+      ],
+    },
+    {
+      what: 'a missing button text colour',
+      colors: { main_button_title_color: undefined },
+      found: [
+        [
+          'main_button_title_color',
+          'change',
+          "no main_button_title_color: the module draws it transparent, so the main button's text cannot be seen, only the button",
+        ],
+      ],
+    },
+    {
+      what: 'a button fill of #00000000',
+      colors: { main_button_background_color: '#00000000' },
+      found: [
+        [
+          'main_button_background_color',
+          'note',
+          '"#00000000" has the alpha 00, fully transparent: the main button has no fill: its text stands alone on the picture',
+        ],
+      ],
+    },
+    {
+      what: 'a button with neither text nor fill to see',
+      colors: { main_button_title_color: 'black', main_button_background_color: null },
+      found: [
+        [
+          'main_button_title_color',
+          'change',
+          `"black" is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent, so ${buttonUnseen}`,
+        ],
+        [
+          'main_button_background_color',
+          'change',
+          `no main_button_background_color: the module draws it transparent, so ${buttonUnseen}`,
+        ],
+      ],
+    },
+    {
+      what: 'a close cross of alpha 00',
+      colors: { close_button_color: '00FFFFFF' },
+      found: [
+        [
+          'close_button_color',
+          'note',
+          `"00FFFFFF" has the alpha 00, fully transparent: the close button's cross cannot be seen, only its disc`,
+        ],
+      ],
+    },
+    {
+      what: 'a missing close disc',
+      colors: { close_button_background_color: undefined },
+      found: [
+        [
+          'close_button_background_color',
+          'change',
+          'no close_button_background_color: the module draws it transparent, so the close button has no disc: its cross stands alone on the picture',
+        ],
+      ],
+    },
+    {
+      what: 'a close button with neither cross nor disc to see',
+      colors: { close_button_color: '#00FFFFFF', close_button_background_color: '#00000000' },
+      found: [
+        ['close_button_color', 'note', `"#00FFFFFF" has the alpha 00, fully transparent: ${closeUnseen}`],
+        [
+          'close_button_background_color',
+          'note',
+          `"#00000000" has the alpha 00, fully transparent: ${closeUnseen}`,
+        ],
+      ],
+    },
+    { what: 'colours nearly transparent', colors: { main_title_color: '#01FFFFFF' }, found: [] },
+  ])('says what a person sees of $what', ({ colors, found }) => {
+    const written: Record<string, unknown> = { ...clean('a', 'a'), ...colors };
+    for (const key of Object.keys(colors)) if (written[key] === undefined) delete written[key];
+    const findings = analyse({ cross_promo_waterfall: [written] });
+    expect(
+      findings.map((finding) => [finding.pointer.split('/').at(-1), finding.effect, finding.message]),
+    ).toEqual(found);
   });
 
   it('finds repeated ids and app ids among many entries, and only those', () => {

@@ -5,8 +5,8 @@ import { MarketingConfigFormatError } from '../../marketing-config/data/entities
 import { DocumentPlaces, jsonPointer, type PathSegment, type WrittenKind } from '../json-places.js';
 import { AcrossEntries } from './across-entries.js';
 import { documentKeys } from './document-keys.js';
-import { type AddFinding, checkEntry } from './entry-checks.js';
-import { type Finding, finding } from './finding.js';
+import { checkEntry, unknownKeyMessage } from './entry-checks.js';
+import { type AddFinding, type Finding, finding } from './finding.js';
 import { checkWindow } from './window-checks.js';
 
 /** An entry the module parses, with its JSON and its place in the waterfall. */
@@ -39,6 +39,8 @@ export interface AnalyseOptions {
 }
 
 const WATERFALL = 'cross_promo_waterfall';
+// "$schema" tells an editor which schema to check the document with; it is meant for nobody else.
+const topLevelKeys = ['$schema', ...documentKeys] as const;
 // Only the text of the picture address depends on these; a phone at pixel ratio 3 is the usual case.
 const PHONE_ASPECT_RATIO = 0.5;
 const PIXEL_RATIO = 3;
@@ -97,10 +99,10 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
     add([], 'wrong-shape', 'refuse', refused(refusalOf(ofKind[rootKind], resUrl)));
     return { findings, entryCount: 0, places, notes: () => [] };
   }
-  for (const key of places.keys([])) {
-    // "$schema" tells an editor which schema to check the document with; it is meant for nobody else.
-    if (key !== '$schema' && !(documentKeys as readonly string[]).includes(key)) {
-      add([key], 'unknown-key', 'change', `the module does not read "${key}" and ignores it`, true);
+  const topKeys = new Set(places.keys([]));
+  for (const key of topKeys) {
+    if (!(topLevelKeys as readonly string[]).includes(key)) {
+      add([key], 'unknown-key', 'change', unknownKeyMessage(key, topLevelKeys, topKeys), true);
     }
   }
   const enabledKind = places.kind(['enabled']);

@@ -1,22 +1,14 @@
 import { Locale } from '../../core/locale/locale.js';
-import { toColor } from '../../extensions/string-extensions.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import type { JsonObject } from '../../marketing-config/data/entities/json-value.js';
 import type { MarketingConfigTranslatableString } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
 import type { PathSegment } from '../json-places.js';
+import { checkColor } from './color-checks.js';
 import { colorKeys, derivedKeys, entryKeys, titleKeys } from './document-keys.js';
-import type { FindingCode, FindingEffect } from './finding.js';
+import type { AddFinding } from './finding.js';
 import { mainButtonLink } from './main-button-link.js';
-
-/** Records one finding at `path`; `key` places it at the member's key rather than its value. */
-export type AddFinding = (
-  path: readonly PathSegment[],
-  code: FindingCode,
-  effect: FindingEffect,
-  message: string,
-  key?: boolean,
-) => void;
+import { meantKeys } from './meant-key.js';
 
 /** What the module changes or drops in one entry that it parses. */
 export function checkEntry(
@@ -25,13 +17,14 @@ export function checkEntry(
   path: readonly PathSegment[],
   add: AddFinding,
 ): void {
-  for (const key of Object.keys(json)) {
+  const written = new Set(Object.keys(json));
+  for (const key of written) {
     if ((entryKeys as readonly string[]).includes(key)) continue;
     const derived = derivedKeys[key];
     if (derived !== undefined) {
       add([...path, key], 'derived-key', 'change', `"${key}" is ignored: ${derived}`, true);
     } else {
-      add([...path, key], 'unknown-key', 'change', `the module does not read "${key}" and ignores it`, true);
+      add([...path, key], 'unknown-key', 'change', unknownKeyMessage(key, entryKeys, written), true);
     }
   }
   if (entry.id === '') {
@@ -42,7 +35,7 @@ export function checkEntry(
       `no id: the module keeps the entry but looks for its pictures at ${entry.background_image}, with an empty id`,
     );
   }
-  for (const key of colorKeys) checkColor(json[key], entry[key], [...path, key], add);
+  for (const key of colorKeys) checkColor(json[key], entry, key, [...path, key], add);
   for (const key of titleKeys) checkTitle(json, entry, key, [...path, key], add);
   const link = mainButtonLink(entry);
   if (link.opens === undefined) {
@@ -63,75 +56,15 @@ export function checkEntry(
   }
 }
 
-function checkColor(value: unknown, color: number, path: readonly PathSegment[], add: AddFinding): void {
-  if (value === undefined || value === null) {
-    add(path, 'color-missing', 'change', `no ${path.at(-1)}: the module draws it transparent`);
-    return;
-  }
-  if (typeof value === 'number') {
-    checkNumberColor(value, color, path, add);
-    return;
-  }
-  if (color !== 0 || writtenTransparent(value)) return;
-  add(
-    path,
-    'color-transparent',
-    'change',
-    `${writtenValue(value)} is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent`,
-  );
-}
-
-/**
- * A colour written as a JSON number. The module reads the number's decimal text as if it were
- * hexadecimal digits, so 16777215 (0xFFFFFF, white) becomes 0x16777215: #777215 at 9% opacity.
- */
-function checkNumberColor(value: number, color: number, path: readonly PathSegment[], add: AddFinding): void {
-  const digits = String(value);
-  const meant =
-    Number.isInteger(value) && value >= 0 && value <= 0xffffffff
-      ? `; write the colour as a text ("#${value
-          .toString(16)
-          .toUpperCase()
-          .padStart(value > 0xffffff ? 8 : 6, '0')}" is ${digits} in hexadecimal)`
-      : '; write the colour as a text';
-  if (color === 0) {
-    add(
-      path,
-      'color-transparent',
-      'change',
-      `${digits} is a number: the module reads its decimal text "${digits}" as hexadecimal digits, and a colour has six or eight: it draws it transparent${meant}`,
-    );
-    return;
-  }
-  const alpha = color >>> 24;
-  const rgb = (color & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
-  const opacity = Math.round((alpha / 255) * 100);
-  const drawn =
-    alpha === 0xff
-      ? `#${rgb}, fully opaque`
-      : `#${rgb} at ${opacity}% opacity${opacity < 25 ? ', almost invisible' : ''}`;
-  add(
-    path,
-    'color-number',
-    'change',
-    `${digits} is a number: the module reads its decimal digits as hexadecimal ${digits.length === 6 ? 'RRGGBB' : 'AARRGGBB'} and draws ${drawn}${meant}`,
-  );
-}
-
-/** A value as the message shows it: a container by its kind, for it may be of any size. */
-function writtenValue(value: unknown): string {
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object' && value !== null) return 'an object';
-  return JSON.stringify(value);
-}
-
-/**
- * Whether a value that `toColor` reads as transparent spells the colour 0 itself ("#00000000"),
- * which the same text with its zeros raised to ones tells apart from a text that is no colour.
- */
-function writtenTransparent(value: unknown): boolean {
-  if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return false;
-  return toColor(String(value).replaceAll('0', '1')) !== 0;
+/** That the module ignores `key`, and which of `known` it probably meant when it is a slip of one. */
+export function unknownKeyMessage(
+  key: string,
+  known: readonly string[],
+  written: ReadonlySet<string>,
+): string {
+  const meant = meantKeys(key, known, written);
+  const guess = meant.length === 0 ? '' : `; did you mean ${meant.map((k) => `"${k}"`).join(' or ')}?`;
+  return `the module does not read "${key}" and ignores it${guess}`;
 }
 
 const otherTitle = { main_title: 'main_button_title', main_button_title: 'main_title' } as const;

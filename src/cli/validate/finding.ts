@@ -1,4 +1,4 @@
-import type { Place } from '../json-places.js';
+import type { PathSegment, Place } from '../json-places.js';
 
 /**
  * What the module does with a finding: "refuse" is the whole document refused, "change" is a value it
@@ -18,6 +18,7 @@ export type FindingCode =
   | 'duplicate-app-id'
   | 'color-missing'
   | 'color-transparent'
+  | 'color-invisible'
   | 'color-number'
   | 'title-missing'
   | 'deprecated-language'
@@ -49,6 +50,15 @@ export function finding(place: Place, code: FindingCode, effect: FindingEffect, 
   message.charCodeAt(0);
   return { pointer: place.pointer, line: place.line, column: place.column, code, effect, message };
 }
+
+/** Records one finding at `path`; `key` places it at the member's key rather than its value. */
+export type AddFinding = (
+  path: readonly PathSegment[],
+  code: FindingCode,
+  effect: FindingEffect,
+  message: string,
+  key?: boolean,
+) => void;
 
 /** 2 when the module refuses the document, 1 when it changes something, 0 when it uses it as written. */
 export function statusOf(findings: readonly Finding[]): 0 | 1 | 2 {

@@ -21,6 +21,10 @@ describe('mainButtonLink', () => {
     { link: 'javascript:alert(1)', why: 'links of the javascript: scheme are never opened' },
     { link: 'JavaScript:alert(1)', why: 'links of the javascript: scheme are never opened' },
     { link: 'file:///etc/passwd', why: 'links of the file: scheme are never opened' },
+    {
+      link: 'Intent:#Intent;action=android.intent.action.VIEW;end',
+      why: 'links of the intent: scheme are never opened',
+    },
     { link: '/relative/path', why: '"/relative/path" is not an absolute URL' },
     { link: undefined, why: 'there is no main_button_url' },
   ])('says why $link opens nothing', ({ link, why }) => {

@@ -9,7 +9,7 @@ import { redactQueryValues } from './redact-query.js';
 export class HttpError extends Error {
   override readonly name = 'HttpError';
   readonly method: string;
-  /** The URL of the hop that failed; with its query values hidden when the request said they are secret. */
+  /** The URL of the hop that failed; its query values and fragment hidden when the request said they are secret. */
   readonly url: string;
   readonly response: HttpResponse | undefined;
 

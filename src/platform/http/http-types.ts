@@ -10,8 +10,8 @@ export interface HttpRequestOptions {
   readonly responseType?: ResponseType;
   readonly signal?: AbortSignal;
   /**
-   * The URL's query values are credentials (a signed URL): the logging step and the request's
-   * failure show only the parameter names, on every hop.
+   * The URL's query values (and fragment) are credentials (a signed URL): the logging step and the
+   * request's failure show only the parameter names, on every hop.
    */
   readonly secretQuery?: boolean;
 }

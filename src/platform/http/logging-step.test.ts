@@ -40,7 +40,7 @@ beforeEach(async () => {
         response.end(BODY);
       },
       '/signed': (_request, response) => {
-        response.writeHead(302, { location: '/broken?sig=SIG-TWO&exp=EXP-TWO' });
+        response.writeHead(302, { location: '/broken?sig=SIG-TWO&exp=EXP-TWO#FRAG-TWO' });
         response.end(BODY);
       },
       '/broken': (_request, response) => {
@@ -106,24 +106,27 @@ describe('createLoggingStep', () => {
     );
     expectNothingLeaked();
   });
-  it('shows only the query names of a request whose query is secret, on every hop and its failure', async () => {
+  it('shows only the query names of a request whose query is secret, and no fragment, on every hop and its failure', async () => {
     await expect(
       new HttpClient({ steps: [createLoggingStep(logger.trace)] }).get(
-        `${server.url}/signed?sig=SIG-ONE&exp=EXP-ONE`,
+        `${server.url}/signed?sig=SIG-ONE&exp=EXP-ONE#FRAG-ONE`,
         { secretQuery: true },
       ),
-    ).rejects.toThrow(`GET ${server.url}/broken?sig=<redacted>&exp=<redacted> failed with status 500`);
+    ).rejects.toThrow(
+      `GET ${server.url}/broken?sig=<redacted>&exp=<redacted>#<redacted> failed with status 500`,
+    );
 
+    const hidden = '?sig=<redacted>&exp=<redacted>#<redacted>';
     expect(traced).toEqual(
       expect.arrayContaining([
-        `uri: ${server.url}/signed?sig=<redacted>&exp=<redacted>`,
-        ' location: /broken?sig=<redacted>&exp=<redacted>',
-        `redirect: ${server.url}/broken?sig=<redacted>&exp=<redacted>`,
-        `uri: ${server.url}/broken?sig=<redacted>&exp=<redacted>`,
-        `error: GET ${server.url}/broken?sig=<redacted>&exp=<redacted> failed with status 500`,
+        `uri: ${server.url}/signed${hidden}`,
+        ` location: /broken${hidden}`,
+        `redirect: ${server.url}/broken${hidden}`,
+        `uri: ${server.url}/broken${hidden}`,
+        `error: GET ${server.url}/broken${hidden} failed with status 500`,
       ]),
     );
-    for (const value of ['SIG-ONE', 'EXP-ONE', 'SIG-TWO', 'EXP-TWO']) {
+    for (const value of ['SIG-ONE', 'EXP-ONE', 'FRAG-ONE', 'SIG-TWO', 'EXP-TWO', 'FRAG-TWO']) {
       expect(traced.filter((line) => line.includes(value))).toEqual([]);
     }
   });

@@ -39,7 +39,7 @@ export function isCredentialHeader(name: string): boolean {
 /**
  * The step that traces each hop: the request line, its options and headers, the response status and
  * headers, and failures. Bodies are never written, nor the values of credential headers, nor the
- * query values of a request that says they are secret.
+ * query values and fragment of a request that says they are secret.
  */
 export function createLoggingStep(line: (text: LogText) => void): RequestStep {
   // Every text that takes work to build goes as a function: with logging off, a hop builds none.

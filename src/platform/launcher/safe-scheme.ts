@@ -9,6 +9,9 @@ export const UNSAFE_SCHEMES: ReadonlySet<string> = new Set([
   // Both wrap another URL and would show the embedding's own files or sources.
   'filesystem:',
   'view-source:',
+  // Android's intent links, in either spelling, start whatever activity of whatever app they name.
+  'intent:',
+  'android-app:',
 ]);
 
 /** Whether a link may be opened: http, https, or an app's own scheme; never one of `UNSAFE_SCHEMES`. */

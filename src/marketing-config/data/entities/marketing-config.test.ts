@@ -46,12 +46,14 @@ describe('MarketingConfig.fromJson', () => {
 
   it('reads an entry window and leaves it out of the text form', () => {
     const plain = parse({ cross_promo_waterfall: [{ id: 'a' }] }).cross_promo_waterfall[0];
-    const [window, open] = parse({
+    const [window, open, ancient] = parse({
       cross_promo_waterfall: [
         { id: 'a', start_time: '2026-03-01T09:00:00+01:00', end_time: '2026-03-08T00:00:00Z' },
         { id: 'b', start_time: null },
+        { id: 'c', start_time: '0000-02-29T12:00:00Z' },
       ],
     }).cross_promo_waterfall;
+    expect(ancient?.start_time?.toISOString()).toBe('0000-02-29T12:00:00.000Z');
     expect(window?.start_time?.toISOString()).toBe('2026-03-01T08:00:00.000Z');
     expect(window?.end_time?.toISOString()).toBe('2026-03-08T00:00:00.000Z');
     expect(String(window)).toBe(String(plain));
