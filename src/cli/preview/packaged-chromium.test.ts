@@ -56,7 +56,7 @@ describe.skipIf(process.platform !== 'linux')('packagedChromium', () => {
     expect(await readFile(join(shared, 'chromium'), 'utf8')).toContain('planted');
   });
 
-  it('takes XDG_CACHE_HOME when set, and a private folder in the temporary one when the home has no room', async () => {
+  it('takes XDG_CACHE_HOME when set, and a private folder in the temporary one where none can be made in the home', async () => {
     const xdg = join(dir, 'xdg');
     expect(await packagedChromium({ ...env, XDG_CACHE_HOME: xdg })).toBe(
       join(xdg, 'cross-promo', unpacked, 'chromium'),

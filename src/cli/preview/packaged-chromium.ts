@@ -18,10 +18,11 @@ const unpackScript =
  * package is not installed. The package would unpack it into the shared temporary folder, where a
  * browser another user left may be run or replaced by nobody else; it is unpacked once instead into a
  * folder of this user's alone: `$XDG_CACHE_HOME/cross-promo` (by default ~/.cache/cross-promo), or,
- * when the home has no room for it, cross-promo-<uid> in the temporary folder. A folder there that
- * another user owns, others may write to, or a link stands at is refused, never used. Each version is
- * unpacked whole into a folder of its own before it gets its final name, so that processes starting
- * together each get a complete browser. `env` is read for HOME, XDG_CACHE_HOME and TMPDIR.
+ * where no folder can be made there (no home, or one this user may not write), cross-promo-<uid> in
+ * the temporary folder. A folder there that another user owns, others may write to, or a link stands
+ * at is refused, never used. Each version is unpacked whole into a folder of its own before it gets
+ * its final name, so that processes starting together each get a complete browser. `env` is read for
+ * HOME, XDG_CACHE_HOME and TMPDIR.
  */
 export async function packagedChromium(env: NodeJS.ProcessEnv = process.env): Promise<string | undefined> {
   let entry: string;
