@@ -87,7 +87,8 @@ afterAll(async () => {
 /** The documents the page's examples read, in the folder they run in. */
 async function pageDocuments(): Promise<string> {
   const folder = await temp.dir();
-  await temp.file('config.json', sampleConfig);
+  // The sample as the package ships it beside the page.
+  await copyFile(join(root, 'docs/config.json'), join(folder, 'config.json'));
   // The sample's first three promotions, the third under a new id, the links on the test's server.
   const [first, second, third] = sampleConfig.cross_promo_waterfall;
   const links = [first, second, { ...third, id: 'promo-words-2' }].map((entry) => ({
@@ -141,6 +142,15 @@ describe('the examples of docs/cli.md', { timeout: 180_000 }, () => {
   it('are many, each a command of cross-promo', () => {
     expect(examples.length).toBeGreaterThan(15);
     expect(examples.filter((example) => example.status !== undefined).length).toBeGreaterThan(5);
+  });
+
+  it("start from docs/config.json, the development backend's sample document", async () => {
+    expect(page).toContain('[config.json](config.json)');
+    const shipped = await readFile(join(root, 'docs/config.json'), 'utf8');
+    expect(
+      shipped,
+      'docs/config.json is the sample of dev-backend/sample-config.ts, as JSON of 2 spaces',
+    ).toBe(`${JSON.stringify(sampleConfig, null, 2)}\n`);
   });
 
   it.each(examples)('$ $command', async (example) => {

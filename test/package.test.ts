@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, join, posix, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,6 +45,39 @@ async function succeed(file: string, args: readonly string[], options: { cwd: st
   }
   return result.out;
 }
+
+/**
+ * The relative links of a Markdown page (links, pictures, reference definitions and the src or href
+ * of its HTML), without their #fragment or ?query; code, addresses with a scheme and links within the
+ * page are left out.
+ */
+function relativeLinks(markdown: string): string[] {
+  const prose = markdown
+    .replace(/^\s*(`{3,}|~{3,})[\s\S]*?^\s*\1\s*$/gm, '')
+    .replace(/(`+)[^`][\s\S]*?\1/g, '');
+  const targets = [
+    ...[...prose.matchAll(/\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"]*")?\s*\)/g)].map((match) => match[1]),
+    ...[...prose.matchAll(/^ {0,3}\[[^\]]+\]:\s*<?(\S+?)>?(?:\s|$)/gm)].map((match) => match[1]),
+    ...[...prose.matchAll(/\b(?:src|href)\s*=\s*["']([^"']+)["']/g)].map((match) => match[1]),
+  ];
+  return targets
+    .map((target) => (target ?? '').replace(/[?#].*$/, ''))
+    .filter((target) => target !== '' && !/^[a-z][a-z\d+.-]*:/i.test(target));
+}
+
+describe('relativeLinks', () => {
+  it.each([
+    {
+      markdown: '![a picture](docs/a.png) and [a page](docs/b.md#part "title")',
+      links: ['docs/a.png', 'docs/b.md'],
+    },
+    { markdown: '[site](https://example.com) [mail](mailto:a@b.c) [here](#part)', links: [] },
+    { markdown: '```\n[in code](x.md)\n```\nand `[inline](y.md)` [kept](z.md)', links: ['z.md'] },
+    { markdown: '[ref]: docs/c.md\n<img src="docs/d.svg" alt="">', links: ['docs/c.md', 'docs/d.svg'] },
+  ])('finds $links in $markdown', ({ markdown, links }) => {
+    expect(relativeLinks(markdown)).toEqual(links);
+  });
+});
 
 // The npm cache of the run first, the registry only for what it lacks.
 const npmInstall = ['install', '--no-audit', '--no-fund', '--prefer-offline'];
@@ -89,7 +122,7 @@ describe('the packed package', { timeout: 120_000 }, () => {
   it('carries its build and nothing of the tests', () => {
     const paths = packed.map((file) => file.path);
     const shipped =
-      /^(package\.json|README\.md|schema\/[\w.-]+\.json|dist\/[\w./-]+\.(js|js\.map|d\.ts|html|txt))$/;
+      /^(package\.json|README\.md|docs\/[\w.-]+\.(md|png|svg|json)|schema\/[\w.-]+\.json|dist\/[\w./-]+\.(js|js\.map|d\.ts|html|txt))$/;
     expect(paths.filter((path) => !shipped.test(path))).toEqual([]);
     expect(paths.filter((path) => /(^|\/)tests?\/|test-support|fixture|\.(test|spec)\./.test(path))).toEqual(
       [],
@@ -106,10 +139,31 @@ describe('the packed package', { timeout: 120_000 }, () => {
         'dist/preview/preview-page.js',
         'dist/third-party-licenses.txt',
         'schema/marketing-config.schema.json',
+        'docs/cli.md',
+        'docs/embedding.md',
+        'docs/config.json',
       ]),
     );
     const cli = packed.find((file) => file.path === 'dist/cli.js');
     expect((cli?.mode ?? 0) & 0o111).not.toBe(0);
+  });
+
+  it('ships every file its README and docs link to', async () => {
+    const paths = new Set(packed.map((file) => file.path));
+    const pages = [...paths].filter((path) => path === 'README.md' || /^docs\/.+\.md$/.test(path));
+    const linked = new Set<string>();
+    const broken: string[] = [];
+    for (const page of pages) {
+      for (const link of relativeLinks(await readFile(join(installed, page), 'utf8'))) {
+        const target = posix.normalize(posix.join(posix.dirname(page), decodeURI(link)));
+        linked.add(target);
+        if (!paths.has(target)) broken.push(`${page} → ${link}`);
+      }
+    }
+    expect(broken).toEqual([]);
+    expect([...linked]).toEqual(
+      expect.arrayContaining(['docs/demo.png', 'docs/cli.md', 'docs/embedding.md', 'docs/config.json']),
+    );
   });
 
   it('maps its bundles to module sources only, and names the licence of each package it carries', async () => {

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { CliError, exitStatus } from '../cli-error.js';
+import { packagedChromium } from './packaged-chromium.js';
 
 const HINT = 'set CHROMIUM_PATH to a Chromium or Chrome executable';
 
 /**
  * The Chromium the browser tests use: `CHROMIUM_PATH`, else the machine's /usr/bin/chromium, else the
- * binary of the npm package @sparticuz/chromium when it is installed. Only its executable is taken:
- * its launch arguments turn web security off.
+ * binary of the npm package @sparticuz/chromium when it is installed, unpacked into a folder of this
+ * user's own. Only its executable is taken: its launch arguments turn web security off.
  */
 export async function findChromium(): Promise<string> {
   const fromEnv = process.env['CHROMIUM_PATH'];
@@ -20,21 +21,16 @@ export async function findChromium(): Promise<string> {
     return fromEnv;
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  let packaged: { executablePath(): Promise<string> };
+  let packaged: string | undefined;
   try {
-    // A name in a variable, so that the bundle leaves the package to be found at run time.
-    const name = '@sparticuz/chromium';
-    packaged = ((await import(name)) as { default: typeof packaged }).default;
-  } catch {
-    throw new CliError(`no browser found: ${HINT}`, exitStatus.noBrowser);
-  }
-  try {
-    return await packaged.executablePath();
+    packaged = await packagedChromium();
   } catch (error) {
     throw new CliError(`no browser found: ${firstLine(error)}; ${HINT}`, exitStatus.noBrowser, {
       cause: error,
     });
   }
+  if (packaged === undefined) throw new CliError(`no browser found: ${HINT}`, exitStatus.noBrowser);
+  return packaged;
 }
 
 /** The first line of an error's message: browser errors run to many lines of logs. */

@@ -43,13 +43,14 @@ async function run(args: readonly string[], errIsTerminal: boolean, input = ''):
 
 /** A fresh temporary folder per test, removed after it; `file` writes a file into it. */
 export function useTempFolder() {
-  let folder: string | undefined;
+  // The promise, not the path: two files asked for at once must land in the one folder removed after.
+  let folder: Promise<string> | undefined;
   afterEach(async () => {
-    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
+    if (folder !== undefined) await rm(await folder, { recursive: true, force: true });
     folder = undefined;
   });
-  const dir = async (): Promise<string> => {
-    folder ??= await mkdtemp(join(tmpdir(), 'cross-promo-cli-'));
+  const dir = (): Promise<string> => {
+    folder ??= mkdtemp(join(tmpdir(), 'cross-promo-cli-'));
     return folder;
   };
   return {

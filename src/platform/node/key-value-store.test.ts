@@ -159,14 +159,16 @@ describe('openFileKeyValueStore', () => {
     await expect(started).rejects.toThrow(`${join(support, 'cross-promo-preferences.json')} cannot be read`);
   });
 
-  // Permissions do not bind root, so the opening runs in a child process as "nobody" there.
-  describe.skipIf(process.platform === 'win32')('as a user the file or folder refuses', () => {
-    const asOtherUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  // Permissions do not bind root, so there the opening runs in a child that keeps root's user but not
+  // the capabilities that pass them by: it still reads the clone and node_modules as their owner.
+  const refusedNode = nodeThatPermissionsBind();
+  describe.skipIf(refusedNode === undefined)('as a user the file or folder refuses', () => {
     const openInChild = (): unknown => {
+      const [command = process.execPath, ...args] = refusedNode ?? [];
       const child = spawnSync(
-        process.execPath,
-        ['--import', 'tsx', join(here, 'test-support', 'open-preferences-child.ts'), path],
-        { encoding: 'utf8', ...asOtherUser },
+        command,
+        [...args, '--import', 'tsx', join(here, 'test-support', 'open-preferences-child.ts'), path],
+        { encoding: 'utf8' },
       );
       if (child.status !== 0) throw new Error(`the child failed: ${child.stderr}`);
       return JSON.parse(child.stdout);
@@ -200,6 +202,7 @@ describe('openFileKeyValueStore', () => {
         });
       } finally {
         await chmod(dir, 0o755);
+        await chmod(path, 0o644);
       }
       expect(await readFile(path, 'utf8')).toBe(text);
     });
@@ -233,3 +236,16 @@ describe('openFileKeyValueStore', () => {
     expect(logged).toHaveLength(1);
   });
 });
+
+/**
+ * The command that starts a Node which file permissions bind: this Node for any user but root; for
+ * root, this Node under setpriv without the capabilities that override them. Undefined where neither
+ * can be had (Windows, or root where setpriv is missing or may not drop them).
+ */
+function nodeThatPermissionsBind(): readonly string[] | undefined {
+  if (process.platform === 'win32') return undefined;
+  if (process.getuid?.() !== 0) return [process.execPath];
+  const command = ['setpriv', '--bounding-set=-dac_override,-dac_read_search', '--', process.execPath];
+  const probe = spawnSync(command[0] ?? '', [...command.slice(1), '-e', ''], { stdio: 'ignore' });
+  return probe.status === 0 ? command : undefined;
+}

@@ -166,7 +166,8 @@ export class PuppeteerEnginePage extends BasePage {
       const keys = key.split('+') as Parameters<PuppeteerPage['keyboard']['press']>[0][];
       const last = keys.pop();
       for (const modifier of keys) await this.page.keyboard.down(modifier);
-      if (last !== undefined) await this.page.keyboard.press(last);
+      // Playwright names the space bar "Space"; puppeteer's WebDriver BiDi keyboard knows it as " ".
+      if (last !== undefined) await this.page.keyboard.press(last === 'Space' ? ' ' : last);
       for (const modifier of keys.reverse()) await this.page.keyboard.up(modifier);
     },
   };
