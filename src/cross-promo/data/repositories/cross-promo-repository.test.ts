@@ -187,6 +187,10 @@ function durableHarness(attributionUrl: string) {
         if (control.failWrites) throw new Error('disk full');
         files.set(name, content);
       },
+      append: async (name, content) => {
+        if (control.failWrites) throw new Error('disk full');
+        files.set(name, (files.get(name) ?? '') + content);
+      },
       moveAside: async () => false,
     },
     client: new HttpClient({ baseUrl: attributionUrl }),
