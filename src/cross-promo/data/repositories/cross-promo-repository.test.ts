@@ -7,6 +7,7 @@ import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
 import { ModuleEvents } from '../../domain/module-event.js';
 import { DurableImpressions, impressionQueueFileName } from '../sources/durable-impressions.js';
+import { parseQueueFile } from '../sources/impression-queue-file.js';
 import { entries, repositoryHarness } from './test-support/repository-harness.js';
 
 const { fibonacci } = CrossPromoIntervalType;
@@ -201,7 +202,7 @@ function durableHarness(attributionUrl: string) {
     onFailed() {},
   });
   const h = repositoryHarness({ attributionUrl, impressions });
-  const queued = () => JSON.parse(files.get(impressionQueueFileName) ?? '{"queue":[]}').queue as unknown[];
+  const queued = () => parseQueueFile(files.get(impressionQueueFileName) ?? '{"queue":[]}').entries;
   return { ...h, impressions, control, queued, tasks };
 }
 
