@@ -274,6 +274,23 @@ describe("the document's switch and windows through the channel", () => {
   });
 });
 
+describe('a switched-off document with a promotion chosen by a preview', () => {
+  it('records no skip of that promotion', async () => {
+    backend.setDocument({ enabled: false, ...document(2) });
+    const h = await loaded();
+    expect(await h.client.crossPromoInitDebug()).toBe(true);
+    expect(await h.client.crossPromoSkip()).toBe(true);
+    await h.module.stop();
+    const file = join(directories.appSupportDir, 'cross-promo-preferences.json');
+    const entries = await readFile(file, 'utf8').then(
+      (text) => JSON.parse(text).entries,
+      () => ({}),
+    );
+    expect(Object.keys(entries).filter((key) => /shown|session|interval|show/.test(key))).toEqual([]);
+    expect(h.events.filter((event) => event.type === 'skipped')).toEqual([]);
+  });
+});
+
 describe('the chosen promotion', () => {
   it('passes over installed apps and remembers them without a second question', async () => {
     backend.setDocument(document(3, (i) => ({ schema_id: `p${i}://` })));

@@ -174,6 +174,16 @@ describe('CrossPromoRepositoryImpl show and skip records', () => {
     expect(h.preferences.entries.get(preferenceKeys.crossPromoShownAppIds)).toBeUndefined();
   });
 
+  it('records no skip while the document is switched off', async () => {
+    const h = repositoryHarness();
+    expect(await at(h, 2n)).toBeDefined();
+    await h.repository.skip(2n, false);
+    expect(h.preferences.writes).toEqual([]);
+    expect(h.lines).toContain(
+      '[T] Cross Promo: Skip on 2 session not recorded: the document is switched off',
+    );
+  });
+
   it('sends no idfv after an init that gave none', async () => {
     server = await startServer((_req, res) => res.end());
     const h = repositoryHarness({ attributionUrl: server.url });

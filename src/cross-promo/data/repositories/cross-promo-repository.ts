@@ -35,7 +35,8 @@ export interface CrossPromoRepository {
     enabled?: boolean,
   ): Promise<CrossPromo | undefined>;
   shown(session: bigint): Promise<void>;
-  skip(session: bigint): Promise<void>;
+  /** Records a skip; while the document is switched off (`enabled` false) nothing is recorded. */
+  skip(session: bigint, enabled?: boolean): Promise<void>;
   /** The main button of the current entry was tapped: `url` is what was asked to open, if anything. */
   clicked(session: bigint, url: string | undefined, opened: boolean): Promise<void>;
   /** The page of the current entry was left. */
@@ -203,9 +204,13 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     }
   }
 
-  async skip(session: bigint): Promise<void> {
+  async skip(session: bigint, enabled = true): Promise<void> {
     const entry = this.storage.currentCrossPromo;
     if (entry === undefined) return;
+    if (!enabled) {
+      this.logger.trace(`Cross Promo: Skip on ${session} session not recorded: the document is switched off`);
+      return;
+    }
     this.logger.trace(`Cross Promo: Skip on ${session} session`);
     await this.storage.lastShownSession.setValue(session);
     await this._saveLastShownInterval();
