@@ -83,7 +83,7 @@ function queue(
   options: {
     dir?: string;
     files?: TextFileSystem;
-    limits?: Pick<DurableImpressionsOptions, 'maxFailedTries' | 'maxStarts'>;
+    limits?: Pick<DurableImpressionsOptions, 'maxFailedTries' | 'maxStarts' | 'maxRetryWaitMs'>;
   } = {},
 ) {
   const queueDir = options.dir ?? dir;
@@ -224,6 +224,22 @@ describe('DurableImpressions', () => {
         ]);
     },
   );
+
+  it('waits twice as long after each failed try, up to the longest wait', async () => {
+    answers = ['cut', 503, 'cut', 503, 'cut', 200];
+    const q = queue(queueTime, { limits: { maxRetryWaitMs: 80 } });
+    await q.impressions.resume();
+    await q.impressions.add(
+      '/impression/p?s2s=1',
+      { id: 'p', app_id: 'app.p', session: 2n },
+      -1n,
+      async () => {},
+    );
+    await expect.poll(() => q.outcomes.at(-1)).toBe('sent p 200');
+    q.impressions.stop();
+    const waits = q.lines.flatMap((line) => /next try in (\d+) ms$/.exec(line)?.[1] ?? []).map(Number);
+    expect(waits).toEqual([10, 20, 40, 80, 80]);
+  });
 
   it.each([
     { name: 'a cut file', text: (good: string) => good.slice(0, good.length - 9), kept: [] as string[] },

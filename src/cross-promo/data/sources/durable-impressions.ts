@@ -328,6 +328,7 @@ export class DurableImpressions {
         const wait = Math.min(this.#retryBaseMs * 2 ** (failures - 1), this.#maxRetryWaitMs);
         pending.entry = { ...entry, failures };
         this.#wait(pending, wait);
+        this.#options.logger.trace(`Cross Promo: impression ${entry.about.id} kept, next try in ${wait} ms`);
         return this.#noteChange({ failed: entry.key, failures });
       }
       this.#dropped(entry, `it failed ${failures} tries`);
