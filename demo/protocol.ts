@@ -66,8 +66,6 @@ export interface QueuedImpressionNote {
   readonly session: string;
   /** Failed sends so far. */
   readonly failures: number;
-  /** Not sent before this time, in milliseconds since the epoch. */
-  readonly nextAt: number;
 }
 
 /** What the demo's module page posts to its host page, besides the bridge: for the panels only. */

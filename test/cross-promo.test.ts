@@ -274,6 +274,23 @@ describe("the document's switch and windows through the channel", () => {
   });
 });
 
+describe('a switched-off document with a promotion chosen by a preview', () => {
+  it('records no skip of that promotion', async () => {
+    backend.setDocument({ enabled: false, ...document(2) });
+    const h = await loaded();
+    expect(await h.client.crossPromoInitDebug()).toBe(true);
+    expect(await h.client.crossPromoSkip()).toBe(true);
+    await h.module.stop();
+    const file = join(directories.appSupportDir, 'cross-promo-preferences.json');
+    const entries = await readFile(file, 'utf8').then(
+      (text) => JSON.parse(text).entries,
+      () => ({}),
+    );
+    expect(Object.keys(entries).filter((key) => /shown|session|interval|show/.test(key))).toEqual([]);
+    expect(h.events.filter((event) => event.type === 'skipped')).toEqual([]);
+  });
+});
+
 describe('the chosen promotion', () => {
   it('passes over installed apps and remembers them without a second question', async () => {
     backend.setDocument(document(3, (i) => ({ schema_id: `p${i}://` })));
@@ -286,6 +303,22 @@ describe('the chosen promotion', () => {
     expect(await h.client.crossPromoInit({ session: 3n })).toBe(true);
     expect(chosen(h)).toBe('p2');
     expect(h.asked).toEqual(['p0://', 'p1://', 'p2://']);
+  });
+
+  it('walks past 10,000 installed apps at once, remembering them all', async () => {
+    const count = 10_000;
+    backend.setDocument(document(count + 1, (i) => ({ schema_id: `p${i}://` })));
+    const h = await loaded({ installed: Array.from({ length: count }, (_, i) => `p${i}://`) });
+    const started = performance.now();
+    expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
+    const took = performance.now() - started;
+    expect(chosen(h)).toBe(`p${count}`);
+    await h.module.stop();
+    const file = join(directories.appSupportDir, 'cross-promo-preferences.json');
+    const shown = JSON.parse(await readFile(file, 'utf8')).entries.flutter_sdk_cross_promo_shown_app_ids;
+    expect(shown.stringList).toHaveLength(count);
+    // Some 100 ms on a machine at rest; one write after each installed app took 20 s.
+    expect(took).toBeLessThan(1_000);
   });
 
   it('records a show once however often the page opens', async () => {

@@ -12,7 +12,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * promotion, so a heavier build is a regression to look at, not to wave on: raise it only for bytes
  * that buy something measured.
  */
-const gzipCeiling = 44_300;
+const gzipCeiling = 45_800;
 
 let outputs: { path: string; text: string }[];
 let inputs: string[];

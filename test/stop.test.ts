@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
 import { impressionQueueFileName } from '../src/cross-promo/data/sources/durable-impressions.js';
+import { parseQueueFile } from '../src/cross-promo/data/sources/impression-queue-file.js';
 import { answerAppInstalled } from '../src/host.js';
 import { MessengerClosedError } from '../src/node.js';
 import {
@@ -120,7 +121,7 @@ describe('stop()', () => {
     await first.module.stop();
     expect(backend.impressions()).toEqual([]);
     const file = join(directories.appSupportDir, impressionQueueFileName);
-    expect(JSON.parse(await readFile(file, 'utf8')).queue).toHaveLength(1);
+    expect(parseQueueFile(await readFile(file, 'utf8')).entries).toHaveLength(1);
 
     const second = await durable();
     await vi.waitFor(() => expect(backend.impressions()).toHaveLength(1));
@@ -320,7 +321,7 @@ describe('stop() against a peer that never answers', () => {
     expect(Date.now() - started).toBeLessThan(graceMs + 1_000);
     const sent = backend.impressions().length;
     expect(sent).toBeLessThan(100);
-    const left = JSON.parse(await readFile(file, 'utf8')).queue as unknown[];
+    const left = parseQueueFile(await readFile(file, 'utf8')).entries;
     expect(left.length).toBeGreaterThanOrEqual(entries.length - sent);
   });
 
@@ -343,11 +344,11 @@ describe('stop() against a peer that never answers', () => {
     // A cancel is no failed delivery: nothing told the host it failed.
     expect(first.events.map((e) => e.type)).not.toContain('impression_failed');
     const file = join(directories.appSupportDir, impressionQueueFileName);
-    expect(JSON.parse(await readFile(file, 'utf8')).queue).toHaveLength(1);
+    expect(parseQueueFile(await readFile(file, 'utf8')).entries).toHaveLength(1);
 
     const second = await durable(backend.attributionUrl);
     await vi.waitFor(() => expect(backend.impressions()).toHaveLength(1));
     await second.module.stop();
-    expect(JSON.parse(await readFile(file, 'utf8')).queue).toEqual([]);
+    expect(parseQueueFile(await readFile(file, 'utf8')).entries).toEqual([]);
   });
 });

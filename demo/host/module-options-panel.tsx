@@ -1,12 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { QueuedImpressionNote } from '../protocol.js';
-import {
-  type DemoHost,
-  type ModuleOptionChoice,
-  moduleOptionsOf,
-  sameOptions,
-  timeText,
-} from './demo-host.js';
+import { type DemoHost, type ModuleOptionChoice, moduleOptionsOf, sameOptions } from './demo-host.js';
 import { ActionButton, Section } from './parts.js';
 
 type NumberRail = Exclude<keyof ModuleOptionChoice['rails'], 'stopAfterClick'>;
@@ -87,7 +81,7 @@ function QueueStatus(props: { host: DemoHost }) {
               {name(entry)}, session {entry.session}:{' '}
               {entry.failures === 0
                 ? 'sending'
-                : `${entry.failures} failed ${entry.failures === 1 ? 'send' : 'sends'}, next try at ${timeText(new Date(entry.nextAt))}`}
+                : `${entry.failures} failed ${entry.failures === 1 ? 'send' : 'sends'}, to be tried again`}
             </li>
           ))}
         </ul>

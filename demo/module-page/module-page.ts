@@ -6,6 +6,7 @@
  * first clears everything the module keeps here.
  */
 import { impressionQueueFileName } from '../../src/cross-promo/data/sources/durable-impressions.js';
+import { parseQueueFile } from '../../src/cross-promo/data/sources/impression-queue-file.js';
 import { FileReadError } from '../../src/platform/services.js';
 import { webPathProvider, webTextFileSystem } from '../../src/platform/web/origin-file-system.js';
 import { startModule } from '../../src/web.js';
@@ -62,20 +63,13 @@ module.store.onChange.subscribe((state) => {
   tell({ type: 'cross-promo-demo:chosen', session, id: crossPromo.id, debug });
 });
 
-/** The impressions a queue file's text holds; none for a text that is not a queue. */
+/** The impressions a queue file's text holds. */
 function queueOf(text: string): QueuedImpressionNote[] {
-  const document: unknown = JSON.parse(text);
-  const queue: unknown =
-    typeof document === 'object' && document !== null ? Reflect.get(document, 'queue') : undefined;
-  if (!Array.isArray(queue)) return [];
-  return queue.flatMap(
-    (entry: { about?: { app_id?: unknown; session?: unknown }; failures?: unknown; nextAt?: unknown }) => {
-      const { about, failures, nextAt } = entry ?? {};
-      if (typeof about?.app_id !== 'string' || typeof about.session !== 'string') return [];
-      if (typeof failures !== 'number' || typeof nextAt !== 'number') return [];
-      return [{ appId: about.app_id, session: about.session, failures, nextAt }];
-    },
-  );
+  return parseQueueFile(text).entries.map(({ about, failures }) => ({
+    appId: about.app_id,
+    session: about.session,
+    failures,
+  }));
 }
 
 /** Tells the host page what the queue holds, read from the file the module keeps it in, as it changes. */

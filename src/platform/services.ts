@@ -41,8 +41,17 @@ export interface TextFileSystem {
   /** Rejects with `FileReadError` when the file cannot be read or is not valid UTF-8. */
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Adds `text` at the end of the file, creating it when missing; absent where the platform cannot
+   * append. With `durable` the text is on the disk when it resolves, not only in the system's cache.
+   */
+  appendText?(path: string, text: string, options?: AppendOptions): Promise<void>;
   /** Gives the file another name, bytes untouched; absent where the platform cannot. */
   rename?(from: string, to: string): Promise<void>;
+}
+
+export interface AppendOptions {
+  readonly durable?: boolean;
 }
 
 /** A value of the key-value preference store: 64-bit integers are `bigint`. */

@@ -72,7 +72,7 @@ test('a durable impression waits while the attribution service is off and goes o
   await expect(calls(page)).toContainText('impression_failed promo-puzzle');
   await expect(queue).toHaveText('Impressions waiting to be sent: 1');
   await expect(options(page).getByRole('list', { name: 'Waiting impressions' })).toContainText(
-    /Puzzle Grove, session 2: \d+ failed sends?, next try at/,
+    /Puzzle Grove, session 2: \d+ failed sends?, to be tried again/,
   );
   await expect(requests(page).getByRole('row').filter({ hasText: 'impression' })).toHaveCount(0);
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { parseQueueFile } from '../../src/cross-promo/data/sources/impression-queue-file.js';
 import { channels, expect, moduleUrl, storedPreferences, test } from './support/fixtures.js';
 import { type NativeHost, openModule as openModuleAt } from './support/native-host.js';
 
@@ -97,6 +98,71 @@ test.describe('files', () => {
       expect(await native.call(channels.host, 'cross_promo_waterfall_string', null)).toContain(
         'promo-puzzle',
       );
+    });
+  }
+
+  /** The text of the durable impression queue, from whichever store holds it; null when none does. */
+  const queueText = (page: Page) =>
+    page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const support = await (await root.getDirectoryHandle('cross-promo')).getDirectoryHandle('support');
+        return await (await (await support.getFileHandle('CrossPromoImpressionQueue')).getFile()).text();
+      } catch {
+        // Not in the origin private file system.
+      }
+      return new Promise<string | null>((resolve) => {
+        const request = indexedDB.open('cross-promo-files');
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('files')) return resolve(null);
+          const get = db
+            .transaction('files')
+            .objectStore('files')
+            .get('cross-promo/support/CrossPromoImpressionQueue');
+          get.onsuccess = () =>
+            resolve(get.result instanceof ArrayBuffer ? new TextDecoder().decode(get.result) : null);
+        };
+      });
+    });
+  const queued = async (page: Page) => {
+    const text = await queueText(page);
+    return { lines: text?.split('\n').length ?? 0, entries: parseQueueFile(text ?? '').entries };
+  };
+
+  for (const { where, withoutStreams } of [
+    { where: "the engine's own store", withoutStreams: false },
+    { where: 'IndexedDB when writable streams are missing', withoutStreams: true },
+  ]) {
+    test(`keep a durable impression in ${where}, a line for each change, until it is taken`, async ({
+      page,
+      site,
+      backend,
+    }) => {
+      if (withoutStreams) {
+        await page.addInitScript(() => {
+          if (typeof FileSystemFileHandle === 'undefined') return;
+          delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>)['createWritable'];
+        });
+      }
+      await backend.setFailure('impression', 'drop');
+      const native = await openModule(page, `${moduleUrl(site, backend)}&durableImpressions`);
+      expect(await load(native, backend.apiKey)).toBe(true);
+      expect(await native.call(channels.host, 'cross_promo_init', new Map([['session', 2n]]))).toBe(true);
+      await native.evaluateFrame({ type: 'route', name: 'cross_promo' });
+      // The queue as it was, the impression added, and a failed try: each a line of its own.
+      await expect
+        .poll(async () => {
+          const { lines, entries } = await queued(page);
+          return lines >= 4 && entries.length === 1 && (entries[0]?.failures ?? 0) >= 1;
+        })
+        .toBe(true);
+      await backend.setFailure('impression', null);
+      native.expectReady();
+      await page.reload();
+      await native.ready;
+      await expect.poll(async () => (await queued(page)).entries).toEqual([]);
+      expect(new Set(backend.impressions().map((impression) => impression.path)).size).toBe(1);
     });
   }
 

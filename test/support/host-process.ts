@@ -74,7 +74,12 @@ export function seededRandom(seed: number): () => number {
 
 /** Resolves when `child` prints the line "ready"; rejects, with what it printed to stderr, if it ends first. */
 export function waitForReady(child: ChildProcess): Promise<void> {
-  return new Promise((resolveReady, reject) => {
+  return waitForLine(child, 'ready');
+}
+
+/** Resolves when `child` prints `line`; rejects, with what it printed to stderr, if it ends first. */
+export function waitForLine(child: ChildProcess, line: string): Promise<void> {
+  return new Promise((resolveLine, reject) => {
     let out = '';
     let err = '';
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -82,7 +87,7 @@ export function waitForReady(child: ChildProcess): Promise<void> {
     });
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('ready\n')) resolveReady();
+      if (out.split('\n').includes(line)) resolveLine();
     });
     child.on('exit', (code, signal) => reject(new Error(`child ended early (${code ?? signal}): ${err}`)));
   });

@@ -104,6 +104,17 @@ describe('FileHelperImpl', () => {
     expect(await readFile(join(dir, 'two', 'f'), 'utf8')).toBe('second');
   });
 
+  const { appendText: _cannot, ...wholeFilesOnly } = nodeTextFileSystem;
+  it.each([
+    { what: 'where the platform appends', files: nodeTextFileSystem },
+    { what: 'by a whole write where it cannot', files: wholeFilesOnly },
+  ])('appends to a file, creating it first, $what', async ({ files }) => {
+    const store = helper(undefined, files);
+    await store.append('journal', 'one\n');
+    await store.append('journal', 'two – zwei\n', { durable: true });
+    expect(await readFile(join(dir, 'journal'), 'utf8')).toBe('one\ntwo – zwei\n');
+  });
+
   it('lets a write failure propagate', async () => {
     await writeFile(join(dir, 'blocker'), '');
     await expect(helper().write(join('blocker', 'f'), 'x')).rejects.toHaveProperty('code');

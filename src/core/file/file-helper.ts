@@ -1,3 +1,4 @@
+import type { AppendOptions } from '../../platform/services.js';
 import type { Logger } from '../logger/logger.js';
 import type { FileSystem } from './file-system.js';
 
@@ -22,6 +23,11 @@ export interface FileHelper {
   readExisting(name: string): Promise<string | undefined>;
   /** Creates or replaces the file with `content`; failures reject. */
   write(name: string, content: string): Promise<void>;
+  /**
+   * Adds `content` at the end of the file, creating it when missing; failures reject. Where the
+   * platform cannot append, the file is read and written whole.
+   */
+  append(name: string, content: string, options?: AppendOptions): Promise<void>;
   /**
    * Renames the file to `aside`, its bytes untouched; false when the platform cannot rename.
    * Other failures reject.
@@ -64,6 +70,13 @@ export class FileHelperImpl implements FileHelper {
 
   async write(name: string, content: string): Promise<void> {
     await this.files.writeText(await this.pathOf(name), content);
+  }
+
+  async append(name: string, content: string, options: AppendOptions = {}): Promise<void> {
+    const path = await this.pathOf(name);
+    if (this.files.appendText !== undefined) return this.files.appendText(path, content, options);
+    const before = await this.readExisting(name);
+    await this.files.writeText(path, (before ?? '') + content);
   }
 
   async moveAside(name: string, aside: string): Promise<boolean> {

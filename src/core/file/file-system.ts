@@ -1,3 +1,5 @@
+import type { AppendOptions } from '../../platform/services.js';
+
 /** What the file store needs: the application-support directory and whole-file UTF-8 text. */
 export interface FileSystem {
   /** Asked on every call, since the host may move the directory. */
@@ -12,6 +14,8 @@ export interface FileSystem {
   isReadFailure(error: unknown): error is Error;
   /** Whether a failure of `readText` says only that the file is not there. */
   isMissing(error: unknown): boolean;
+  /** Adds to the end of the file, creating it; absent where the platform cannot append. */
+  appendText?(path: string, text: string, options?: AppendOptions): Promise<void>;
   /** Gives the file another name, bytes untouched; absent where the platform cannot. */
   rename?(from: string, to: string): Promise<void>;
 }

@@ -76,9 +76,10 @@ export function createCrossPromoMiddleware(
       next(action);
       return record('shown', () => crossPromoRepository.shown(action.session));
     }),
-    typedMiddleware<ModuleState, CrossPromoSkip>(CrossPromoSkip, (_store, action, next) => {
+    typedMiddleware<ModuleState, CrossPromoSkip>(CrossPromoSkip, (store, action, next) => {
       next(action);
-      return record('skip', () => crossPromoRepository.skip(action.session));
+      const enabled = store.state.marketingConfigState.enabled;
+      return record('skip', () => crossPromoRepository.skip(action.session, enabled));
     }),
     typedMiddleware<ModuleState, CrossPromoDebugInit>(CrossPromoDebugInit, (store, action) => {
       store.dispatch(new CrossPromoDebugInitiated(crossPromoRepository.initDebug(action.waterfall)));

@@ -1,6 +1,7 @@
 import { FileHelperImpl } from '../../core/file/file-helper.js';
 import type { FileSystem } from '../../core/file/file-system.js';
 import {
+  type AppendOptions,
   FileReadError,
   isFileReadFailure,
   type PathProvider,
@@ -21,9 +22,15 @@ export function setupFileContainer(container: Container, platform: ModulePlatfor
 
 /** A platform's application-support directory and text files, as the module's file store takes them. */
 export function supportFiles(paths: PathProvider, files: TextFileSystem): FileSystem {
-  const { rename } = files;
+  const { rename, appendText } = files;
   return {
     ...(rename === undefined ? {} : { rename: (from: string, to: string) => rename.call(files, from, to) }),
+    ...(appendText === undefined
+      ? {}
+      : {
+          appendText: (path: string, text: string, options?: AppendOptions) =>
+            appendText.call(files, path, text, options),
+        }),
     applicationSupportDirectory: () => paths.applicationSupportDirectory(),
     readText: (path) => files.readText(path),
     writeText: (path, text) => files.writeText(path, text),

@@ -1,4 +1,3 @@
-import { limitSignal } from '../limit-signal.js';
 import type { BinaryMessenger } from './binary-messenger.js';
 import { ChannelError } from './channel-error.js';
 import { ChannelTimeoutError } from './channel-timeout-error.js';
@@ -58,16 +57,39 @@ export class MethodChannel {
 
 /** `work`, failed early when the time limit runs out or the signal aborts; timer and listener released after. */
 function bounded<T>(work: Promise<T>, limits: CallLimits, timedOut: () => Error): Promise<T> {
-  const limit = limitSignal([limits.signal], limits.timeLimitMs, timedOut);
-  const { signal } = limit;
-  if (signal === undefined) return work;
+  const { signal, timeLimitMs } = limits;
+  if (signal === undefined && timeLimitMs === undefined) return work;
   // A reply that comes after the call gave up has nobody left to tell.
   work.catch(() => {});
-  const early = new Promise<never>((_, reject) => {
-    if (signal.aborted) reject(signal.reason);
-    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  if (signal?.aborted === true) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => {
+      release();
+      reject(signal?.reason);
+    };
+    const timer =
+      timeLimitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            release();
+            reject(timedOut());
+          }, timeLimitMs);
+    function release() {
+      if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        release();
+        resolve(value);
+      },
+      (error: unknown) => {
+        release();
+        reject(error);
+      },
+    );
   });
-  return Promise.race([work, early]).finally(() => limit.done());
 }
 
 async function answer(handler: MethodCallHandler, message: Uint8Array | null): Promise<Uint8Array> {

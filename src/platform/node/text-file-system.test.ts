@@ -30,6 +30,13 @@ describe('nodeTextFileSystem', () => {
     expect(await nodeTextFileSystem.readText(path)).toBe('short');
   });
 
+  it('appends at the end of a file, making its directory and the file when missing', async () => {
+    const path = join(dir, 'a', 'b', 'file');
+    await nodeTextFileSystem.appendText?.(path, 'first\n');
+    await nodeTextFileSystem.appendText?.(path, 'Grüße\n', { durable: true });
+    expect(await nodeTextFileSystem.readText(path)).toBe('first\nGrüße\n');
+  });
+
   it.each([
     {
       what: 'a missing file',

@@ -1,8 +1,12 @@
-import { readFile, rename } from 'node:fs/promises';
-import { FileReadError, type TextFileSystem } from '../services.js';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { type AppendOptions, FileReadError, type TextFileSystem } from '../services.js';
 import { writeFileAtomic } from './atomic-write.js';
 
-/** Whole-file UTF-8 text on node:fs: bad UTF-8 fails the read, and writes replace the file atomically. */
+/**
+ * UTF-8 text on node:fs: bad UTF-8 fails the read, writes replace the file atomically, and appends
+ * add at the end of it.
+ */
 export const nodeTextFileSystem: TextFileSystem = {
   async readText(path: string): Promise<string> {
     let bytes: Uint8Array;
@@ -22,6 +26,20 @@ export const nodeTextFileSystem: TextFileSystem = {
 
   writeText(path: string, text: string): Promise<void> {
     return writeFileAtomic(path, text);
+  },
+
+  async appendText(path: string, text: string, options: AppendOptions = {}): Promise<void> {
+    const handle = await open(path, 'a').catch(async (error: unknown) => {
+      if (!(error instanceof Error && 'code' in error && error.code === 'ENOENT')) throw error;
+      await mkdir(dirname(path), { recursive: true });
+      return open(path, 'a');
+    });
+    try {
+      await handle.writeFile(text);
+      if (options.durable === true) await handle.sync();
+    } finally {
+      await handle.close();
+    }
   },
 
   rename(from: string, to: string): Promise<void> {

@@ -34,6 +34,7 @@ export function webTextFileSystem(
   return {
     readText: async (path) => (await fileSystem()).readText(path),
     writeText: async (path, text) => (await fileSystem()).writeText(path, text),
+    appendText: async (path, text) => (await fileSystem()).appendText?.(path, text),
   };
 }
 
@@ -49,6 +50,9 @@ const noFileSystem: TextFileSystem = {
     throw new FileReadError(`${path}: ${noStorage}`, path);
   },
   async writeText(path) {
+    throw new NoFileStorageError(`${path} was not written: ${noStorage}`);
+  },
+  async appendText(path) {
     throw new NoFileStorageError(`${path} was not written: ${noStorage}`);
   },
 };
@@ -88,6 +92,19 @@ export function originPrivateFileSystem(root: FileSystemDirectoryHandle): TextFi
       }
       await writable.close();
     },
+    async appendText(path, text) {
+      const handle = await fileHandle(path, true);
+      const { size } = await handle.getFile();
+      // Committed on close like a whole write, so a reader never sees half an append.
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.write({ type: 'write', position: size, data: text });
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await writable.close();
+    },
   };
 }
 
@@ -119,17 +136,35 @@ export function indexedDbFileSystem(factory: IDBFactory, name = 'cross-promo-fil
         throw new FileReadError(`${path}: no such file`, path, { missing: true });
       return decodeUtf8(stored, path);
     },
-    async writeText(path, text) {
+    writeText: async (path, text) => {
       const transaction = (await open()).transaction('files', 'readwrite');
       transaction.objectStore('files').put(new TextEncoder().encode(text).buffer, path);
-      await new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () =>
-          reject(transaction.error ?? new Error(`The write of ${path} was aborted`));
-      });
+      await committed(transaction, path);
+    },
+    // The record is read and put back in one transaction, so no other write comes between.
+    appendText: async (path, text) => {
+      const transaction = (await open()).transaction('files', 'readwrite');
+      const files = transaction.objectStore('files');
+      const read = files.get(path);
+      read.onsuccess = () => {
+        const before: unknown = read.result;
+        const added = new TextEncoder().encode(text);
+        const bytes = new Uint8Array((before instanceof ArrayBuffer ? before.byteLength : 0) + added.length);
+        if (before instanceof ArrayBuffer) bytes.set(new Uint8Array(before));
+        bytes.set(added, bytes.length - added.length);
+        files.put(bytes.buffer, path);
+      };
+      await committed(transaction, path);
     },
   };
+}
+
+function committed(transaction: IDBTransaction, path: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error(`The write of ${path} was aborted`));
+  });
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {

@@ -7,6 +7,7 @@ import { preferenceKeys } from '../../../preferences/preference-keys.js';
 import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
 import { ModuleEvents } from '../../domain/module-event.js';
 import { DurableImpressions, impressionQueueFileName } from '../sources/durable-impressions.js';
+import { parseQueueFile } from '../sources/impression-queue-file.js';
 import { entries, repositoryHarness } from './test-support/repository-harness.js';
 
 const { fibonacci } = CrossPromoIntervalType;
@@ -90,6 +91,32 @@ describe('CrossPromoRepositoryImpl.init', () => {
     expect((await at(h, 3n, waterfall))?.id).toBe('c');
   });
 
+  it('writes the apps it finds installed once for the whole walk', async () => {
+    const count = 1_000;
+    const installed = Array.from({ length: count }, (_, i) => ({ id: `i${i}`, schema_id: `i${i}://` }));
+    const h = repositoryHarness({ installed: installed.map((entry) => entry.schema_id) });
+    h.preferences.entries.set(preferenceKeys.crossPromoShownAppIds, ['app.gone']);
+    expect((await at(h, 2n, entries(...installed, 'last')))?.id).toBe('last');
+    const writes = h.preferences.writes.filter(([key]) => key === preferenceKeys.crossPromoShownAppIds);
+    expect(writes.map(([, list]) => (list as string[]).length)).toEqual([count + 1]);
+    expect(h.preferences.entries.get(preferenceKeys.crossPromoShownAppIds)).toEqual([
+      'app.gone',
+      ...installed.map((entry) => `app.${entry.id}`),
+    ]);
+  });
+
+  it('keeps the installed apps found before the host failed to answer', async () => {
+    const h = repositoryHarness({
+      answer: (schemaId) => {
+        if (schemaId === 'b://') throw new Error('the host is gone');
+        return true;
+      },
+    });
+    const waterfall = entries({ id: 'a', schema_id: 'a://' }, { id: 'b', schema_id: 'b://' }, 'c');
+    await expect(at(h, 2n, waterfall)).rejects.toThrow('the host is gone');
+    expect(h.preferences.entries.get(preferenceKeys.crossPromoShownAppIds)).toEqual(['app.a']);
+  });
+
   it('fails when the host cannot answer "app_installed"', async () => {
     const h = repositoryHarness({ answerDevice: false });
     const waterfall = entries({ id: 'a', schema_id: 'a://' });
@@ -147,6 +174,16 @@ describe('CrossPromoRepositoryImpl show and skip records', () => {
     expect(h.preferences.entries.get(preferenceKeys.crossPromoShownAppIds)).toBeUndefined();
   });
 
+  it('records no skip while the document is switched off', async () => {
+    const h = repositoryHarness();
+    expect(await at(h, 2n)).toBeDefined();
+    await h.repository.skip(2n, false);
+    expect(h.preferences.writes).toEqual([]);
+    expect(h.lines).toContain(
+      '[T] Cross Promo: Skip on 2 session not recorded: the document is switched off',
+    );
+  });
+
   it('sends no idfv after an init that gave none', async () => {
     server = await startServer((_req, res) => res.end());
     const h = repositoryHarness({ attributionUrl: server.url });
@@ -174,7 +211,7 @@ describe('CrossPromoRepositoryImpl show and skip records', () => {
 });
 
 /** Durable impressions over files kept in memory; `failWrites` makes every write fail. */
-function durableHarness(attributionUrl: string) {
+function durableHarness(attributionUrl: string, options: Parameters<typeof repositoryHarness>[0] = {}) {
   const files = new Map<string, string>();
   const control = { failWrites: false };
   const tasks = new BackgroundTasks();
@@ -187,6 +224,10 @@ function durableHarness(attributionUrl: string) {
         if (control.failWrites) throw new Error('disk full');
         files.set(name, content);
       },
+      append: async (name, content) => {
+        if (control.failWrites) throw new Error('disk full');
+        files.set(name, (files.get(name) ?? '') + content);
+      },
       moveAside: async () => false,
     },
     client: new HttpClient({ baseUrl: attributionUrl }),
@@ -196,8 +237,8 @@ function durableHarness(attributionUrl: string) {
     onSent() {},
     onFailed() {},
   });
-  const h = repositoryHarness({ attributionUrl, impressions });
-  const queued = () => JSON.parse(files.get(impressionQueueFileName) ?? '{"queue":[]}').queue as unknown[];
+  const h = repositoryHarness({ ...options, attributionUrl, impressions });
+  const queued = () => parseQueueFile(files.get(impressionQueueFileName) ?? '{"queue":[]}').entries;
   return { ...h, impressions, control, queued, tasks };
 }
 
@@ -213,6 +254,44 @@ describe('CrossPromoRepositoryImpl with durable impressions', () => {
     expect(h.preferences.entries.has(preferenceKeys.crossPromoShownAppIds)).toBe(false);
     await h.tasks.settled();
     expect(server.requests).toEqual([]);
+    h.impressions.stop();
+  });
+
+  it('counts a show whose record is still being written as shown at the next due session', async () => {
+    server = await startServer((_req, res) => res.end('{}'));
+    const h = durableHarness(server.url);
+    const waterfall = entries(
+      { id: 'a', main_button_url: 'https://t.example/x?adj_t=ta' },
+      { id: 'b', main_button_url: 'https://t.example/x?adj_t=tb' },
+    );
+    expect((await at(h, 2n, waterfall))?.id).toBe('a');
+    const showing = h.repository.shown(2n);
+    expect((await at(h, 3n, waterfall))?.id).toBe('b');
+    await showing;
+    await h.tasks.settled();
+    h.impressions.stop();
+  });
+
+  it('keeps in the shown list a show recorded while the walk waited for the device', async () => {
+    server = await startServer((_req, res) => res.end('{}'));
+    let showing: Promise<void> = Promise.resolve();
+    // The host answers once the show of "a", started meanwhile, has been recorded.
+    const h = durableHarness(server.url, {
+      answer: async () => {
+        await showing;
+        return true;
+      },
+    });
+    const waterfall = entries(
+      { id: 'a', main_button_url: 'https://t.example/x?adj_t=ta' },
+      { id: 'i', schema_id: 'i://' },
+      'c',
+    );
+    expect((await at(h, 2n, waterfall))?.id).toBe('a');
+    showing = h.repository.shown(2n);
+    expect((await at(h, 3n, waterfall))?.id).toBe('c');
+    expect(h.preferences.entries.get(preferenceKeys.crossPromoShownAppIds)).toEqual(['app.a', 'app.i']);
+    await h.tasks.settled();
     h.impressions.stop();
   });
 

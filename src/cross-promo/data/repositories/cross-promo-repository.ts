@@ -35,7 +35,8 @@ export interface CrossPromoRepository {
     enabled?: boolean,
   ): Promise<CrossPromo | undefined>;
   shown(session: bigint): Promise<void>;
-  skip(session: bigint): Promise<void>;
+  /** Records a skip; while the document is switched off (`enabled` false) nothing is recorded. */
+  skip(session: bigint, enabled?: boolean): Promise<void>;
   /** The main button of the current entry was tapped: `url` is what was asked to open, if anything. */
   clicked(session: bigint, url: string | undefined, opened: boolean): Promise<void>;
   /** The page of the current entry was left. */
@@ -124,18 +125,31 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     const rail = railHolding(this.rails, this._showHistory(), this.clock.now());
     if (rail !== undefined) return notShown(rail);
     const clicked = this.rails.stopAfterClick ? (storage.clickedAppIds.stringListValue ?? []) : [];
-    const walk = walkWaterfall(waterfall, shown, new Map(), clicked, this.clock.now());
+    // A show whose record is still being written counts as shown: its entry is not chosen again.
+    const walk = walkWaterfall(
+      waterfall,
+      [...shown, ...this.recording],
+      new Map(),
+      clicked,
+      this.clock.now(),
+    );
+    const installed: string[] = [];
     let step = walk.next();
-    while (step.done !== true) {
-      const asked = step.value.ask;
-      const installed = await this.devicePlugin.appInstalled(asked.schema_id);
-      if (installed) {
-        // Remembered, so the device is never asked about this app again.
-        shown.push(asked.app_id);
-        await storage.shownAppIds.setValue(shown);
+    try {
+      while (step.done !== true) {
+        const asked = step.value.ask;
+        const answer = await this.devicePlugin.appInstalled(asked.schema_id);
+        if (answer) installed.push(asked.app_id);
+        step = walk.next(answer);
       }
-      step = walk.next(installed);
+    } catch (failure) {
+      // What the device answered before it failed is kept all the same.
+      await this._rememberInstalled(installed).catch((writeFailure: unknown) =>
+        this.logger.error(`Cross Promo: installed apps not remembered: ${String(writeFailure)}`),
+      );
+      throw failure;
     }
+    await this._rememberInstalled(installed);
     const choice = step.value;
     const entry = choice.entry;
     if (entry === undefined) {
@@ -190,9 +204,13 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     }
   }
 
-  async skip(session: bigint): Promise<void> {
+  async skip(session: bigint, enabled = true): Promise<void> {
     const entry = this.storage.currentCrossPromo;
     if (entry === undefined) return;
+    if (!enabled) {
+      this.logger.trace(`Cross Promo: Skip on ${session} session not recorded: the document is switched off`);
+      return;
+    }
     this.logger.trace(`Cross Promo: Skip on ${session} session`);
     await this.storage.lastShownSession.setValue(session);
     await this._saveLastShownInterval();
@@ -248,6 +266,22 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     const pending = this.storage.pendingInterval;
     if (pending === -1n) return;
     await this.storage.lastShownInterval.setValue(pending);
+  }
+
+  /**
+   * Adds the apps found installed to the shown list, so the device is never asked about them again:
+   * once for the whole walk, to the list as it is now, so a show recorded meanwhile stays in it.
+   */
+  private async _rememberInstalled(installed: readonly string[]): Promise<void> {
+    if (installed.length === 0) return;
+    const shown = this.storage.shownAppIds.stringListValue ?? [];
+    const known = new Set(shown);
+    for (const appId of installed) {
+      if (known.has(appId)) continue;
+      known.add(appId);
+      shown.push(appId);
+    }
+    await this.storage.shownAppIds.setValue(shown);
   }
 
   /** What the rails look at, read fresh from the preferences. */

@@ -31,6 +31,8 @@ export function entries(...specs: Array<EntrySpec | string>): CrossPromo[] {
 export function repositoryHarness(
   options: {
     installed?: Iterable<string>;
+    /** Answers "app_installed" in place of `installed`, when it is given. */
+    answer?: (schemaId: string) => boolean | Promise<boolean>;
     attributionUrl?: string;
     answerDevice?: boolean;
     impressions?: DurableImpressions;
@@ -54,7 +56,7 @@ export function repositoryHarness(
       if (call.method !== deviceMethods.appInstalled || !(call.args instanceof Map)) return null;
       const appId = String(call.args.get('app_id'));
       asked.push(appId);
-      return installed.has(appId);
+      return options.answer === undefined ? installed.has(appId) : options.answer(appId);
     });
   }
   const controller = new CrossPromoController(
