@@ -275,11 +275,17 @@ describe("the document's switch and windows through the channel", () => {
 });
 
 describe('a switched-off document with a promotion chosen by a preview', () => {
-  it('records no skip of that promotion', async () => {
+  it('records no skip, and no show of a page opened after a real init, of that promotion', async () => {
     backend.setDocument({ enabled: false, ...document(2) });
     const h = await loaded();
     expect(await h.client.crossPromoInitDebug()).toBe(true);
     expect(await h.client.crossPromoSkip()).toBe(true);
+    // The real init answers false but leaves the preview's entry chosen and ends the preview.
+    expect(await h.client.crossPromoInit({ session: 2n })).toBe(false);
+    h.module.openPage();
+    await h.module.settled();
+    expect(backend.impressions()).toEqual([]);
+    expect(h.events.filter((event) => event.type === 'shown')).toEqual([]);
     await h.module.stop();
     const file = join(directories.appSupportDir, 'cross-promo-preferences.json');
     const entries = await readFile(file, 'utf8').then(

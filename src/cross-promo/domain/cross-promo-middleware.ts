@@ -72,9 +72,10 @@ export function createCrossPromoMiddleware(
 
   return [
     typedMiddleware<ModuleState, CrossPromoInit>(CrossPromoInit, (store, action) => _init(store, action)),
-    typedMiddleware<ModuleState, CrossPromoShown>(CrossPromoShown, (_store, action, next) => {
+    typedMiddleware<ModuleState, CrossPromoShown>(CrossPromoShown, (store, action, next) => {
       next(action);
-      return record('shown', () => crossPromoRepository.shown(action.session));
+      const enabled = store.state.marketingConfigState.enabled;
+      return record('shown', () => crossPromoRepository.shown(action.session, enabled));
     }),
     typedMiddleware<ModuleState, CrossPromoSkip>(CrossPromoSkip, (store, action, next) => {
       next(action);

@@ -34,7 +34,8 @@ export interface CrossPromoRepository {
     /** The document's switch: false shows nothing and records nothing. */
     enabled?: boolean,
   ): Promise<CrossPromo | undefined>;
-  shown(session: bigint): Promise<void>;
+  /** Records a show; while the document is switched off (`enabled` false) nothing is recorded. */
+  shown(session: bigint, enabled?: boolean): Promise<void>;
   /** Records a skip; while the document is switched off (`enabled` false) nothing is recorded. */
   skip(session: bigint, enabled?: boolean): Promise<void>;
   /** The main button of the current entry was tapped: `url` is what was asked to open, if anything. */
@@ -163,11 +164,17 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     return entry;
   }
 
-  async shown(session: bigint): Promise<void> {
+  async shown(session: bigint, enabled = true): Promise<void> {
     const storage = this.storage;
     const entry = storage.currentCrossPromo;
     if (entry === undefined || this.recording.has(entry.app_id)) return;
     if ((storage.shownAppIds.stringListValue ?? []).includes(entry.app_id)) return;
+    if (!enabled) {
+      this.logger.trace(
+        `Cross Promo: Shown on ${session} session not recorded: the document is switched off`,
+      );
+      return;
+    }
     this.logger.trace(`Cross Promo: Shown on ${session} session`);
     this.recording.add(entry.app_id);
     try {
