@@ -1,17 +1,21 @@
-import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
+import { describeValue } from '../../core/options/describe-value.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
+import {
+  type CheckedConnectFrameOptions,
+  type ConnectFrameOptions,
+  checkedConnectFrameOptions,
+} from './connect-frame-options.js';
 import type { BridgeConnection } from './connection.js';
 import {
   bridgeVersion,
   type ConnectMessage,
-  checkedMaxFrameBytes,
   fromPortFrame,
   isLoadedMessage,
   type WireEvent,
 } from './frames.js';
 import { Listeners } from './listeners.js';
-import { exactOrigin, messageGuard } from './origin-guard.js';
+import { messageGuard } from './origin-guard.js';
 import { openPortConnection } from './port-transport.js';
 
 /** Reads the event in an event frame; undefined drops it, after telling `log` why. */
@@ -41,22 +45,6 @@ export interface FrameHost<Event> {
   disconnect(): void;
 }
 
-export interface ConnectFrameOptions {
-  /** The module page's origin; the connect is addressed to it and nothing from another is taken. */
-  readonly origin: string;
-  /** Gives up the connect attempt; the promise then rejects with the signal's reason. */
-  readonly signal?: AbortSignal;
-  /**
-   * How long to wait for the module page's "ready", in milliseconds, before the promise rejects with
-   * a `BridgeConnectTimeoutError`; 30 seconds by default.
-   */
-  readonly connectTimeLimitMs?: number;
-  /** The largest message or reply taken from the module page, in bytes; `defaultMaxFrameBytes` unless given. */
-  readonly maxFrameBytes?: number;
-  /** Where log lines go (an event from the module page that is not one); the console by default. */
-  readonly print?: (line: string) => void;
-}
-
 /**
  * The module page did not answer the connect in time: it takes one host at a time, so another may be
  * connected, or it did not load.
@@ -65,38 +53,33 @@ export class BridgeConnectTimeoutError extends Error {
   override readonly name = 'BridgeConnectTimeoutError';
 }
 
-const defaultConnectTimeLimitMs = 30_000;
-
 /**
  * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
  * once and again each time the page says it has loaded, each offer with a port of its own; the first
  * port that answers "ready" is kept and the others are closed. Each event frame is read by
- * `readEvent`.
+ * `readEvent`. Options it does not take, or of the wrong type, reject the promise at once.
  */
 export function connectFrame<Event>(
   iframe: HTMLIFrameElement,
   options: ConnectFrameOptions,
   readEvent: EventReader<Event>,
 ): Promise<FrameHost<Event>> {
-  const origin = exactOrigin(options.origin);
-  // Only the page in this frame, at its origin, is heard.
-  const fromModulePage = messageGuard(() => iframe.contentWindow, [origin]);
-  const print = options.print ?? console.log;
-  const hostWindow = iframe.ownerDocument.defaultView;
-  if (hostWindow === null) return Promise.reject(new Error('The iframe is not in a window.'));
-  let maxFrameBytes: number;
+  if (!isFrameElement(iframe)) {
+    return Promise.reject(
+      new TypeError(`connectFrame needs the module page's iframe element, got ${describeValue(iframe)}.`),
+    );
+  }
+  let checked: CheckedConnectFrameOptions;
   try {
-    maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
+    checked = checkedConnectFrameOptions(options);
   } catch (error) {
     return Promise.reject(error);
   }
-  const timeLimitMs = options.connectTimeLimitMs ?? defaultConnectTimeLimitMs;
-  // A longer wait than a timer takes would fire at once.
-  if (!(timeLimitMs > 0 && timeLimitMs <= MAX_TIMER_DELAY_MS)) {
-    return Promise.reject(
-      new RangeError(`The connect time limit must be a positive number of ms, not ${timeLimitMs}.`),
-    );
-  }
+  const { origin, signal, connectTimeLimitMs: timeLimitMs } = checked;
+  const hostWindow = iframe.ownerDocument.defaultView;
+  if (hostWindow === null) return Promise.reject(new Error('The iframe is not in a window.'));
+  // Only the page in this frame, at its origin, is heard.
+  const fromModulePage = messageGuard(() => iframe.contentWindow, [origin]);
   return new Promise((resolve, reject) => {
     const offered = new Set<MessagePort>();
     const timer = setTimeout(() => {
@@ -111,7 +94,7 @@ export function connectFrame<Event>(
     const finish = (): void => {
       clearTimeout(timer);
       hostWindow.removeEventListener('message', onMessage);
-      options.signal?.removeEventListener('abort', onAbort);
+      signal?.removeEventListener('abort', onAbort);
       for (const port of offered) port.close();
       offered.clear();
     };
@@ -124,7 +107,16 @@ export function connectFrame<Event>(
         if (fromPortFrame(event.data)?.type !== 'ready') return;
         offered.delete(port1);
         finish();
-        resolve(new PortFrameHost(port1, hostWindow, fromModulePage, maxFrameBytes, print, readEvent));
+        resolve(
+          new PortFrameHost({
+            port: port1,
+            hostWindow,
+            fromModulePage,
+            maxFrameBytes: checked.maxFrameBytes,
+            print: checked.print,
+            readEvent,
+          }),
+        );
       };
       const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
@@ -135,16 +127,26 @@ export function connectFrame<Event>(
     };
     const onAbort = (): void => {
       finish();
-      reject(options.signal?.reason);
+      reject(signal?.reason);
     };
-    if (options.signal?.aborted) {
+    if (signal?.aborted) {
       finish();
-      return reject(options.signal.reason);
+      return reject(signal.reason);
     }
-    options.signal?.addEventListener('abort', onAbort);
+    signal?.addEventListener('abort', onAbort);
     hostWindow.addEventListener('message', onMessage);
     offer();
   });
+}
+
+/** What a connected host is made of. */
+interface PortFrameHostParts<Event> {
+  readonly port: MessagePort;
+  readonly hostWindow: Window;
+  readonly fromModulePage: (event: MessageEvent) => boolean;
+  readonly maxFrameBytes: number;
+  readonly print: (line: string) => void;
+  readonly readEvent: EventReader<Event>;
 }
 
 class PortFrameHost<Event> implements FrameHost<Event> {
@@ -155,16 +157,10 @@ class PortFrameHost<Event> implements FrameHost<Event> {
   readonly #print: (line: string) => void;
   readonly #readEvent: EventReader<Event>;
 
-  constructor(
-    port: MessagePort,
-    hostWindow: Window,
-    fromModulePage: (event: MessageEvent) => boolean,
-    maxFrameBytes: number,
-    print: (line: string) => void,
-    readEvent: EventReader<Event>,
-  ) {
-    this.#print = print;
-    this.#readEvent = readEvent;
+  constructor(parts: PortFrameHostParts<Event>) {
+    const { port, hostWindow, fromModulePage, maxFrameBytes } = parts;
+    this.#print = parts.print;
+    this.#readEvent = parts.readEvent;
     // A module page announcing itself in the frame is a new one: the connected one is gone, even if
     // it could not say so.
     const onMessage = (event: MessageEvent): void => {
@@ -222,4 +218,13 @@ class PortFrameHost<Event> implements FrameHost<Event> {
     } else if (frame.type === 'close') this.#closeListeners.call();
     else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);
   }
+}
+
+function isFrameElement(value: unknown): value is HTMLIFrameElement {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'contentWindow' in value &&
+    (value as { ownerDocument?: unknown }).ownerDocument != null
+  );
 }

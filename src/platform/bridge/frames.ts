@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../core/json/json-object.js';
+import { describeValue } from '../../core/options/describe-value.js';
 import { base64Length, decodeBase64, encodeBase64 } from './base64.js';
 
 /** A value of an event on the wire: JSON only. */
@@ -74,13 +75,15 @@ export interface OversizeFrame {
 /** The largest channel message a frame may carry unless the embedding says otherwise: 64 MiB. */
 export const defaultMaxFrameBytes = 64 * 1024 * 1024;
 
-/** `value` as a frame size limit: a positive whole number of bytes. */
-export function checkedMaxFrameBytes(value: number | undefined): number {
+/**
+ * `value` as a frame size limit: a positive whole number of bytes; `defaultMaxFrameBytes` when not
+ * given. Anything else is a `TypeError` (not a number) or a `RangeError` that names what was given.
+ */
+export function checkedMaxFrameBytes(value: unknown): number {
   if (value === undefined) return defaultMaxFrameBytes;
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new RangeError(`The frame size limit must be a positive whole number of bytes, not ${value}.`);
-  }
-  return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1) return value;
+  const message = `The frame size limit maxFrameBytes must be a whole number of bytes from 1 to ${Number.MAX_SAFE_INTEGER}, got ${describeValue(value)}.`;
+  throw typeof value === 'number' ? new RangeError(message) : new TypeError(message);
 }
 
 /** The bridge version the connect message names; a module page refuses any other. */
