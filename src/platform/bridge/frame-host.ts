@@ -46,8 +46,8 @@ export interface FrameHost<Event> {
 }
 
 /**
- * The module page did not answer the connect in time: it takes one host at a time, so another may be
- * connected, or it did not load.
+ * The module page did not answer the connect in time: it did not load, or it takes no connect from
+ * this page's origin (its `hostOrigins`).
  */
 export class BridgeConnectTimeoutError extends Error {
   override readonly name = 'BridgeConnectTimeoutError';
@@ -87,7 +87,7 @@ export function connectFrame<Event>(
       reject(
         new BridgeConnectTimeoutError(
           `The module page at ${origin} did not answer the connect within ${timeLimitMs} ms: ` +
-            'it takes one host at a time, so another may be connected, or it did not load.',
+            `it did not load, or it takes no connect from ${hostWindow.location.origin} (its hostOrigins).`,
         ),
       );
     }, timeLimitMs);
@@ -98,6 +98,7 @@ export function connectFrame<Event>(
       for (const port of offered) port.close();
       offered.clear();
     };
+    let offers = 0;
     const offer = (): void => {
       const target = iframe.contentWindow;
       if (target === null) return;
@@ -118,7 +119,13 @@ export function connectFrame<Event>(
           }),
         );
       };
-      const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
+      const connect: ConnectMessage = {
+        type: 'cross-promo:connect',
+        version: bridgeVersion,
+        openUrl: false,
+        // The page may have taken the first offer already; a repeat must not replace it.
+        ...(offers++ > 0 ? { repeated: true } : {}),
+      };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
       target.postMessage(connect, origin, [port2]);
     };

@@ -94,6 +94,11 @@ export interface ConnectMessage {
   readonly type: 'cross-promo:connect';
   readonly version: number;
   readonly openUrl: boolean;
+  /**
+   * True on an offer made again because the page said it had loaded, after one it may have missed:
+   * a page already connected to that host ignores it, where a fresh connect replaces the connection.
+   */
+  readonly repeated?: boolean;
 }
 
 /** Module page → parent window: the page is listening for a connect (sent once it is). */
@@ -107,7 +112,8 @@ export function isConnectMessage(value: unknown): value is ConnectMessage {
     isJsonObject(value) &&
     value['type'] === 'cross-promo:connect' &&
     value['version'] === bridgeVersion &&
-    typeof value['openUrl'] === 'boolean'
+    typeof value['openUrl'] === 'boolean' &&
+    (value['repeated'] === undefined || typeof value['repeated'] === 'boolean')
   );
 }
 
