@@ -12,6 +12,7 @@ const everyEngine = [
   'reload.spec.ts',
   'page-services.spec.ts',
   'host-page-session.spec.ts',
+  'frame-focus.spec.ts',
   'host-reconnect.spec.ts',
 ];
 

@@ -14,6 +14,7 @@ describe('checkedConnectFrameOptions', () => {
       connectTimeLimitMs: 30_000,
       maxFrameBytes: defaultMaxFrameBytes,
       print: console.log,
+      focusOnOpen: true,
     });
     const signal = new AbortController().signal;
     expect(
@@ -23,8 +24,9 @@ describe('checkedConnectFrameOptions', () => {
         connectTimeLimitMs: 1,
         maxFrameBytes: 64,
         print,
+        focusOnOpen: false,
       }),
-    ).toEqual({ origin, signal, connectTimeLimitMs: 1, maxFrameBytes: 64, print });
+    ).toEqual({ origin, signal, connectTimeLimitMs: 1, maxFrameBytes: 64, print, focusOnOpen: false });
   });
 
   it.each<{ options: unknown; error: typeof TypeError; says: string }>([
@@ -64,7 +66,7 @@ describe('checkedConnectFrameOptions', () => {
     {
       options: { origin, zoom: 2 },
       error: TypeError,
-      says: 'connectFrame has no option "zoom"; it takes origin, signal, connectTimeLimitMs, maxFrameBytes and print.',
+      says: 'connectFrame has no option "zoom"; it takes origin, signal, connectTimeLimitMs, maxFrameBytes, print and focusOnOpen.',
     },
     {
       options: undefined,
@@ -88,6 +90,11 @@ describe('checkedConnectFrameOptions', () => {
       options: { origin, print: 'console' },
       error: TypeError,
       says: 'The option print of connectFrame must be a function, got the text "console".',
+    },
+    {
+      options: { origin, focusOnOpen: 'no' },
+      error: TypeError,
+      says: 'The option focusOnOpen of connectFrame must be true or false, got the text "no".',
     },
   ])('refuses $options with a sentence naming the option', ({ options, error, says }) => {
     let thrown: unknown;

@@ -18,6 +18,12 @@ export interface ConnectFrameOptions {
   readonly maxFrameBytes?: number;
   /** Where log lines go (an event from the module page that is not one); the console by default. */
   readonly print?: (line: string) => void;
+  /**
+   * Whether `pushRoute` gives the frame the keyboard focus, and the page's close gives it back to
+   * the element of the host's page that had it; true by default. False suits a host that shows the
+   * page beside its own controls and moves the focus itself.
+   */
+  readonly focusOnOpen?: boolean;
 }
 
 /** The options as the connect uses them: each one checked, the defaults filled in. */
@@ -27,6 +33,7 @@ export interface CheckedConnectFrameOptions {
   readonly connectTimeLimitMs: number;
   readonly maxFrameBytes: number;
   readonly print: (line: string) => void;
+  readonly focusOnOpen: boolean;
 }
 
 const defaultConnectTimeLimitMs = 30_000;
@@ -38,6 +45,7 @@ const optionNames = Object.keys({
   connectTimeLimitMs: true,
   maxFrameBytes: true,
   print: true,
+  focusOnOpen: true,
 } satisfies Record<keyof ConnectFrameOptions, true>);
 
 const example = "connectFrame(iframe, { origin: 'https://promo.example.com' })";
@@ -56,7 +64,7 @@ export function checkedConnectFrameOptions(options: unknown): CheckedConnectFram
   const wrong = (name: string, takes: string, value: unknown): TypeError =>
     new TypeError(`The option ${name} of connectFrame must be ${takes}, got ${describeValue(value)}.`);
 
-  const { origin, signal, connectTimeLimitMs, print } = given;
+  const { origin, signal, connectTimeLimitMs, print, focusOnOpen } = given;
   const originText = 'the module page\'s origin, such as "https://promo.example.com"';
   if (typeof origin !== 'string') throw wrong('origin', originText, origin);
   let exact: string;
@@ -78,12 +86,15 @@ export function checkedConnectFrameOptions(options: unknown): CheckedConnectFram
   )
     throw new RangeError(wrong('connectTimeLimitMs', timeText, connectTimeLimitMs).message);
   if (print !== undefined && typeof print !== 'function') throw wrong('print', 'a function', print);
+  if (focusOnOpen !== undefined && typeof focusOnOpen !== 'boolean')
+    throw wrong('focusOnOpen', 'true or false', focusOnOpen);
   return {
     origin: exact,
     signal,
     connectTimeLimitMs: connectTimeLimitMs ?? defaultConnectTimeLimitMs,
     maxFrameBytes: checkedMaxFrameBytes(given.maxFrameBytes),
     print: (print as ((line: string) => void) | undefined) ?? console.log,
+    focusOnOpen: focusOnOpen ?? true,
   };
 }
 

@@ -7,6 +7,7 @@ import {
   checkedConnectFrameOptions,
 } from './connect-frame-options.js';
 import type { BridgeConnection } from './connection.js';
+import { FrameFocus } from './frame-focus.js';
 import {
   bridgeVersion,
   type ConnectMessage,
@@ -28,7 +29,10 @@ export type EventReader<Event> = (wire: WireEvent, log: (line: string) => void) 
 export interface FrameHost<Event> {
   /** The host's end of the channel transport: give it to `CrossPromoClient` and `answerAppInstalled`. */
   readonly messenger: BinaryMessenger;
-  /** Opens the named page in the module ("cross_promo"). */
+  /**
+   * Opens the named page in the module ("cross_promo") and, unless `focusOnOpen` is false, gives the
+   * frame the keyboard focus; the page's close gives it back to the element that had it.
+   */
   pushRoute(name: string): void;
   /** Forwards the system back gesture. */
   back(): void;
@@ -116,6 +120,7 @@ export function connectFrame<Event>(
             maxFrameBytes: checked.maxFrameBytes,
             print: checked.print,
             readEvent,
+            focus: checked.focusOnOpen ? new FrameFocus(iframe) : undefined,
           }),
         );
       };
@@ -154,6 +159,8 @@ interface PortFrameHostParts<Event> {
   readonly maxFrameBytes: number;
   readonly print: (line: string) => void;
   readonly readEvent: EventReader<Event>;
+  /** Hands the keyboard to the frame while a page shows; undefined when the host keeps it. */
+  readonly focus: FrameFocus | undefined;
 }
 
 class PortFrameHost<Event> implements FrameHost<Event> {
@@ -163,11 +170,13 @@ class PortFrameHost<Event> implements FrameHost<Event> {
   readonly #eventListeners = new Listeners<[event: Event]>();
   readonly #print: (line: string) => void;
   readonly #readEvent: EventReader<Event>;
+  readonly #focus: FrameFocus | undefined;
 
   constructor(parts: PortFrameHostParts<Event>) {
     const { port, hostWindow, fromModulePage, maxFrameBytes } = parts;
     this.#print = parts.print;
     this.#readEvent = parts.readEvent;
+    this.#focus = parts.focus;
     // A module page announcing itself in the frame is a new one: the connected one is gone, even if
     // it could not say so.
     const onMessage = (event: MessageEvent): void => {
@@ -178,7 +187,11 @@ class PortFrameHost<Event> implements FrameHost<Event> {
       goneReason: 'the module page went away',
       maxFrameBytes,
       onControl: (frame) => this.#onControl(frame),
-      onClosed: () => hostWindow.removeEventListener('message', onMessage),
+      onClosed: () => {
+        hostWindow.removeEventListener('message', onMessage);
+        // No page of a connection that ended shows any more: the keyboard is the host page's again.
+        this.#focus?.close();
+      },
     });
     hostWindow.addEventListener('message', onMessage);
   }
@@ -189,6 +202,7 @@ class PortFrameHost<Event> implements FrameHost<Event> {
 
   pushRoute(name: string): void {
     this.#connection.endpoint.sendControl({ type: 'route', name });
+    this.#focus?.open();
   }
 
   back(): void {
@@ -222,8 +236,11 @@ class PortFrameHost<Event> implements FrameHost<Event> {
     if (frame.type === 'event') {
       const event = this.#readEvent(frame.event, this.#print);
       if (event !== undefined) this.#eventListeners.call(event);
-    } else if (frame.type === 'close') this.#closeListeners.call();
-    else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);
+    } else if (frame.type === 'close') {
+      // Before the listeners, so one that moves the focus itself has the last word.
+      this.#focus?.close();
+      this.#closeListeners.call();
+    } else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);
   }
 }
 
