@@ -13,6 +13,8 @@ const everyEngine = [
   'page-services.spec.ts',
   'host-page-session.spec.ts',
   'demo-layout.spec.ts',
+  'frame-focus.spec.ts',
+  'host-reconnect.spec.ts',
 ];
 
 export default defineConfig<object, { engine: EngineName }>({

@@ -5,7 +5,7 @@ import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
 import { openCrossPromoPage } from './module/domain/open-cross-promo-page.js';
-import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
+import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import type * as running from './module/running-module.js';
 import { StopSwitch } from './module/stop-switch.js';
@@ -57,10 +57,25 @@ const phoneDisplay: DisplayContext = {
   logicalSize: () => ({ width: deviceSizes.phone.width, height: deviceSizes.phone.height }),
 };
 
-/** Starts the module headless; each call starts an independent module with its own services. */
+// The options only Node takes, by name: one added above and not here does not compile.
+const nodeOptionNames = Object.keys({
+  appSupportDir: true,
+  tempDir: true,
+  cacheDir: true,
+} satisfies Record<Exclude<keyof StartModuleOptions, keyof EmbeddingOptions>, true>);
+
+/**
+ * Starts the module headless; each call starts an independent module with its own services. An
+ * option it does not take, or of the wrong type, is a `DeploymentSettingsError` that names it.
+ */
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
-  const config = moduleConfigOf(options);
+  const config = moduleConfigOf(options, nodeOptionNames);
   const { settings } = config;
+  for (const key of nodeOptionNames) {
+    const value: unknown = options[key as keyof StartModuleOptions];
+    if (value !== undefined && (typeof value !== 'string' || value === ''))
+      throw settingError(key, 'the path of a directory', value);
+  }
   const paths = nodePathProvider({
     ...(options.appSupportDir === undefined ? {} : { appSupportDir: options.appSupportDir }),
     ...(options.tempDir === undefined ? {} : { tempDir: options.tempDir }),

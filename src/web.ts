@@ -1,15 +1,17 @@
 import { printLine } from './core/logger/module-logger.js';
+import { canParseUrl } from './core/url/can-parse-url.js';
 import { toWireEvent } from './cross-promo/domain/event-wire.js';
 import type { ModuleEventListener } from './cross-promo/domain/module-event.js';
 import { channelNames, DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
-import { type EmbeddingOptions, moduleConfigOf } from './module/embedding-options.js';
+import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/embedding-options.js';
 import { main } from './module/main.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import type { PageServices } from './module/presentation/page-services.js';
 import type * as running from './module/running-module.js';
 import { StopSwitch } from './module/stop-switch.js';
+import { checkedMaxFrameBytes } from './platform/bridge/frames.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
@@ -80,21 +82,30 @@ export interface RunningModule extends running.RunningModule {
  * a port from the parent window) and answers "ready" once the host's calls are served.
  */
 export async function startModule(options: StartModuleOptions): Promise<RunningModule> {
-  const config = moduleConfigOf(options);
+  const config = moduleConfigOf(options, webOptionNames);
   const { settings } = config;
-  if (options.textScale !== undefined && !isTextScale(options.textScale)) {
-    const given: unknown = options.textScale;
-    throw new DeploymentSettingsError(
-      `The setting textScale must be a number from ${MIN_TEXT_SCALE} to ${MAX_TEXT_SCALE}, got ${typeof given === 'string' ? JSON.stringify(given) : String(given)}.`,
+  const hostOrigins = checkedHostOrigins(options.hostOrigins);
+  if (options.textScale !== undefined && !isTextScale(options.textScale))
+    throw settingError(
+      'textScale',
+      `a number from ${MIN_TEXT_SCALE} to ${MAX_TEXT_SCALE}`,
+      options.textScale,
     );
+  const givenRoot: unknown = options.root;
+  if (
+    givenRoot !== undefined &&
+    typeof (givenRoot as Partial<HTMLElement> | null)?.appendChild !== 'function'
+  )
+    throw settingError('root', 'the element the page draws into', givenRoot);
+  let maxFrameBytes: number;
+  try {
+    maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
+  } catch (error) {
+    throw new DeploymentSettingsError(error instanceof Error ? error.message : String(error));
   }
   const print = options.print ?? console.log;
   const clock = options.clock ?? systemClock;
-  const bridge = new ModuleBridge({
-    window,
-    hostOrigins: options.hostOrigins ?? [window.location.origin],
-    ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
-  });
+  const bridge = new ModuleBridge({ window, hostOrigins, maxFrameBytes });
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
   const stopSwitch = new StopSwitch();
   const imageCache = new CacheStorageImageCache({
@@ -189,6 +200,26 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       return stopping;
     },
   };
+}
+
+// The options only the page takes, by name: one added above and not here does not compile.
+const webOptionNames = Object.keys({
+  root: true,
+  hostOrigins: true,
+  textScale: true,
+  maxFrameBytes: true,
+} satisfies Record<Exclude<keyof StartModuleOptions, keyof EmbeddingOptions>, true>);
+
+/** The host origins a connect is taken from, each an origin or a URL; the page's own by default. */
+function checkedHostOrigins(given: unknown): string[] {
+  if (given === undefined) return [window.location.origin];
+  const takes = 'a list of the host pages\' origins, such as ["https://app.example.com"]';
+  if (!Array.isArray(given)) throw settingError('hostOrigins', takes, given);
+  return given.map((origin: unknown) => {
+    if (typeof origin === 'string' && canParseUrl(origin) && new URL(origin).origin !== 'null')
+      return new URL(origin).origin;
+    throw settingError('hostOrigins', takes, origin);
+  });
 }
 
 /**

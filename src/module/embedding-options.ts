@@ -1,4 +1,6 @@
 import type { LogOutput } from '../core/logger/module-logger.js';
+import { describeValue } from '../core/options/describe-value.js';
+import { unknownOption } from '../core/options/unknown-option.js';
 import { MAX_TIMER_DELAY_MS } from '../core/tasks/timer-delay.js';
 import { type SafetyRails, validateSafetyRails } from '../cross-promo/domain/safety-rails.js';
 import type { Clock } from '../platform/services.js';
@@ -54,19 +56,92 @@ export type ModuleConfig = Omit<EmbeddingOptions, 'settings' | 'print' | 'clock'
   readonly settings: DeploymentSettings;
 };
 
+/** Every option of every embedding by name: one added to `EmbeddingOptions` and not here does not compile. */
+export const embeddingOptionNames: readonly string[] = Object.keys({
+  settings: true,
+  print: true,
+  clock: true,
+  marketingConfigTimeLimitMs: true,
+  rails: true,
+  durableImpressions: true,
+  impressionRetryBaseMs: true,
+  requestTimeLimitMs: true,
+  deviceCallTimeLimitMs: true,
+  stopGraceMs: true,
+} satisfies Record<keyof EmbeddingOptions, true>);
+
+/** The safety rails by name, the same way. */
+const railNames = Object.keys({
+  minSecondsBetweenShows: true,
+  maxShowsPerDay: true,
+  maxShows: true,
+  stopAfterClick: true,
+} satisfies Record<keyof SafetyRails, true>);
+
+/** The deployment settings by name, the same way. */
+const settingNames = Object.keys({
+  devApiUrl: true,
+  prodApiUrl: true,
+  devResUrl: true,
+  prodResUrl: true,
+  attributionUrl: true,
+  makerDomain: true,
+  hostChannel: true,
+  deviceChannel: true,
+  advertisingIdParameter: true,
+} satisfies Record<keyof DeploymentSettingsInput, true>);
+
+/** The error for a setting `key` given as `value` where it takes `takes`. */
+export function settingError(key: string, takes: string, value: unknown): DeploymentSettingsError {
+  return new DeploymentSettingsError(`The setting ${key} must be ${takes}, got ${describeValue(value)}.`);
+}
+
 /** `value` when it is a number of milliseconds from `least` up to what a timer can wait. */
 function milliseconds(key: string, value: unknown, least: number): number | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'number' || !(value >= least && value <= MAX_TIMER_DELAY_MS)) {
-    throw new DeploymentSettingsError(
-      `The setting ${key} must be a number of milliseconds from ${least} to ${MAX_TIMER_DELAY_MS}, got ${String(value)}.`,
-    );
+    throw settingError(key, `a number of milliseconds from ${least} to ${MAX_TIMER_DELAY_MS}`, value);
   }
   return value;
 }
 
-/** The checked configuration of an embedding; a faulty setting is a `DeploymentSettingsError`. */
-export function moduleConfigOf(options: EmbeddingOptions): ModuleConfig {
+/**
+ * The checked configuration of an embedding whose entry also takes `entryOptions`; a faulty setting,
+ * a missing `settings` or an option no embedding takes (by its name, with the one it likely meant)
+ * is a `DeploymentSettingsError`.
+ */
+export function moduleConfigOf(
+  options: EmbeddingOptions,
+  entryOptions: readonly string[] = [],
+): ModuleConfig {
+  const given: unknown = options;
+  const isObject = typeof given === 'object' && given !== null;
+  const unknown =
+    isObject &&
+    unknownOption(
+      given,
+      [...embeddingOptionNames, ...entryOptions],
+      (key) => `startModule has no option "${key}"`,
+    );
+  if (unknown) throw new DeploymentSettingsError(unknown);
+  const settings: unknown = isObject ? options.settings : undefined;
+  if (settings === undefined)
+    throw new DeploymentSettingsError(
+      'startModule needs the deployment settings: pass settings: { devApiUrl, prodApiUrl, devResUrl, prodResUrl, makerDomain }.',
+    );
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings))
+    throw settingError('settings', 'an object', settings);
+  const unknownSetting = unknownOption(
+    settings,
+    settingNames,
+    (key) => `The deployment settings have no setting "${key}"`,
+  );
+  if (unknownSetting !== undefined) throw new DeploymentSettingsError(unknownSetting);
+  if (options.print !== undefined && typeof options.print !== 'function')
+    throw settingError('print', 'a function that takes each log line', options.print);
+  checkedClock(options.clock);
+  if (options.durableImpressions !== undefined && typeof options.durableImpressions !== 'boolean')
+    throw settingError('durableImpressions', 'true or false', options.durableImpressions);
   const marketingConfigTimeLimitMs = milliseconds(
     'marketingConfigTimeLimitMs',
     options.marketingConfigTimeLimitMs,
@@ -76,12 +151,13 @@ export function moduleConfigOf(options: EmbeddingOptions): ModuleConfig {
   const requestTimeLimitMs = milliseconds('requestTimeLimitMs', options.requestTimeLimitMs, 1);
   const deviceCallTimeLimitMs = milliseconds('deviceCallTimeLimitMs', options.deviceCallTimeLimitMs, 1);
   const stopGraceMs = milliseconds('stopGraceMs', options.stopGraceMs, 0);
+  const input = settings as DeploymentSettingsInput;
   return {
     settings: validateDeploymentSettings({
-      ...options.settings,
-      attributionUrl: options.settings.attributionUrl ?? defaultAttributionUrl,
+      ...input,
+      attributionUrl: input.attributionUrl ?? defaultAttributionUrl,
     }),
-    rails: validateSafetyRails(options.rails),
+    rails: validateSafetyRails(checkedRailNames(options.rails)),
     durableImpressions: options.durableImpressions === true,
     ...(marketingConfigTimeLimitMs === undefined ? {} : { marketingConfigTimeLimitMs }),
     ...(impressionRetryBaseMs === undefined ? {} : { impressionRetryBaseMs }),
@@ -89,4 +165,25 @@ export function moduleConfigOf(options: EmbeddingOptions): ModuleConfig {
     ...(deviceCallTimeLimitMs === undefined ? {} : { deviceCallTimeLimitMs }),
     ...(stopGraceMs === undefined ? {} : { stopGraceMs }),
   };
+}
+
+/** `rails` when each of its keys is a rail; a misspelt one would leave its rail off without a word. */
+function checkedRailNames(rails: unknown): unknown {
+  if (typeof rails !== 'object' || rails === null) return rails;
+  const unknown = unknownOption(rails, railNames, (key) => `The setting rails has no rail "${key}"`);
+  if (unknown !== undefined) throw new DeploymentSettingsError(unknown);
+  return rails;
+}
+
+/** Refuses a clock that has no `now()`, or whose `now()` answers no Date (as `Date.now` would). */
+function checkedClock(clock: unknown): void {
+  if (clock === undefined) return;
+  const takes = 'an object with a now() that answers a Date';
+  const now = (clock as Partial<Clock> | null)?.now;
+  if (typeof now !== 'function') throw settingError('clock', takes, clock);
+  const answer: unknown = now.call(clock);
+  if (!(answer instanceof Date) || Number.isNaN(answer.getTime()))
+    throw new DeploymentSettingsError(
+      `The setting clock must be ${takes}; its now() answered ${describeValue(answer)}.`,
+    );
 }

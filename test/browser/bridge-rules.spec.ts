@@ -246,30 +246,31 @@ test('a native host that disconnects fails the module\'s pending "app_installed"
   expect(await page.evaluate(() => window.testModule.module?.hostConnected)).toBe(false);
 });
 
-test('a second connect to a module page that has a host fails after the time limit; the first goes on', async ({
+test('a connect the module page does not take fails after the time limit, saying why it may be', async ({
   page,
   site,
   backend,
 }) => {
-  await openHost(page, site, moduleUrl(site, backend));
-  const second = await page.evaluate(async (origin) => {
-    const { connectFrame } = window.crossPromoHost;
-    const { iframe } = (window as unknown as { session: Session }).session;
-    const started = performance.now();
-    return connectFrame(iframe, { origin, connectTimeLimitMs: 300 }).then(
-      () => 'connected',
-      (error: Error) => ({ error: `${error.name}: ${error.message}`, after: performance.now() - started }),
-    );
-  }, site.moduleOrigin);
-  expect(second).toEqual({
+  // The module page takes connects from its own origin only; the host page is on another.
+  await page.goto(`${site.hostOrigin}/host.html`);
+  const outcome = await page.evaluate(
+    async ({ url, origin }) => {
+      const iframe = document.createElement('iframe');
+      iframe.src = url;
+      document.body.append(iframe);
+      const started = performance.now();
+      return window.crossPromoHost.connectFrame(iframe, { origin, connectTimeLimitMs: 300 }).then(
+        () => 'connected',
+        (error: Error) => ({ error: `${error.name}: ${error.message}`, after: performance.now() - started }),
+      );
+    },
+    { url: moduleUrl(site, backend, [site.moduleOrigin]), origin: site.moduleOrigin },
+  );
+  expect(outcome).toEqual({
     error:
       `BridgeConnectTimeoutError: The module page at ${site.moduleOrigin} did not answer the connect within ` +
-      '300 ms: it takes one host at a time, so another may be connected, or it did not load.',
+      `300 ms: it did not load, or it takes no connect from ${site.hostOrigin} (its hostOrigins).`,
     after: expect.any(Number),
   });
-  expect((second as { after: number }).after).toBeGreaterThanOrEqual(299);
-  const answer = await page.evaluate(() =>
-    (window as unknown as { session: Session }).session.client.init('dev', 'en'),
-  );
-  expect(answer).toBe(true);
+  expect((outcome as { after: number }).after).toBeGreaterThanOrEqual(299);
 });

@@ -123,6 +123,23 @@ test.describe('the promotion page', () => {
     expect(focused).toEqual(['Close', 'Open', 'Close', 'Open', 'Close']);
   });
 
+  test('leaves the focus where a Tab took it before the dialog could take it itself', async ({ harness }) => {
+    await harness.start({ entry: entryJson(), open: false, pictures: 'prefetched' });
+    const focused = await harness.page.evaluate(async () => {
+      window.harness.pushRoute('cross_promo');
+      // The dialog is drawn a microtask after the route; its own focus waits for the next frame.
+      for (let i = 0; i < 10 && document.querySelector('[role="dialog"]') === null; i++)
+        await Promise.resolve();
+      // Where the first Tab of a frame that was handed the keyboard goes: the dialog's first control.
+      const close = document.querySelector<HTMLElement>('.cross-promo-close-button button');
+      close?.focus();
+      const tabbed = document.activeElement === close;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      return { tabbed, after: document.activeElement === close };
+    });
+    expect(focused).toEqual({ tabbed: true, after: true });
+  });
+
   test('puts the picture in the page before the text fit and the focus, and has both before its first paint', async ({
     harness,
   }) => {

@@ -55,9 +55,12 @@ test("an iframe host is given the module's events in their own form, and only ev
       for (const event of events) port.postMessage({ type: 'event', event });
     },
     [
-      { type: 'shown', id: 'a', app_id: 'com.example.a', session: '18446744073709551615', time },
+      { type: 'shown', id: 'a', app_id: 'com.example.a', session: '9223372036854775807', time },
       // A session as a JSON number would lose digits: it is no event's.
       { type: 'shown', id: 'a', session: 3, time },
+      // Sessions are signed 64-bit, and an entry's texts are there or left out, never null.
+      { type: 'shown', session: '1'.repeat(100), time },
+      { type: 'shown', id: 'a', app_id: null, session: '3', time },
       { type: 'installed', session: '3', time },
       { type: 'not_shown', session: '-2', time, reason: 'not_due', nextDueSession: '9' },
     ],
@@ -66,11 +69,13 @@ test("an iframe host is given the module's events in their own form, and only ev
   await expect.poll(() => page.evaluate(() => (window as unknown as { got: Got }).got.events.length)).toBe(2);
   const got = await page.evaluate(() => (window as unknown as { got: Got }).got);
   expect(got.events).toEqual([
-    `shown bigint 18446744073709551615 ${time}`,
+    `shown bigint 9223372036854775807 ${time}`,
     `not_shown bigint -2 ${time} bigint`,
   ]);
   expect(got.lines).toEqual([
     'Cross Promo: an event from the module page was dropped: "shown" has a "session" of 3',
+    `Cross Promo: an event from the module page was dropped: "shown" has a "session" of "${'1'.repeat(100)}"`,
+    'Cross Promo: an event from the module page was dropped: "shown" has a "app_id" of null',
     'Cross Promo: an event from the module page was dropped: its type "installed" is not an event\'s',
   ]);
 });

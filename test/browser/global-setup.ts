@@ -1,7 +1,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium-path.js';
-import { startDisplay } from './engines/display.js';
 import { engineNames, installCommand, missingFor } from './engines/engines.js';
 import { buildAssets, root } from './support/assets.js';
 
@@ -18,14 +17,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     console.log(`Skipping the browser suite in ${what}; install with: ${installCommand}`);
   }
   process.env['CHROMIUM_PATH'] = await chromiumPath();
-  // WebKit's MiniBrowser needs an X display; without one the suite brings its own for the run.
-  const display = missing.includes('webkit') ? undefined : await startDisplay();
   await mkdir(join(root, '.tmp'), { recursive: true });
   const assets = await mkdtemp(join(root, '.tmp', 'browser-assets-'));
   await buildAssets(assets);
   process.env['CP_BROWSER_ASSETS'] = assets;
   return async () => {
     await rm(assets, { recursive: true, force: true });
-    await display?.close();
   };
 }

@@ -22,12 +22,15 @@ export interface Directories {
 
 export async function makeDirectories(): Promise<Directories & { remove(): Promise<void> }> {
   const home = await mkdtemp(join(tmpdir(), 'cross-promo-test-'));
-  return {
+  const directories = {
     appSupportDir: join(home, 'support'),
     tempDir: join(home, 'tmp'),
     cacheDir: join(home, 'cache'),
-    remove: () => rm(home, { recursive: true, force: true }),
   };
+  // Not enumerable, so the directories spread into startModule's options are its three options only.
+  return Object.defineProperty(directories, 'remove', {
+    value: () => rm(home, { recursive: true, force: true }),
+  }) as Directories & { remove(): Promise<void> };
 }
 
 export interface Harness {

@@ -5,7 +5,7 @@ import { eventFields, type ModuleEvent, type ModuleEventType } from './module-ev
 const about = {
   id: 'a',
   app_id: 'com.example.a',
-  session: 18446744073709551615n,
+  session: 9223372036854775807n,
   time: new Date(1_700_000_000_000),
 };
 
@@ -17,6 +17,13 @@ const samples: { readonly [T in ModuleEventType]: readonly Extract<ModuleEvent, 
   ],
   not_shown: [
     { type: 'not_shown', session: -3n, time: about.time, reason: 'not_due', nextDueSession: 9n },
+    {
+      type: 'not_shown',
+      session: -9223372036854775808n,
+      time: about.time,
+      reason: 'not_due',
+      nextDueSession: 9223372036854775807n,
+    },
     { type: 'not_shown', session: 0n, time: about.time, reason: 'max_shows' },
     { type: 'not_shown', session: 4n, time: about.time, reason: 'out_of_window', outOfWindow: ['ended'] },
     { type: 'not_shown', session: 5n, time: about.time, reason: 'disabled' },
@@ -56,21 +63,24 @@ describe('the event wire', () => {
       type: 'clicked',
       id: 'a',
       app_id: 'com.example.a',
-      session: '18446744073709551615',
+      session: '9223372036854775807',
       time: '2023-11-14T22:13:20.000Z',
       url: null,
       opened: false,
     });
   });
 
+  it('leaves out an optional field that holds nothing, which the reader would refuse as null', () => {
+    // Built with its optional fields spelt out as undefined, which the types alone do not rule out.
+    const event = { type: 'due', id: undefined, session: 1n, time: about.time, outOfWindow: undefined };
+    const wire = toWireEvent(event as unknown as ModuleEvent);
+    expect(wire).toEqual({ type: 'due', session: '1', time: '2023-11-14T22:13:20.000Z' });
+    expect(read(wire)).toEqual({ event: { type: 'due', session: 1n, time: about.time }, lines: [] });
+  });
+
   const good = { type: 'shown', session: '5', time: '2023-11-14T22:13:20.000Z' };
   it.each<[string, unknown, ModuleEvent]>([
     ['without an entry', good, { type: 'shown', session: 5n, time: about.time }],
-    [
-      'with null for an absent entry',
-      { ...good, id: null, app_id: null },
-      { type: 'shown', session: 5n, time: about.time },
-    ],
     [
       'with a field it does not know, left out',
       { ...good, extra: 1 },
@@ -94,6 +104,38 @@ describe('the event wire', () => {
     ['without a session', { type: 'shown', time: good.time }, '"session" of nothing'],
     ['with a session that is a number', { ...good, session: 5 }, '"session" of 5'],
     ['with a session that is not whole', { ...good, session: '5.5' }, '"session" of "5.5"'],
+    // Sessions are signed 64-bit: the module sends no other.
+    [
+      'with a session of 100 digits',
+      { ...good, session: '9'.repeat(100) },
+      `"session" of "${'9'.repeat(100)}"`,
+    ],
+    [
+      'with a session past 64 bits',
+      { ...good, session: '9223372036854775808' },
+      '"session" of "9223372036854775808"',
+    ],
+    [
+      'with a session below 64 bits',
+      { ...good, session: '-9223372036854775809' },
+      '"session" of "-9223372036854775809"',
+    ],
+    ['with a session padded with zeros', { ...good, session: '007' }, '"session" of "007"'],
+    ['with a session of minus zero', { ...good, session: '-0' }, '"session" of "-0"'],
+    [
+      'with a next session past 64 bits',
+      { ...good, type: 'not_shown', reason: 'not_due', nextDueSession: '1'.repeat(20) },
+      `"nextDueSession" of "${'1'.repeat(20)}"`,
+    ],
+    // An event concerns an entry, with both of its texts, or none: a field it has is never null.
+    ['with an app id of null', { ...good, id: 'a', app_id: null }, '"app_id" of null'],
+    ['with an id of null', { ...good, id: null }, '"id" of null'],
+    [
+      'with a next session of null',
+      { ...good, type: 'not_shown', reason: 'not_due', nextDueSession: null },
+      '"nextDueSession" of null',
+    ],
+    ['with an id list of null', { ...good, type: 'due', outOfWindow: null }, '"outOfWindow" of null'],
     ['with a time that is no date', { ...good, time: 'yesterday' }, '"time" of "yesterday"'],
     ['with an id that is a number', { ...good, id: 7 }, '"id" of 7'],
     ['with an unknown reason', { ...good, type: 'not_shown', reason: 'bored' }, '"reason" of "bored"'],

@@ -10,14 +10,16 @@ import {
   notShownReasons,
 } from './module-event.js';
 
-/** `event` as the bridge carries it to the host. */
+/** `event` as the bridge carries it to the host: an optional field without a value is left out. */
 export function toWireEvent(event: ModuleEvent): WireEvent {
   const wire: Record<string, WireValue> = {};
+  const fields: Readonly<Record<string, EventFieldKind>> = { ...eventBaseFields, ...eventFields[event.type] };
   for (const [key, value] of Object.entries(event)) {
     if (typeof value === 'bigint') wire[key] = value.toString();
     else if (value instanceof Date) wire[key] = value.toISOString();
-    else if (value === undefined) wire[key] = null;
-    else wire[key] = value as string | number | boolean | readonly string[];
+    else if (value === undefined) {
+      if (!fields[key]?.startsWith('optional')) wire[key] = null;
+    } else wire[key] = value as string | number | boolean | readonly string[];
   }
   return wire;
 }
@@ -25,7 +27,11 @@ export function toWireEvent(event: ModuleEvent): WireEvent {
 const absent = Symbol('absent');
 const unfit = Symbol('unfit');
 
-/** `value` read as a field of `kind`: `absent` where the field may be left out, `unfit` where it does not fit. */
+/**
+ * `value` read as a field of `kind`: `absent` where the field may be left out, `unfit` where it does
+ * not fit. An "or nothing" field is null on the wire when it holds nothing; an optional one is left
+ * out, never null.
+ */
 function readField(kind: EventFieldKind, value: unknown): unknown {
   const missing = value === undefined || value === null;
   switch (kind) {
@@ -34,9 +40,9 @@ function readField(kind: EventFieldKind, value: unknown): unknown {
     case 'text or nothing':
       return missing ? undefined : typeof value === 'string' ? value : unfit;
     case 'optional text':
-      return missing ? absent : typeof value === 'string' ? value : unfit;
+      return value === undefined ? absent : typeof value === 'string' ? value : unfit;
     case 'optional text list':
-      if (missing) return absent;
+      if (value === undefined) return absent;
       return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : unfit;
     case 'flag':
       return typeof value === 'boolean' ? value : unfit;
@@ -47,7 +53,7 @@ function readField(kind: EventFieldKind, value: unknown): unknown {
     case 'session':
       return readSession(value);
     case 'optional session':
-      return missing ? absent : readSession(value);
+      return value === undefined ? absent : readSession(value);
     case 'time': {
       const time = typeof value === 'string' ? new Date(value) : undefined;
       return time === undefined || Number.isNaN(time.getTime()) ? unfit : time;
@@ -61,8 +67,11 @@ function readField(kind: EventFieldKind, value: unknown): unknown {
   }
 }
 
+/** A signed 64-bit integer in the decimal text the module writes: no sign but "-", no leading zero. */
 function readSession(value: unknown): bigint | typeof unfit {
-  return typeof value === 'string' && /^-?\d+$/.test(value) ? BigInt(value) : unfit;
+  if (typeof value !== 'string' || !/^-?\d{1,19}$/.test(value)) return unfit;
+  const session = BigInt(value);
+  return BigInt.asIntN(64, session) === session && String(session) === value ? session : unfit;
 }
 
 function isEventType(value: unknown): value is ModuleEventType {

@@ -87,19 +87,25 @@ describe('validateSafetyRails', () => {
   });
 
   it.each([
-    { rails: null, says: 'The setting rails must be an object.' },
-    { rails: 3, says: 'The setting rails must be an object.' },
+    { rails: null, says: 'The setting rails must be an object, got null.' },
+    { rails: 3, says: 'The setting rails must be an object, got the number 3.' },
     {
       rails: { maxShows: -1 },
-      says: 'The setting rails.maxShows must be a whole number of 0 or more, got -1.',
+      says: 'The setting rails.maxShows must be a whole number of 0 or more, got the number -1.',
     },
     { rails: { maxShowsPerDay: 1.5 }, says: 'rails.maxShowsPerDay must be a whole number' },
     {
       rails: { minSecondsBetweenShows: Number.NaN },
       says: 'rails.minSecondsBetweenShows must be a whole number',
     },
-    { rails: { maxShows: '3' }, says: 'rails.maxShows must be a whole number' },
-    { rails: { stopAfterClick: 'yes' }, says: 'The setting rails.stopAfterClick must be true or false.' },
+    {
+      rails: { maxShows: '3' },
+      says: 'rails.maxShows must be a whole number of 0 or more, got the text "3".',
+    },
+    {
+      rails: { stopAfterClick: 'yes' },
+      says: 'The setting rails.stopAfterClick must be true or false, got the text "yes".',
+    },
   ])('refuses $rails with a DeploymentSettingsError', ({ rails, says }) => {
     let thrown: unknown;
     try {

@@ -1,3 +1,4 @@
+import { describeValue } from '../../core/options/describe-value.js';
 import { DeploymentSettingsError } from '../../module/core/networking/deployment-settings.js';
 import type { NotShownReason } from './module-event.js';
 
@@ -47,21 +48,23 @@ export function railHolding(rails: SafetyRails, history: ShowHistory, now: Date)
 export function validateSafetyRails(rails: unknown): SafetyRails {
   if (rails === undefined) return {};
   if (typeof rails !== 'object' || rails === null)
-    throw new DeploymentSettingsError('The setting rails must be an object.');
+    throw new DeploymentSettingsError(`The setting rails must be an object, got ${describeValue(rails)}.`);
   const checked: Record<string, number | boolean> = {};
   for (const key of ['minSecondsBetweenShows', 'maxShowsPerDay', 'maxShows'] as const) {
     const value: unknown = Reflect.get(rails, key);
     if (value === undefined) continue;
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
       throw new DeploymentSettingsError(
-        `The setting rails.${key} must be a whole number of 0 or more, got ${String(value)}.`,
+        `The setting rails.${key} must be a whole number of 0 or more, got ${describeValue(value)}.`,
       );
     }
     checked[key] = value;
   }
   const stopAfterClick: unknown = Reflect.get(rails, 'stopAfterClick');
   if (stopAfterClick !== undefined && typeof stopAfterClick !== 'boolean') {
-    throw new DeploymentSettingsError('The setting rails.stopAfterClick must be true or false.');
+    throw new DeploymentSettingsError(
+      `The setting rails.stopAfterClick must be true or false, got ${describeValue(stopAfterClick)}.`,
+    );
   }
   if (stopAfterClick !== undefined) checked['stopAfterClick'] = stopAfterClick;
   return checked as SafetyRails;

@@ -15,9 +15,12 @@ export function useModalFocus(dialogRef: { readonly current: HTMLElement | null 
     const document = dialog.ownerDocument;
     const active = (): boolean => dialog.isConnected && dialog.closest('[inert]') === null;
     const before = document.activeElement;
-    // Focusing needs a layout: taken after the render, before the paint, the render forces none.
+    // Focusing needs a layout: taken after the render, before the paint, the render forces none. A
+    // focus a key already moved into the dialog meanwhile stays where the user put it.
     const view = document.defaultView;
-    const cancelFocus = beforePaint(() => active() && dialog.focus({ preventScroll: true }), view ?? window);
+    const cancelFocus = beforePaint(() => {
+      if (active() && !dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+    }, view ?? window);
 
     const onKeyDown = (event: KeyboardEvent): void => {
       if (event.key !== 'Tab' || !active()) return;

@@ -1,17 +1,22 @@
-import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
+import { describeValue } from '../../core/options/describe-value.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
 import type { ControlFrame } from './bridge-endpoint.js';
+import {
+  type CheckedConnectFrameOptions,
+  type ConnectFrameOptions,
+  checkedConnectFrameOptions,
+} from './connect-frame-options.js';
 import type { BridgeConnection } from './connection.js';
+import { FrameFocus } from './frame-focus.js';
 import {
   bridgeVersion,
   type ConnectMessage,
-  checkedMaxFrameBytes,
   fromPortFrame,
   isLoadedMessage,
   type WireEvent,
 } from './frames.js';
 import { Listeners } from './listeners.js';
-import { exactOrigin, messageGuard } from './origin-guard.js';
+import { messageGuard } from './origin-guard.js';
 import { openPortConnection } from './port-transport.js';
 
 /** Reads the event in an event frame; undefined drops it, after telling `log` why. */
@@ -24,7 +29,10 @@ export type EventReader<Event> = (wire: WireEvent, log: (line: string) => void) 
 export interface FrameHost<Event> {
   /** The host's end of the channel transport: give it to `CrossPromoClient` and `answerAppInstalled`. */
   readonly messenger: BinaryMessenger;
-  /** Opens the named page in the module ("cross_promo"). */
+  /**
+   * Opens the named page in the module ("cross_promo") and, unless `focusOnOpen` is false, gives the
+   * frame the keyboard focus; the page's close gives it back to the element that had it.
+   */
   pushRoute(name: string): void;
   /** Forwards the system back gesture. */
   back(): void;
@@ -41,62 +49,41 @@ export interface FrameHost<Event> {
   disconnect(): void;
 }
 
-export interface ConnectFrameOptions {
-  /** The module page's origin; the connect is addressed to it and nothing from another is taken. */
-  readonly origin: string;
-  /** Gives up the connect attempt; the promise then rejects with the signal's reason. */
-  readonly signal?: AbortSignal;
-  /**
-   * How long to wait for the module page's "ready", in milliseconds, before the promise rejects with
-   * a `BridgeConnectTimeoutError`; 30 seconds by default.
-   */
-  readonly connectTimeLimitMs?: number;
-  /** The largest message or reply taken from the module page, in bytes; `defaultMaxFrameBytes` unless given. */
-  readonly maxFrameBytes?: number;
-  /** Where log lines go (an event from the module page that is not one); the console by default. */
-  readonly print?: (line: string) => void;
-}
-
 /**
- * The module page did not answer the connect in time: it takes one host at a time, so another may be
- * connected, or it did not load.
+ * The module page did not answer the connect in time: it did not load, or it takes no connect from
+ * this page's origin (its `hostOrigins`).
  */
 export class BridgeConnectTimeoutError extends Error {
   override readonly name = 'BridgeConnectTimeoutError';
 }
 
-const defaultConnectTimeLimitMs = 30_000;
-
 /**
  * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
  * once and again each time the page says it has loaded, each offer with a port of its own; the first
  * port that answers "ready" is kept and the others are closed. Each event frame is read by
- * `readEvent`.
+ * `readEvent`. Options it does not take, or of the wrong type, reject the promise at once.
  */
 export function connectFrame<Event>(
   iframe: HTMLIFrameElement,
   options: ConnectFrameOptions,
   readEvent: EventReader<Event>,
 ): Promise<FrameHost<Event>> {
-  const origin = exactOrigin(options.origin);
-  // Only the page in this frame, at its origin, is heard.
-  const fromModulePage = messageGuard(() => iframe.contentWindow, [origin]);
-  const print = options.print ?? console.log;
-  const hostWindow = iframe.ownerDocument.defaultView;
-  if (hostWindow === null) return Promise.reject(new Error('The iframe is not in a window.'));
-  let maxFrameBytes: number;
+  if (!isFrameElement(iframe)) {
+    return Promise.reject(
+      new TypeError(`connectFrame needs the module page's iframe element, got ${describeValue(iframe)}.`),
+    );
+  }
+  let checked: CheckedConnectFrameOptions;
   try {
-    maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
+    checked = checkedConnectFrameOptions(options);
   } catch (error) {
     return Promise.reject(error);
   }
-  const timeLimitMs = options.connectTimeLimitMs ?? defaultConnectTimeLimitMs;
-  // A longer wait than a timer takes would fire at once.
-  if (!(timeLimitMs > 0 && timeLimitMs <= MAX_TIMER_DELAY_MS)) {
-    return Promise.reject(
-      new RangeError(`The connect time limit must be a positive number of ms, not ${timeLimitMs}.`),
-    );
-  }
+  const { origin, signal, connectTimeLimitMs: timeLimitMs } = checked;
+  const hostWindow = iframe.ownerDocument.defaultView;
+  if (hostWindow === null) return Promise.reject(new Error('The iframe is not in a window.'));
+  // Only the page in this frame, at its origin, is heard.
+  const fromModulePage = messageGuard(() => iframe.contentWindow, [origin]);
   return new Promise((resolve, reject) => {
     const offered = new Set<MessagePort>();
     const timer = setTimeout(() => {
@@ -104,17 +91,18 @@ export function connectFrame<Event>(
       reject(
         new BridgeConnectTimeoutError(
           `The module page at ${origin} did not answer the connect within ${timeLimitMs} ms: ` +
-            'it takes one host at a time, so another may be connected, or it did not load.',
+            `it did not load, or it takes no connect from ${hostWindow.location.origin} (its hostOrigins).`,
         ),
       );
     }, timeLimitMs);
     const finish = (): void => {
       clearTimeout(timer);
       hostWindow.removeEventListener('message', onMessage);
-      options.signal?.removeEventListener('abort', onAbort);
+      signal?.removeEventListener('abort', onAbort);
       for (const port of offered) port.close();
       offered.clear();
     };
+    let offers = 0;
     const offer = (): void => {
       const target = iframe.contentWindow;
       if (target === null) return;
@@ -124,9 +112,25 @@ export function connectFrame<Event>(
         if (fromPortFrame(event.data)?.type !== 'ready') return;
         offered.delete(port1);
         finish();
-        resolve(new PortFrameHost(port1, hostWindow, fromModulePage, maxFrameBytes, print, readEvent));
+        resolve(
+          new PortFrameHost({
+            port: port1,
+            hostWindow,
+            fromModulePage,
+            maxFrameBytes: checked.maxFrameBytes,
+            print: checked.print,
+            readEvent,
+            focus: checked.focusOnOpen ? new FrameFocus(iframe) : undefined,
+          }),
+        );
       };
-      const connect: ConnectMessage = { type: 'cross-promo:connect', version: bridgeVersion, openUrl: false };
+      const connect: ConnectMessage = {
+        type: 'cross-promo:connect',
+        version: bridgeVersion,
+        openUrl: false,
+        // The page may have taken the first offer already; a repeat must not replace it.
+        ...(offers++ > 0 ? { repeated: true } : {}),
+      };
       // Addressed to the module page's origin: a page of any other origin in the frame never gets the port.
       target.postMessage(connect, origin, [port2]);
     };
@@ -135,16 +139,28 @@ export function connectFrame<Event>(
     };
     const onAbort = (): void => {
       finish();
-      reject(options.signal?.reason);
+      reject(signal?.reason);
     };
-    if (options.signal?.aborted) {
+    if (signal?.aborted) {
       finish();
-      return reject(options.signal.reason);
+      return reject(signal.reason);
     }
-    options.signal?.addEventListener('abort', onAbort);
+    signal?.addEventListener('abort', onAbort);
     hostWindow.addEventListener('message', onMessage);
     offer();
   });
+}
+
+/** What a connected host is made of. */
+interface PortFrameHostParts<Event> {
+  readonly port: MessagePort;
+  readonly hostWindow: Window;
+  readonly fromModulePage: (event: MessageEvent) => boolean;
+  readonly maxFrameBytes: number;
+  readonly print: (line: string) => void;
+  readonly readEvent: EventReader<Event>;
+  /** Hands the keyboard to the frame while a page shows; undefined when the host keeps it. */
+  readonly focus: FrameFocus | undefined;
 }
 
 class PortFrameHost<Event> implements FrameHost<Event> {
@@ -154,17 +170,13 @@ class PortFrameHost<Event> implements FrameHost<Event> {
   readonly #eventListeners = new Listeners<[event: Event]>();
   readonly #print: (line: string) => void;
   readonly #readEvent: EventReader<Event>;
+  readonly #focus: FrameFocus | undefined;
 
-  constructor(
-    port: MessagePort,
-    hostWindow: Window,
-    fromModulePage: (event: MessageEvent) => boolean,
-    maxFrameBytes: number,
-    print: (line: string) => void,
-    readEvent: EventReader<Event>,
-  ) {
-    this.#print = print;
-    this.#readEvent = readEvent;
+  constructor(parts: PortFrameHostParts<Event>) {
+    const { port, hostWindow, fromModulePage, maxFrameBytes } = parts;
+    this.#print = parts.print;
+    this.#readEvent = parts.readEvent;
+    this.#focus = parts.focus;
     // A module page announcing itself in the frame is a new one: the connected one is gone, even if
     // it could not say so.
     const onMessage = (event: MessageEvent): void => {
@@ -175,7 +187,11 @@ class PortFrameHost<Event> implements FrameHost<Event> {
       goneReason: 'the module page went away',
       maxFrameBytes,
       onControl: (frame) => this.#onControl(frame),
-      onClosed: () => hostWindow.removeEventListener('message', onMessage),
+      onClosed: () => {
+        hostWindow.removeEventListener('message', onMessage);
+        // No page of a connection that ended shows any more: the keyboard is the host page's again.
+        this.#focus?.close();
+      },
     });
     hostWindow.addEventListener('message', onMessage);
   }
@@ -186,6 +202,7 @@ class PortFrameHost<Event> implements FrameHost<Event> {
 
   pushRoute(name: string): void {
     this.#connection.endpoint.sendControl({ type: 'route', name });
+    this.#focus?.open();
   }
 
   back(): void {
@@ -219,7 +236,19 @@ class PortFrameHost<Event> implements FrameHost<Event> {
     if (frame.type === 'event') {
       const event = this.#readEvent(frame.event, this.#print);
       if (event !== undefined) this.#eventListeners.call(event);
-    } else if (frame.type === 'close') this.#closeListeners.call();
-    else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);
+    } else if (frame.type === 'close') {
+      // Before the listeners, so one that moves the focus itself has the last word.
+      this.#focus?.close();
+      this.#closeListeners.call();
+    } else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);
   }
+}
+
+function isFrameElement(value: unknown): value is HTMLIFrameElement {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'contentWindow' in value &&
+    (value as { ownerDocument?: unknown }).ownerDocument != null
+  );
 }

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../core/json/json-object.js';
+import { describeValue } from '../../core/options/describe-value.js';
 import { base64Length, decodeBase64, encodeBase64 } from './base64.js';
 
 /** A value of an event on the wire: JSON only. */
@@ -74,13 +75,15 @@ export interface OversizeFrame {
 /** The largest channel message a frame may carry unless the embedding says otherwise: 64 MiB. */
 export const defaultMaxFrameBytes = 64 * 1024 * 1024;
 
-/** `value` as a frame size limit: a positive whole number of bytes. */
-export function checkedMaxFrameBytes(value: number | undefined): number {
+/**
+ * `value` as a frame size limit: a positive whole number of bytes; `defaultMaxFrameBytes` when not
+ * given. Anything else is a `TypeError` (not a number) or a `RangeError` that names what was given.
+ */
+export function checkedMaxFrameBytes(value: unknown): number {
   if (value === undefined) return defaultMaxFrameBytes;
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new RangeError(`The frame size limit must be a positive whole number of bytes, not ${value}.`);
-  }
-  return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 1) return value;
+  const message = `The frame size limit maxFrameBytes must be a whole number of bytes from 1 to ${Number.MAX_SAFE_INTEGER}, got ${describeValue(value)}.`;
+  throw typeof value === 'number' ? new RangeError(message) : new TypeError(message);
 }
 
 /** The bridge version the connect message names; a module page refuses any other. */
@@ -91,6 +94,11 @@ export interface ConnectMessage {
   readonly type: 'cross-promo:connect';
   readonly version: number;
   readonly openUrl: boolean;
+  /**
+   * True on an offer made again because the page said it had loaded, after one it may have missed:
+   * a page already connected to that host ignores it, where a fresh connect replaces the connection.
+   */
+  readonly repeated?: boolean;
 }
 
 /** Module page → parent window: the page is listening for a connect (sent once it is). */
@@ -104,7 +112,8 @@ export function isConnectMessage(value: unknown): value is ConnectMessage {
     isJsonObject(value) &&
     value['type'] === 'cross-promo:connect' &&
     value['version'] === bridgeVersion &&
-    typeof value['openUrl'] === 'boolean'
+    typeof value['openUrl'] === 'boolean' &&
+    (value['repeated'] === undefined || typeof value['repeated'] === 'boolean')
   );
 }
 

@@ -5,7 +5,7 @@ import type { BridgeConnection } from './connection.js';
 import { checkedMaxFrameBytes, type WireEvent } from './frames.js';
 import { Listeners } from './listeners.js';
 import { exactOrigin } from './origin-guard.js';
-import { acceptPortConnects, openPortConnection } from './port-transport.js';
+import { acceptPortConnects, type ConnectSender, openPortConnection } from './port-transport.js';
 import { findNativeBridge, openTextConnection } from './text-transport.js';
 
 export interface ModuleBridgeOptions {
@@ -30,6 +30,8 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   readonly #unheardRoutes: string[] = [];
   readonly #stops: (() => void)[] = [];
   #connection: BridgeConnection | undefined;
+  /** Where the connected host's port came from. */
+  #connectedFrom: ConnectSender | undefined;
   #ready = false;
   #hostOpensLinks = false;
   #stopped = false;
@@ -50,9 +52,18 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
         acceptPortConnects({
           window: this.#window,
           hostOrigins,
-          onConnect: (port, connect, asText) => {
-            // One host at a time: a second connect while the first is live is ignored.
-            if (this.#connection !== undefined || this.#stopped) return;
+          onConnect: (port, connect, asText, from) => {
+            if (this.#stopped) return;
+            if (this.#connection !== undefined) {
+              // One host at a time. The connected one connecting afresh replaces itself: its connect
+              // can come before the "disconnect" it sent on the old port. An offer it repeats is one
+              // this page has answered already.
+              const host = this.#connectedFrom;
+              if (connect.repeated === true || host?.source !== from.source || host.origin !== from.origin)
+                return;
+              this.#connection.close('the host connected again');
+            }
+            this.#connectedFrom = from;
             this.#connection = openPortConnection(port, {
               ...this.#connectionOptions(),
               goneReason: 'the host went away',
@@ -143,6 +154,7 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
       onControl: (frame: ControlFrame) => this.#onControl(frame),
       onClosed: () => {
         this.#connection = undefined;
+        this.#connectedFrom = undefined;
         this.#hostOpensLinks = false;
       },
     };

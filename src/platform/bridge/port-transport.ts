@@ -47,6 +47,12 @@ export function openPortConnection(port: MessagePort, options: PortConnectionOpt
   return { endpoint, close };
 }
 
+/** Where a connect came from: the window that posted it (none from a WebView itself) and its origin. */
+export interface ConnectSender {
+  readonly source: MessageEventSource | null;
+  readonly origin: string;
+}
+
 /**
  * The module page's side of the port transport. In a frame it takes a connect only from the parent
  * window and only from `hostOrigins`, and tells the parent it is listening; a top-level page takes
@@ -56,7 +62,12 @@ export function openPortConnection(port: MessagePort, options: PortConnectionOpt
 export function acceptPortConnects(options: {
   readonly window: Window;
   readonly hostOrigins: readonly string[];
-  readonly onConnect: (port: MessagePort, connect: ConnectMessage, asText: boolean) => void;
+  readonly onConnect: (
+    port: MessagePort,
+    connect: ConnectMessage,
+    asText: boolean,
+    from: ConnectSender,
+  ) => void;
 }): () => void {
   const { window: self, hostOrigins } = options;
   const parent = self.parent;
@@ -70,7 +81,7 @@ export function acceptPortConnects(options: {
     const data: unknown = asText ? parseJson(event.data) : event.data;
     const port = event.ports[0];
     if (!isConnectMessage(data) || event.ports.length !== 1 || port === undefined) return;
-    options.onConnect(port, data, asText);
+    options.onConnect(port, data, asText, { source: event.source, origin: event.origin });
   };
   self.addEventListener('message', onMessage);
   const loaded: LoadedMessage = { type: 'cross-promo:loaded', version: bridgeVersion };

@@ -2,16 +2,26 @@ import { spawn } from 'node:child_process';
 import { enginePaths } from './engines.js';
 
 export interface Display {
+  /** The value for DISPLAY. */
+  readonly name: string;
   close(): Promise<void>;
 }
 
 /**
- * Starts Xvfb on a display number it picks itself (`-displayfd`), so suites side by side never
- * collide, and points DISPLAY at it for the workers. Does nothing where DISPLAY is already set.
+ * With no window manager, the X server gives the keyboard to the window under the pointer, which
+ * stays at the middle of the screen (960, 640): a test whose window must hold the keyboard focus, as
+ * a user's browser window does, makes its view larger than that. A smaller screen would put it
+ * inside every window, but WebKit then at times stops drawing a window that reaches past the screen.
  */
-export async function startDisplay(): Promise<Display | undefined> {
-  if (process.env['DISPLAY']) return undefined;
-  const args = ['-displayfd', '1', '-screen', '0', '1920x1280x24', '-nolisten', 'tcp'];
+const screen = '1920x1280x24';
+
+/**
+ * Starts an Xvfb of its own on a display number it picks itself (`-displayfd`), so displays side by
+ * side never collide. Each WebKit worker has one: its one window then holds the keyboard focus, as
+ * a user's browser window does, instead of whichever worker's window was opened last.
+ */
+export async function startDisplay(): Promise<Display> {
+  const args = ['-displayfd', '1', '-screen', '0', screen, '-nolisten', 'tcp'];
   // Behind a shell that stops Xvfb once its input closes, so a run that is killed leaves no server.
   const child = spawn(
     'sh',
@@ -32,8 +42,8 @@ export async function startDisplay(): Promise<Display | undefined> {
     });
     child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}: ${stderr.trim()}`)));
   });
-  process.env['DISPLAY'] = `:${number}`;
   return {
+    name: `:${number}`,
     close: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

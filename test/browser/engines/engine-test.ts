@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import type { Browser as PlaywrightBrowser } from 'playwright-core';
 import { launch, type Browser as PuppeteerBrowser } from 'puppeteer-core';
+import { startDisplay } from './display.js';
 import { PuppeteerEnginePage, WebDriverEnginePage } from './engine-page.js';
 import { type EngineName, enginePaths } from './engines.js';
 import { clearPrelude, closePreludeServer } from './page-prelude.js';
@@ -51,11 +52,20 @@ export const test = base.extend<{ page: Page }, { engine: EngineName; engineBrow
         const home = await mkdtemp(join(tmpdir(), 'cross-promo-webkit-'));
         await mkdir(join(home, 'gtk-3.0'));
         await writeFile(join(home, 'gtk-3.0', 'gtk.css'), shrunkenChrome);
+        // MiniBrowser needs an X display: the one given, else the worker's own.
+        const display = process.env['DISPLAY'] ? undefined : await startDisplay();
         // The worker's own settings and data folders: the browser's chrome shrunk, nothing shared.
-        const env = { ...process.env, XDG_CONFIG_HOME: home, XDG_DATA_HOME: home, XDG_CACHE_HOME: home };
+        const env = {
+          ...process.env,
+          ...(display === undefined ? {} : { DISPLAY: display.name }),
+          XDG_CONFIG_HOME: home,
+          XDG_DATA_HOME: home,
+          XDG_CACHE_HOME: home,
+        };
         const driver = await WebDriverService.start(enginePaths.webkitDriver, env);
         await use({ engine, driver });
         await driver.close();
+        await display?.close();
         await closePreludeServer();
         // The last browser may still be writing its shader cache for a moment after the driver ends.
         await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });

@@ -50,15 +50,24 @@ export async function openHost(page: Page, site: Site, url: string, installed: r
   await connectHost(page, site, url, installed);
 }
 
-/** What `openHost` does in a host page that is already open, as after its reload. */
-export async function connectHost(page: Page, site: Site, url: string, installed: readonly string[] = []) {
+/**
+ * What `openHost` does in a host page that is already open, as after its reload; `options` go to
+ * `connectFrame` beside the module page's origin.
+ */
+export async function connectHost(
+  page: Page,
+  site: Site,
+  url: string,
+  installed: readonly string[] = [],
+  options: { readonly focusOnOpen?: boolean } = {},
+) {
   await page.evaluate(
-    async ({ url, origin, channels, installed }) => {
+    async ({ url, origin, channels, installed, options }) => {
       const { connectFrame, answerAppInstalled, CrossPromoClient } = window.crossPromoHost;
       const iframe = document.createElement('iframe');
       iframe.src = url;
       document.body.append(iframe);
-      const host = await connectFrame(iframe, { origin });
+      const host = await connectFrame(iframe, { origin, ...options });
       const asked: string[] = [];
       const session = {
         host,
@@ -76,7 +85,7 @@ export async function connectHost(page: Page, site: Site, url: string, installed
       });
       (window as unknown as { session: typeof session }).session = session;
     },
-    { url, origin: site.moduleOrigin, channels, installed },
+    { url, origin: site.moduleOrigin, channels, installed, options },
   );
 }
 

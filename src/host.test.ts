@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { CrossPromoClient } from './host.js';
+import { createMessengerPair } from './platform/channel/binary-messenger.js';
+import { MethodChannel } from './platform/channel/method-channel.js';
+
+const channel = 'com.example.crossplatform.sdk/flutter_module_plugin';
+
+/** A client whose calls reach a module that answers true to each and keeps their arguments. */
+function client() {
+  const { host, module } = createMessengerPair();
+  const calls: { method: string; args: unknown }[] = [];
+  new MethodChannel(channel, module).setMethodCallHandler(async (call) => {
+    calls.push({ method: call.method, args: call.args });
+    return true;
+  });
+  return { client: new CrossPromoClient(host, channel), calls };
+}
+
+type Call = (c: CrossPromoClient) => Promise<unknown>;
+
+describe('CrossPromoClient, what a host gets wrong', () => {
+  it.each<{ case: string; call: Call; says: string }>([
+    {
+      case: 'a session as a JS number',
+      call: (c) => c.crossPromoInit({ session: 2 as unknown as bigint }),
+      says: 'The argument session of crossPromoInit must be a bigint, such as 2n, got the number 2.',
+    },
+    {
+      case: 'a fixed interval as a text',
+      call: (c) => c.crossPromoInit({ fixedInterval: '6' as unknown as bigint }),
+      says: 'The argument fixedInterval of crossPromoInit must be a bigint, such as 2n, got the text "6".',
+    },
+    {
+      case: 'a misspelt argument',
+      call: (c) => c.crossPromoInit({ sesion: 2n } as never),
+      says: 'crossPromoInit has no argument "sesion"; did you mean "session"?',
+    },
+    {
+      case: 'a package name that is no text',
+      call: (c) => c.crossPromoInit({ packageName: 7 as unknown as string }),
+      says: 'The argument packageName of crossPromoInit must be a text, got the number 7.',
+    },
+    {
+      case: 'no headers',
+      call: (c) => c.loadMarketingConfig({} as never),
+      says: "loadMarketingConfig needs the headers of the signed-URL request: pass headers: { 'x-api-key': key }, or {} when the API needs none.",
+    },
+    {
+      case: 'no arguments at all',
+      call: (c) => (c.loadMarketingConfig as () => Promise<boolean>)(),
+      says: 'loadMarketingConfig needs the headers of the signed-URL request',
+    },
+    {
+      case: 'a header that is no text',
+      call: (c) => c.loadMarketingConfig({ headers: { 'x-api-key': 42 } as never }),
+      says: 'The argument headers["x-api-key"] of loadMarketingConfig must be a text, got the number 42.',
+    },
+    {
+      case: 'a ratio as a bigint',
+      call: (c) => c.loadMarketingConfig({ headers: {}, pixelRatio: 3n as unknown as number }),
+      says: 'The argument pixelRatio of loadMarketingConfig must be a number, got the bigint 3n.',
+    },
+    {
+      case: 'a misspelt ratio',
+      call: (c) => c.loadMarketingConfig({ headers: {}, aspectRation: 0.5 } as never),
+      says: 'loadMarketingConfig has no argument "aspectRation"; did you mean "aspectRatio"?',
+    },
+    {
+      case: 'no environment',
+      call: (c) => (c.init as () => Promise<boolean>)(),
+      says: 'The argument environment of init must be a text, "dev" or "prod", got nothing.',
+    },
+  ])('refuses $case with a TypeError that says so, and sends nothing', async ({ call, says }) => {
+    const { client: c, calls } = client();
+    await expect(call(c)).rejects.toThrow(TypeError);
+    await expect(call(c)).rejects.toThrow(says);
+    expect(calls).toEqual([]);
+  });
+
+  it('sends what is right as the module reads it', async () => {
+    const { client: c, calls } = client();
+    expect(await c.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);
+    expect(await c.loadMarketingConfig({ headers: new Map([['x-api-key', 'k']]), pixelRatio: 2 })).toBe(true);
+    expect(await c.loadMarketingConfig({ headers: {} })).toBe(true);
+    expect(calls).toEqual([
+      {
+        method: 'cross_promo_init',
+        args: new Map<string, unknown>([
+          ['session', 2n],
+          ['package_name', 'com.example.host'],
+        ]),
+      },
+      {
+        method: 'load_marketing_config',
+        args: new Map<string, unknown>([
+          ['pixel_ratio', 2],
+          ['headers', new Map([['x-api-key', 'k']])],
+        ]),
+      },
+      { method: 'load_marketing_config', args: new Map([['headers', new Map()]]) },
+    ]);
+  });
+});
