@@ -315,16 +315,17 @@ describe('the chosen promotion', () => {
     const count = 10_000;
     backend.setDocument(document(count + 1, (i) => ({ schema_id: `p${i}://` })));
     const h = await loaded({ installed: Array.from({ length: count }, (_, i) => `p${i}://`) });
-    const started = performance.now();
+    const cpu = process.cpuUsage();
     expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
-    const took = performance.now() - started;
+    const { user, system } = process.cpuUsage(cpu);
     expect(chosen(h)).toBe(`p${count}`);
     await h.module.stop();
     const file = join(directories.appSupportDir, 'cross-promo-preferences.json');
     const shown = JSON.parse(await readFile(file, 'utf8')).entries.flutter_sdk_cross_promo_shown_app_ids;
     expect(shown.stringList).toHaveLength(count);
-    // Some 100 ms on a machine at rest; one write after each installed app took 20 s.
-    expect(took).toBeLessThan(1_000);
+    // In this process's CPU time, which a busy machine stretches far less than the clock: some
+    // 100 ms at rest; one write after each installed app took 20 s.
+    expect((user + system) / 1000).toBeLessThan(1_000);
   });
 
   it('records a show once however often the page opens', async () => {

@@ -83,7 +83,8 @@ describe('durable impressions', () => {
     const { backend, directories, delivered } = await setUp();
     // Cut off without an answer: the port stays ours, so no other server on the machine can answer.
     await backend.setFailure('impression', 'drop');
-    const first = await durable(backend, directories);
+    // No second try within this run: the next start sends it.
+    const first = await durable(backend, directories, undefined, 3_600_000);
     await first.show();
     expect(first.events).toEqual(['impression_failed undefined']);
     await first.module.stop();

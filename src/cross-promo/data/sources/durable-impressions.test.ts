@@ -515,17 +515,22 @@ describe('DurableImpressions at scale', () => {
     const { system, counted } = countingFiles();
     const q = queue(queueTime, { files: system });
     const started = performance.now();
+    const cpu = process.cpuUsage();
     await q.run();
     const took = performance.now() - started;
+    const { user, system: kernel } = process.cpuUsage(cpu);
+    const cpuMs = (user + kernel) / 1000;
     expect(server.requests).toHaveLength(count);
     expect(await stored()).toEqual([]);
     // The file written whole at the start, a line for each send, and folds no bigger than those lines.
     expect(counted.bytes).toBeLessThan(2 * size + count * 100);
     console.info(
-      `drained ${count} (${size} bytes) in ${Math.round(took)} ms, writing ${counted.bytes} bytes`,
+      `drained ${count} (${size} bytes) in ${Math.round(took)} ms (${Math.round(cpuMs)} ms of CPU), writing ${counted.bytes} bytes`,
     );
-    expect(took).toBeLessThan(20_000);
-  }, 60_000);
+    // Judged by this process's CPU time, which a busy machine stretches far less than the clock:
+    // some 4 s at rest; writing the file whole for each send burnt 16 s for the first 858.
+    expect(cpuMs).toBeLessThan(20_000);
+  }, 120_000);
 
   it('queues shows made offline writing bytes in proportion to them', async () => {
     answers = ['cut'];
