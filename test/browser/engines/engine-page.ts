@@ -224,7 +224,12 @@ export class WebDriverEnginePage extends BasePage {
       const inner = await this.evaluate(
         async ({ width, height }) => {
           const deadline = performance.now() + 5_000;
-          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          // A window the busy machine has stopped drawing calls no frame callback: the timer goes on.
+          const frame = () =>
+            new Promise((resolve) => {
+              requestAnimationFrame(resolve);
+              setTimeout(resolve, 100);
+            });
           while ((outerWidth !== width || outerHeight !== height) && performance.now() < deadline) {
             await frame();
           }

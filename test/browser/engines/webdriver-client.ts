@@ -126,9 +126,14 @@ export class WebDriverSession {
   ) {}
 
   static async create(server: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
-    const value = (await command(server, 'POST', '/session', {
-      capabilities: { alwaysMatch: capabilities },
-    })) as { sessionId: string };
+    // A browser that never comes up holds the request open: after 15 s the service starts afresh.
+    const value = (await command(
+      server,
+      'POST',
+      '/session',
+      { capabilities: { alwaysMatch: capabilities } },
+      AbortSignal.timeout(15_000),
+    )) as { sessionId: string };
     return new WebDriverSession(server, value.sessionId);
   }
 
@@ -170,9 +175,16 @@ export class WebDriverSession {
   }
 }
 
-async function command(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+async function command(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<unknown> {
   const response = await fetch(base + path, {
     method,
+    ...(signal === undefined ? {} : { signal }),
     headers: { 'content-type': 'application/json; charset=utf-8' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
