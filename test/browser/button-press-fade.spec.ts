@@ -10,7 +10,12 @@ async function watch(harness: Harness): Promise<void> {
     const button = document.querySelector(selector);
     if (!(button instanceof HTMLElement)) throw new Error('no close button');
     const w = window as unknown as Record<string, unknown>;
-    const samples: { opacity: number; time: number | null; duration: number | null }[] = [];
+    const samples: {
+      opacity: number;
+      time: number | null;
+      timeAfter: number | null;
+      duration: number | null;
+    }[] = [];
     const mutations: string[] = [];
     w['samples'] = samples;
     w['mutations'] = mutations;
@@ -19,9 +24,14 @@ async function watch(harness: Harness): Promise<void> {
     }).observe(button, { attributes: true, childList: true, characterData: true, subtree: true });
     const loop = () => {
       const run = button.getAnimations()[0];
+      // The animation's time is read on both sides of the style: under load WebKit at times moves
+      // it on between the two reads, and the opacity then belongs to a time between them.
+      const time = run === undefined ? null : Number(run.currentTime);
+      const opacity = Number(getComputedStyle(button).opacity);
       samples.push({
-        opacity: Number(getComputedStyle(button).opacity),
-        time: run === undefined ? null : Number(run.currentTime),
+        opacity,
+        time,
+        timeAfter: run === undefined ? null : Number(run.currentTime),
         duration: run === undefined ? null : Number(run.effect?.getTiming().duration),
       });
       requestAnimationFrame(loop);
@@ -36,6 +46,7 @@ const samples = (harness: Harness) =>
       (window as unknown as Record<string, unknown>)['samples'] as {
         opacity: number;
         time: number | null;
+        timeAfter: number | null;
         duration: number | null;
       }[],
   );
@@ -100,10 +111,12 @@ test.describe('the press-fade button', () => {
     const curve = (ms: number) => 0.7 + 0.3 * Math.min(1, Math.max(0, ms / 100)) ** 2;
     const back = (await samples(harness)).filter((s) => s.duration === 100 && s.time !== null);
     expect(back.length).toBeGreaterThan(0);
-    for (const { opacity, time } of back) {
-      const at = time ?? 0;
-      expect(opacity, `opacity at ${at} ms`).toBeGreaterThanOrEqual(curve(at - 1) - 0.005);
-      expect(opacity, `opacity at ${at} ms`).toBeLessThanOrEqual(curve(at + 1) + 0.005);
+    for (const { opacity, time, timeAfter } of back) {
+      const from = time ?? 0;
+      const to = Math.max(from, timeAfter ?? from);
+      const at = from === to ? `${from} ms` : `${from}–${to} ms`;
+      expect(opacity, `opacity at ${at}`).toBeGreaterThanOrEqual(curve(from - 1) - 0.005);
+      expect(opacity, `opacity at ${at}`).toBeLessThanOrEqual(curve(to + 1) + 0.005);
     }
     expect(
       await harness.page.evaluate(() => (window as unknown as Record<string, unknown>)['mutations']),
