@@ -87,6 +87,7 @@ test.describe('the press-fade button', () => {
 
   test('fades to 0.7 in 10 ms while held and back in 100 ms on release, without touching the DOM', async ({
     harness,
+    engine,
   }) => {
     const box = await harness.page.locator(CLOSE).boundingBox();
     if (box === null) throw new Error('no close button');
@@ -111,13 +112,18 @@ test.describe('the press-fade button', () => {
     const curve = (ms: number) => 0.7 + 0.3 * Math.min(1, Math.max(0, ms / 100)) ** 2;
     const back = (await samples(harness)).filter((s) => s.duration === 100 && s.time !== null);
     expect(back.length).toBeGreaterThan(0);
+    // Under load WebKit's style can run a few milliseconds ahead of the time its animation reports.
+    const lead = engine === 'webkit' ? 12 : 0;
     for (const { opacity, time, timeAfter } of back) {
       const from = time ?? 0;
-      const to = Math.max(from, timeAfter ?? from);
+      const to = Math.max(from, timeAfter ?? from) + lead;
       const at = from === to ? `${from} ms` : `${from}–${to} ms`;
       expect(opacity, `opacity at ${at}`).toBeGreaterThanOrEqual(curve(from - 1) - 0.005);
       expect(opacity, `opacity at ${at}`).toBeLessThanOrEqual(curve(to + 1) + 0.005);
     }
+    // Never back towards the pressed opacity on the way to rest.
+    const opacities = back.map((sample) => sample.opacity);
+    expect(opacities).toEqual([...opacities].sort((a, b) => a - b));
     expect(
       await harness.page.evaluate(() => (window as unknown as Record<string, unknown>)['mutations']),
     ).toEqual([]);
