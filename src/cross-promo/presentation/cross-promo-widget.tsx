@@ -3,6 +3,7 @@ import type { Locale } from '../../core/locale/locale.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoCloseAlignment } from '../domain/cross-promo-close-alignment.js';
 import type { CloseKind } from '../domain/module-event.js';
+import type { CrossPromoServices } from './cross-promo-services.js';
 import crossPromoWidgetCss from './cross-promo-widget.css';
 import { languageTag, textDirection } from './text-direction.js';
 import { useModalFocus } from './use-modal-focus.js';
@@ -46,6 +47,8 @@ export interface CrossPromoWidgetProps {
   readonly headers: ReadonlyMap<string, string>;
   /** Leaves the page, saying how; what that reports and does is the view model's. */
   readonly onClose: (how: CloseKind) => void;
+  /** What the parts draw and act through. */
+  readonly services: CrossPromoServices;
 }
 
 /** The full-screen promotion: picture, close button, title and main button, as a modal dialog. */
@@ -71,6 +74,7 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
         background_image={crossPromo?.background_image}
         background_color={crossPromo?.background_color}
         headers={props.headers}
+        services={props.services}
       />
       <div class="cross-promo-widget__top-bar">
         <div class="cross-promo-widget__toolbar">
@@ -101,6 +105,7 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
           locale={props.locale}
           tablet={props.tablet}
           onClose={() => props.onClose('after_click')}
+          services={props.services}
         />
         <div class="cross-promo-widget__bottom-gap" />
       </div>

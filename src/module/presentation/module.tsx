@@ -1,13 +1,12 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
-import { crossPromoWidgetStyles } from '../../cross-promo/presentation/cross-promo-widget.js';
 import type { ScreenHost } from '../../platform/services.js';
 import { buttonStyles } from '../../widgets/button/button.js';
 import type { ModuleState } from '../domain/module-state.js';
 import { NavigationRoute } from '../domain/navigation/navigation-route.js';
 import { BackGuard } from './back-guard.js';
-import { CrossPromoPage } from './cross-promo/cross-promo-page.js';
+import { CrossPromoPage, crossPromoPageStyles } from './cross-promo/cross-promo-page.js';
 import moduleCss from './module.css';
 import { ModuleNavigator, PageScopeContext } from './module-navigator.js';
 import { ModuleViewModel } from './module-view-model.js';
@@ -15,7 +14,7 @@ import type { PageServices } from './page-services.js';
 import { PageServicesContext } from './use-page-services.js';
 import { StoreScope, useStoreView } from './use-store-view.js';
 
-const styles = [moduleCss, buttonStyles, crossPromoWidgetStyles].join('\n');
+const styles = [moduleCss, buttonStyles, crossPromoPageStyles].join('\n');
 
 /** The shell's pages by route name; "" is the empty page the shell starts on. */
 const routeTable: Readonly<Record<string, () => JSX.Element | null>> = {
