@@ -1,6 +1,6 @@
 import { useId, useRef } from 'preact/hooks';
 import type { Locale } from '../../core/locale/locale.js';
-import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
+import { type CrossPromo, WIDE_ASPECT_RATIO } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoCloseAlignment } from '../domain/cross-promo-close-alignment.js';
 import type { CloseKind } from '../domain/module-event.js';
 import type { CrossPromoServices } from './cross-promo-services.js';
@@ -30,10 +30,9 @@ export const crossPromoWidgetStyles = [
   mainButtonStyles,
 ].join('\n');
 
-/** Screens wider than this (width / height) get the small bottom gap, as they get the wide picture. */
-const WIDE_ASPECT_RATIO = 0.53;
-export const BOTTOM_GAP = 85;
-export const WIDE_BOTTOM_GAP = 34;
+/** The gap under the main button; the screens that get the wide picture get the small one. */
+const BOTTOM_GAP = 85;
+const WIDE_BOTTOM_GAP = 34;
 
 export interface CrossPromoWidgetProps {
   readonly crossPromo: CrossPromo | undefined;

@@ -12,7 +12,7 @@ import { launchMainButton } from './launch-url.js';
 
 export { default as mainButtonStyles } from './cross-promo-main-button-widget.css';
 
-export const MAIN_BUTTON = {
+const MAIN_BUTTON = {
   sideMargin: 20,
   tabletSideMargin: 104,
   padding: 20,
