@@ -346,6 +346,22 @@ test.describe('the module shell', () => {
     expect(records.actions.slice(-2)).toEqual(['NavigationSetRoute back', 'NavigationClearRoute']);
   });
 
+  test("takes the back gestures once, however often it is drawn again, and the page's still closes", async ({
+    harness,
+  }) => {
+    for (let i = 0; i < 3; i++) await harness.act('redraw');
+    await harness.settle();
+    const drawn = await harness.records();
+    expect(drawn.renders).toBeGreaterThanOrEqual(4);
+    expect({ interceptions: drawn.interceptions, backListeners: drawn.backListeners }).toEqual({
+      interceptions: 1,
+      backListeners: 1,
+    });
+    await harness.act('host-back');
+    await expect.poll(() => closes(harness)).toBe(1);
+    expect((await harness.records()).actions.filter((a) => a === 'CrossPromoClosed')).toHaveLength(1);
+  });
+
   test('ignores a route it has no page for, with an error line', async ({ harness }) => {
     await harness.page.evaluate(() => window.harness.pushRoute('settings'));
     await harness.settle();

@@ -1,7 +1,6 @@
-import { useMemo } from 'preact/hooks';
-import type { PageServices } from '../../module/presentation/page-services.js';
-import { usePageServices } from '../../module/presentation/use-page-services.js';
-import { CrossPromoClicked, CrossPromoClosed, CrossPromoImageFailed } from '../domain/cross-promo-actions.js';
+import type { Logger } from '../../core/logger/logger.js';
+import type { ImageSource, UrlLauncher } from '../../platform/services.js';
+import type { AdvertisingIdParameter } from '../domain/advertising-id.js';
 import type { EventFields, ModuleEventType } from '../domain/module-event.js';
 
 /** The events the screen itself causes. */
@@ -15,28 +14,20 @@ export type PageReport = {
   [T in ScreenEventType]: { readonly kind: T } & Omit<EventFields<T>, 'type'>;
 }[ScreenEventType];
 
-/** What the promotion screen draws and acts through: the page's services and the report. */
-export interface CrossPromoServices extends PageServices {
+/**
+ * What the promotion screen's parts draw and act through, and all they reach of the module: whoever
+ * shows the screen gives it with the screen's props.
+ */
+export interface CrossPromoServices {
+  readonly logger: Logger;
+  /** Opens the promoted link outside the module. */
+  readonly launcher: UrlLauncher;
+  /** The picture from the image cache, as an address to draw. */
+  readonly imageSource: ImageSource;
+  /** Multiplies every text size. */
+  readonly textScale: number;
+  /** The name the main button's link gives the advertising id. */
+  readonly advertisingIdParameter: AdvertisingIdParameter;
   /** Tells the module what the user did; it never changes what the screen shows. */
   readonly report: (report: PageReport) => void;
-}
-
-/** The page's services, with the report that turns what the user did into the module's actions. */
-export function useCrossPromoServices(): CrossPromoServices {
-  const services = usePageServices();
-  return useMemo(
-    () => ({ ...services, report: (report: PageReport) => services.store.dispatch(reportAction(report)) }),
-    [services],
-  );
-}
-
-function reportAction(report: PageReport) {
-  switch (report.kind) {
-    case 'clicked':
-      return new CrossPromoClicked(report.url, report.opened);
-    case 'closed':
-      return new CrossPromoClosed(report.how);
-    case 'image_failed':
-      return new CrossPromoImageFailed(report.url, report.failure);
-  }
 }

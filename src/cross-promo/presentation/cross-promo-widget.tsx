@@ -1,8 +1,9 @@
 import { useId, useRef } from 'preact/hooks';
 import type { Locale } from '../../core/locale/locale.js';
-import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
+import { type CrossPromo, WIDE_ASPECT_RATIO } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoCloseAlignment } from '../domain/cross-promo-close-alignment.js';
 import type { CloseKind } from '../domain/module-event.js';
+import type { CrossPromoServices } from './cross-promo-services.js';
 import crossPromoWidgetCss from './cross-promo-widget.css';
 import { languageTag, textDirection } from './text-direction.js';
 import { useModalFocus } from './use-modal-focus.js';
@@ -29,10 +30,9 @@ export const crossPromoWidgetStyles = [
   mainButtonStyles,
 ].join('\n');
 
-/** Screens wider than this (width / height) get the small bottom gap, as they get the wide picture. */
-const WIDE_ASPECT_RATIO = 0.53;
-export const BOTTOM_GAP = 85;
-export const WIDE_BOTTOM_GAP = 34;
+/** The gap under the main button; the screens that get the wide picture get the small one. */
+const BOTTOM_GAP = 85;
+const WIDE_BOTTOM_GAP = 34;
 
 export interface CrossPromoWidgetProps {
   readonly crossPromo: CrossPromo | undefined;
@@ -46,6 +46,8 @@ export interface CrossPromoWidgetProps {
   readonly headers: ReadonlyMap<string, string>;
   /** Leaves the page, saying how; what that reports and does is the view model's. */
   readonly onClose: (how: CloseKind) => void;
+  /** What the parts draw and act through. */
+  readonly services: CrossPromoServices;
 }
 
 /** The full-screen promotion: picture, close button, title and main button, as a modal dialog. */
@@ -71,6 +73,7 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
         background_image={crossPromo?.background_image}
         background_color={crossPromo?.background_color}
         headers={props.headers}
+        services={props.services}
       />
       <div class="cross-promo-widget__top-bar">
         <div class="cross-promo-widget__toolbar">
@@ -101,6 +104,7 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
           locale={props.locale}
           tablet={props.tablet}
           onClose={() => props.onClose('after_click')}
+          services={props.services}
         />
         <div class="cross-promo-widget__bottom-gap" />
       </div>

@@ -3,7 +3,10 @@ import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
 import type { ScreenHost } from '../../platform/services.js';
 
-/** One page of the module's stack: its route name and a key of its own. */
+/**
+ * One page of the module's stack: its route name and a key of its own. Made once, when the page is
+ * opened, and the same object for as long as the page is on the stack.
+ */
 export interface PageEntry {
   readonly name: string;
   readonly key: number;
@@ -92,20 +95,19 @@ export class ModuleNavigator {
   }
 }
 
-interface PageScope {
-  readonly navigator: ModuleNavigator;
-  readonly key: number;
-}
-
-export const PageScopeContext = createContext<PageScope | undefined>(undefined);
+/** The shell's navigator, for the views of its pages. */
+export const NavigatorContext = createContext<ModuleNavigator | undefined>(undefined);
+/** The page a view is drawn on. */
+export const PageContext = createContext<PageEntry | undefined>(undefined);
 
 /**
  * Takes the back gesture for the page this view is on: `onBack` runs instead of leaving the page,
  * which stays.
  */
 export function useBackGesture(onBack: () => void): void {
-  const scope = useContext(PageScopeContext);
+  const navigator = useContext(NavigatorContext);
+  const page = useContext(PageContext);
   const latest = useRef(onBack);
   latest.current = onBack;
-  useLayoutEffect(() => scope?.navigator.intercept(scope.key, () => latest.current()), [scope]);
+  useLayoutEffect(() => page && navigator?.intercept(page.key, () => latest.current()), [navigator, page]);
 }

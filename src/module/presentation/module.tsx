@@ -1,21 +1,20 @@
 import type { JSX } from 'preact';
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { Logger } from '../../core/logger/logger.js';
-import { crossPromoWidgetStyles } from '../../cross-promo/presentation/cross-promo-widget.js';
 import type { ScreenHost } from '../../platform/services.js';
 import { buttonStyles } from '../../widgets/button/button.js';
 import type { ModuleState } from '../domain/module-state.js';
 import { NavigationRoute } from '../domain/navigation/navigation-route.js';
 import { BackGuard } from './back-guard.js';
-import { CrossPromoPage } from './cross-promo/cross-promo-page.js';
+import { CrossPromoPage, crossPromoPageStyles } from './cross-promo/cross-promo-page.js';
 import moduleCss from './module.css';
-import { ModuleNavigator, PageScopeContext } from './module-navigator.js';
+import { ModuleNavigator, NavigatorContext, PageContext } from './module-navigator.js';
 import { ModuleViewModel } from './module-view-model.js';
 import type { PageServices } from './page-services.js';
 import { PageServicesContext } from './use-page-services.js';
 import { StoreScope, useStoreView } from './use-store-view.js';
 
-const styles = [moduleCss, buttonStyles, crossPromoWidgetStyles].join('\n');
+const styles = [moduleCss, buttonStyles, crossPromoPageStyles].join('\n');
 
 /** The shell's pages by route name; "" is the empty page the shell starts on. */
 const routeTable: Readonly<Record<string, () => JSX.Element | null>> = {
@@ -41,7 +40,8 @@ export function Module(props: { readonly services: PageServices }) {
 function ModuleShell(props: { readonly logger: Logger; readonly screenHost: ScreenHost }) {
   const { logger, screenHost } = props;
   const [, redraw] = useState(0);
-  const { navigator, guard } = useMemo(() => {
+  // Made once for the shell's life: the module's services are given at start and never change.
+  const [{ navigator, guard }] = useState(() => {
     const navigator: ModuleNavigator = new ModuleNavigator(
       new Set(Object.keys(routeTable)),
       screenHost,
@@ -53,7 +53,7 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
     );
     const guard = new BackGuard(window, navigator);
     return { navigator, guard };
-  }, [screenHost, logger]);
+  });
 
   useStoreView<ModuleState, ModuleViewModel>({
     fromStore: ModuleViewModel.fromStore,
@@ -91,15 +91,14 @@ function ModuleShell(props: { readonly logger: Logger; readonly screenHost: Scre
 
   const pages = navigator.pages;
   const top = pages.length - 1;
+  // Both values keep their identity while a page stays, so a page takes the back gesture only once.
   return (
-    <>
+    <NavigatorContext.Provider value={navigator}>
       {pages.map((page, index) => (
         <div key={page.key} class="module__page" hidden={index !== top} inert={index !== top}>
-          <PageScopeContext.Provider value={{ navigator, key: page.key }}>
-            {routeTable[page.name]?.() ?? null}
-          </PageScopeContext.Provider>
+          <PageContext.Provider value={page}>{routeTable[page.name]?.() ?? null}</PageContext.Provider>
         </div>
       ))}
-    </>
+    </NavigatorContext.Provider>
   );
 }

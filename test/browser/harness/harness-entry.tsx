@@ -28,6 +28,7 @@ import { moduleStateReducer } from '../../../src/module/domain/module-state-redu
 import { NavigationSetRoute } from '../../../src/module/domain/navigation/navigation-actions.js';
 import { NavigationRoute } from '../../../src/module/domain/navigation/navigation-route.js';
 import { mountModule } from '../../../src/module/presentation/mount-module.js';
+import type { PageServices } from '../../../src/module/presentation/page-services.js';
 import type { ScreenHost } from '../../../src/platform/services.js';
 import type { Action } from '../../../src/store/action.js';
 import type { Middleware } from '../../../src/store/middleware.js';
@@ -83,6 +84,7 @@ const screenHost: ScreenHost = {
     };
   },
   onBack(listener) {
+    records.backListeners++;
     backListeners.push(listener);
     return () => {
       backListeners = backListeners.filter((other) => other !== listener);
@@ -92,6 +94,7 @@ const screenHost: ScreenHost = {
 
 let store: Store<ModuleState> | undefined;
 let unmount: (() => void) | undefined;
+let mounted: { readonly root: Element; readonly services: PageServices } | undefined;
 let scenario: Scenario = {};
 let entry: CrossPromo | undefined;
 let recording = false;
@@ -155,7 +158,7 @@ async function start(next: Scenario): Promise<void> {
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('The harness page has no root.');
-  unmount = mountModule(root, {
+  const services: PageServices = {
     store: created,
     logger,
     screenHost,
@@ -184,7 +187,9 @@ async function start(next: Scenario): Promise<void> {
     display: { logicalSize: () => ({ width: innerWidth, height: innerHeight }) },
     textScale: next.textScale ?? 1,
     advertisingIdParameter: next.advertisingIdParameter ?? defaultAdvertisingIdParameter,
-  });
+  };
+  mounted = { root, services };
+  unmount = mountModule(root, services);
   if (next.open ?? true) pushRoute('cross_promo');
   await settle();
 }
@@ -251,6 +256,10 @@ function act(kind: string, value?: unknown): void {
       return;
     case 'host-back':
       for (const listener of backListeners) listener();
+      return;
+    case 'redraw':
+      // The same root drawn again with the same services: everything on it renders again.
+      if (mounted !== undefined) mountModule(mounted.root, mounted.services);
       return;
     default:
       throw new Error(`No act named ${kind}`);

@@ -1,6 +1,7 @@
 // What the harness's fakes and hooks saw: the host's side, log lines, renders, fade runs, errors.
 import { options, type VNode } from 'preact';
 import { CrossPromoWidget } from '../../../src/cross-promo/presentation/cross-promo-widget.js';
+import { ModuleNavigator } from '../../../src/module/presentation/module-navigator.js';
 
 export interface Records {
   /** What reached the store after the mount, in order, with its main field. */
@@ -15,6 +16,10 @@ export interface Records {
   errors: string[];
   /** The tablet flag of each drawing of the screen. */
   tabletByRender: boolean[];
+  /** How often a page took the back gesture from the navigator. */
+  interceptions: number;
+  /** How often the shell listened for the host's back gesture. */
+  backListeners: number;
 }
 
 export const records: Records = {
@@ -26,6 +31,8 @@ export const records: Records = {
   runs: [],
   errors: [],
   tabletByRender: [],
+  interceptions: 0,
+  backListeners: 0,
 };
 
 const previousDiffed = options.diffed;
@@ -35,6 +42,12 @@ options.diffed = (vnode: VNode) => {
     records.tabletByRender.push((vnode.props as unknown as { tablet: boolean }).tablet);
   }
   previousDiffed?.(vnode);
+};
+
+const intercept = ModuleNavigator.prototype.intercept;
+ModuleNavigator.prototype.intercept = function (this: ModuleNavigator, key, handler) {
+  records.interceptions++;
+  return intercept.call(this, key, handler);
 };
 
 const animate = Element.prototype.animate;

@@ -5,8 +5,11 @@ import { MarketingConfigTranslatableString } from './marketing-config-translatab
 import { parseRfc3339 } from './rfc3339-time.js';
 import { UriReference } from './uri-reference.js';
 
-/** Screens wider than this (width / height) get the "a" background picture, the others "b". */
-const WIDE_ASPECT_RATIO = 0.53;
+/**
+ * Screens wider than this (width / height) get the "a" background picture, the others "b"; the
+ * promotion screen gives them its small bottom gap.
+ */
+export const WIDE_ASPECT_RATIO = 0.53;
 
 /**
  * One promotion of the waterfall, its fields named after the configuration's JSON keys. Built only

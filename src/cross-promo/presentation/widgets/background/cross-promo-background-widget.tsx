@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { toCssColor } from '../../../../extensions/css-color.js';
-import { useCrossPromoServices } from '../../cross-promo-services.js';
+import type { CrossPromoServices } from '../../cross-promo-services.js';
 
 export { default as backgroundStyles } from './cross-promo-background-widget.css';
 
@@ -9,6 +9,7 @@ export interface CrossPromoBackgroundWidgetProps {
   readonly background_color: number | undefined;
   /** Request headers for the picture, compared by identity: a new map fetches again. */
   readonly headers: ReadonlyMap<string, string>;
+  readonly services: Pick<CrossPromoServices, 'imageSource' | 'logger' | 'report'>;
 }
 
 /**
@@ -16,7 +17,7 @@ export interface CrossPromoBackgroundWidgetProps {
  * at once when it is there; while it loads, or when it cannot be had, the colour alone shows.
  */
 export function CrossPromoBackgroundWidget(props: CrossPromoBackgroundWidgetProps) {
-  const { imageSource, logger, report } = useCrossPromoServices();
+  const { imageSource, logger, report } = props.services;
   const picture = useRef<HTMLImageElement>(null);
   const requested = useRef<string | undefined>(undefined);
   const { background_image: url, headers } = props;

@@ -6,7 +6,7 @@ import { CrossPromoCloseAlignment } from '../../../domain/cross-promo-close-alig
 
 export { default as closeButtonStyles } from './cross-promo-close-button-widget.css';
 
-export const CLOSE_BUTTON = {
+const CLOSE_BUTTON = {
   padding: 8,
   minSize: 24,
   borderRadius: 8,

@@ -6,13 +6,13 @@ import type { UriReference } from '../../../../marketing-config/data/entities/ur
 import { Button, borderRadiusAll, edgeInsetsAll } from '../../../../widgets/button/button.js';
 import { colors } from '../../../../widgets/colors.js';
 import { beforePaint } from '../../../../widgets/render/before-paint.js';
-import { useCrossPromoServices } from '../../cross-promo-services.js';
+import type { CrossPromoServices } from '../../cross-promo-services.js';
 import { fitFontSize } from './fit-font-size.js';
 import { launchMainButton } from './launch-url.js';
 
 export { default as mainButtonStyles } from './cross-promo-main-button-widget.css';
 
-export const MAIN_BUTTON = {
+const MAIN_BUTTON = {
   sideMargin: 20,
   tabletSideMargin: 104,
   padding: 20,
@@ -34,11 +34,12 @@ export interface CrossPromoMainButtonWidgetProps {
   readonly locale: Locale;
   readonly tablet: boolean;
   readonly onClose: () => void;
+  readonly services: CrossPromoServices;
 }
 
 /** The big button at the bottom: its title fitted to one line; a tap opens the link, then closes. */
 export function CrossPromoMainButtonWidget(props: CrossPromoMainButtonWidgetProps) {
-  const services = useCrossPromoServices();
+  const { services } = props;
   const { textScale } = services;
   const button = useRef<HTMLButtonElement>(null);
   const label = useRef<HTMLSpanElement>(null);

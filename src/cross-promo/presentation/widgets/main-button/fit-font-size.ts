@@ -1,6 +1,6 @@
 /** The main button's text shrinks in whole sizes from the largest to the smallest, then is cut. */
-export const MAX_FONT_SIZE = 20;
-export const MIN_FONT_SIZE = 12;
+const MAX_FONT_SIZE = 20;
+const MIN_FONT_SIZE = 12;
 
 /** The width of the text of `label` on one line, as laid out now. */
 function textWidth(label: HTMLElement): number {
