@@ -1,10 +1,10 @@
 import { describeValue } from './core/options/describe-value.js';
 import { unknownOption } from './core/options/unknown-option.js';
-import { fromWireEvent } from './cross-promo/domain/event-wire.js';
-import type { ModuleEvent } from './cross-promo/domain/module-event.js';
+import { fromWireEvent } from './cross-promo/rules/event-wire.js';
+import type { ModuleEvent } from './cross-promo/rules/module-event.js';
 import { deviceMethods } from './device-plugin/device-plugin.js';
 import { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
-import type { IntervalTypeName } from './module/core/plugin/interval-types.js';
+import type { IntervalTypeName } from './cross-promo/rules/interval-types.js';
 import type { ConnectFrameOptions } from './platform/bridge/connect-frame-options.js';
 import {
   type FrameHost as BridgeFrameHost,
@@ -19,7 +19,7 @@ export type {
   ModuleEvent,
   ModuleEventType,
   NotShownReason,
-} from './cross-promo/domain/module-event.js';
+} from './cross-promo/rules/module-event.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 // The bridge to a module page in an iframe.
 export {

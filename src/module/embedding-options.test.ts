@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeploymentSettingsError } from './core/networking/deployment-settings.js';
+import { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
 import { type ModuleConfig, moduleConfigOf } from './embedding-options.js';
 import { checkedTestSettings, testSettings } from './test-support/settings.js';
 

@@ -2,7 +2,7 @@
 // the entry parsed by the module's parser, and nothing that leaves the page.
 import { Locale } from '../../core/locale/locale.js';
 import type { Logger } from '../../core/logger/logger.js';
-import { defaultAdvertisingIdParameter } from '../../cross-promo/domain/advertising-id.js';
+import { defaultAdvertisingIdParameter } from '../../cross-promo/rules/advertising-id.js';
 import { CrossPromoDebugInitiated } from '../../cross-promo/domain/cross-promo-actions.js';
 import { DeviceRepositoryImpl } from '../../device/device-repository.js';
 import { DeviceStorageImpl } from '../../device/device-storage.js';

@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
-import { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
-import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
+import { CrossPromoIntervalType } from '../../cross-promo/rules/cross-promo-interval-type.js';
+import type { SafetyRails } from '../../cross-promo/rules/safety-rails.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { parseRfc3339 } from '../../marketing-config/data/entities/rfc3339-time.js';

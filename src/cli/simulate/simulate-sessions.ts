@@ -1,12 +1,12 @@
 import { CrossPromoController } from '../../cross-promo/data/controller/cross-promo-controller.js';
 import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
-import type { PassedOver } from '../../cross-promo/domain/choose-entry.js';
-import type { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
-import type { DueSession } from '../../cross-promo/domain/due-session.js';
-import type { InitDecision } from '../../cross-promo/domain/init-decision.js';
-import type { NotShownReason } from '../../cross-promo/domain/module-event.js';
-import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
+import type { PassedOver } from '../../cross-promo/rules/choose-entry.js';
+import type { CrossPromoIntervalType } from '../../cross-promo/rules/cross-promo-interval-type.js';
+import type { DueSession } from '../../cross-promo/rules/due-session.js';
+import type { InitDecision } from '../../cross-promo/rules/init-decision.js';
+import type { NotShownReason } from '../../cross-promo/rules/module-event.js';
+import type { SafetyRails } from '../../cross-promo/rules/safety-rails.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { answerAppInstalled } from '../../host.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';

@@ -9,7 +9,7 @@ import { moduleStateReducer } from '../../module/domain/module-state-reducer.js'
 import { createStore } from '../../store/store.js';
 import type { CrossPromoRepository } from '../data/repositories/cross-promo-repository.js';
 import { CrossPromoInit } from './cross-promo-actions.js';
-import { CrossPromoIntervalType } from './cross-promo-interval-type.js';
+import { CrossPromoIntervalType } from '../rules/cross-promo-interval-type.js';
 import { createCrossPromoMiddleware } from './cross-promo-middleware.js';
 
 const [entry] = MarketingConfig.fromJson(

@@ -2,7 +2,7 @@ import { useMemo } from 'preact/hooks';
 import type { PageServices } from '../../module/presentation/page-services.js';
 import { usePageServices } from '../../module/presentation/use-page-services.js';
 import { CrossPromoClicked, CrossPromoClosed, CrossPromoImageFailed } from '../domain/cross-promo-actions.js';
-import type { EventFields, ModuleEventType } from '../domain/module-event.js';
+import type { EventFields, ModuleEventType } from '../rules/module-event.js';
 
 /** The events the screen itself causes. */
 type ScreenEventType = Extract<ModuleEventType, 'clicked' | 'closed' | 'image_failed'>;

@@ -62,7 +62,7 @@ describe('the bridge', () => {
   it('is read from resolved imports, so a chain into the domain is found', () => {
     // The page's side does import the events; the same walk finds that chain from src/web.ts.
     expect(chainsInto([join(srcDir, 'web.ts')], domainDirs)).toContain(
-      'web.ts -> cross-promo/domain/event-wire.ts',
+      'web.ts -> cross-promo/rules/event-wire.ts',
     );
   });
 });

@@ -4,7 +4,7 @@ import { type Logger, logTextOf } from '../../../src/core/logger/logger.js';
 import {
   type AdvertisingIdParameter,
   defaultAdvertisingIdParameter,
-} from '../../../src/cross-promo/domain/advertising-id.js';
+} from '../../../src/cross-promo/rules/advertising-id.js';
 import {
   CrossPromoCloseAlign,
   CrossPromoDebugInitiated,

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { CrossPromoClient } from '../../../host.js';
 import { startModule } from '../../../node.js';
 import { checkedTestSettings, testSettings } from '../../test-support/settings.js';
+import { DeploymentSettingsError } from '../../../core/settings/deployment-settings-error.js';
 import {
   channelNames,
   channelNamesOf,
-  DeploymentSettingsError,
   defaultAttributionUrl,
   validateDeploymentSettings,
 } from './deployment-settings.js';

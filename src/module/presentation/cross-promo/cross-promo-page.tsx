@@ -1,4 +1,4 @@
-import type { CloseKind } from '../../../cross-promo/domain/module-event.js';
+import type { CloseKind } from '../../../cross-promo/rules/module-event.js';
 import { useCrossPromoServices } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromoWidget } from '../../../cross-promo/presentation/cross-promo-widget.js';
 import type { ModuleState } from '../../domain/module-state.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { intervalLabels } from '../../../../demo/host/demo-host.js';
-import { CrossPromoIntervalType } from '../../../cross-promo/domain/cross-promo-interval-type.js';
+import { intervalLabels } from '../../../demo/host/demo-host.js';
+import { CrossPromoIntervalType } from './cross-promo-interval-type.js';
 import { intervalTypes } from './interval-types.js';
 
 const names = Object.values(intervalTypes);

@@ -1,4 +1,4 @@
-import { never, nextFibonacci } from '../data/repositories/session-schedule.js';
+import { never, nextFibonacci } from './session-schedule.js';
 import { CrossPromoIntervalType } from './cross-promo-interval-type.js';
 
 /** The host's choice of schedule, as given with each "cross_promo_init". */

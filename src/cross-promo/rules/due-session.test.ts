@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { never } from '../data/repositories/session-schedule.js';
+import { never } from './session-schedule.js';
 import { CrossPromoIntervalType } from './cross-promo-interval-type.js';
 import { dueSession, type ScheduleRule } from './due-session.js';
 
