@@ -1,10 +1,10 @@
 import { describeValue } from './core/options/describe-value.js';
 import { unknownOption } from './core/options/unknown-option.js';
 import { fromWireEvent } from './cross-promo/rules/event-wire.js';
+import type { IntervalTypeName } from './cross-promo/rules/interval-types.js';
 import type { ModuleEvent } from './cross-promo/rules/module-event.js';
 import { deviceMethods } from './device-plugin/device-plugin.js';
 import { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
-import type { IntervalTypeName } from './cross-promo/rules/interval-types.js';
 import type { ConnectFrameOptions } from './platform/bridge/connect-frame-options.js';
 import {
   type FrameHost as BridgeFrameHost,

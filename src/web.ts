@@ -1,8 +1,8 @@
 import { printLine } from './core/logger/module-logger.js';
+import { DeploymentSettingsError } from './core/settings/deployment-settings-error.js';
 import { canParseUrl } from './core/url/can-parse-url.js';
 import { toWireEvent } from './cross-promo/rules/event-wire.js';
 import type { ModuleEventListener } from './cross-promo/rules/module-event.js';
-import { DeploymentSettingsError } from './core/settings/deployment-settings-error.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';

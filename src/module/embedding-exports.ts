@@ -1,4 +1,6 @@
 // What both embeddings publish beside their own start-up, so that the two entries cannot drift apart.
+
+export { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
 export type {
   CloseKind,
   ModuleEvent,
@@ -11,6 +13,5 @@ export type {
   DeploymentSettings,
   DeploymentSettingsInput,
 } from './core/networking/deployment-settings.js';
-export { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
 export { defaultAttributionUrl } from './core/networking/deployment-settings.js';
 export type { EmbeddingOptions } from './embedding-options.js';

@@ -1,10 +1,10 @@
 import type { LogOutput } from '../core/logger/module-logger.js';
 import { describeValue } from '../core/options/describe-value.js';
 import { unknownOption } from '../core/options/unknown-option.js';
+import { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
 import { MAX_TIMER_DELAY_MS } from '../core/tasks/timer-delay.js';
 import type { SafetyRails } from '../cross-promo/rules/safety-rails.js';
 import type { Clock } from '../platform/services.js';
-import { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
 import {
   type DeploymentSettings,
   type DeploymentSettingsInput,

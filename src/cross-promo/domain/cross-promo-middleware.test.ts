@@ -6,10 +6,10 @@ import { ReplyHandle } from '../../core/reply/reply-handle.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { ModuleState } from '../../module/domain/module-state.js';
 import { moduleStateReducer } from '../../module/domain/module-state-reducer.js';
-import { createStore } from '../../store/store.js';
+import { createStore } from '../../store/state-store.js';
 import type { CrossPromoRepository } from '../data/repositories/cross-promo-repository.js';
-import { CrossPromoInit } from './cross-promo-actions.js';
 import { CrossPromoIntervalType } from '../rules/cross-promo-interval-type.js';
+import { CrossPromoInit } from './cross-promo-actions.js';
 import { createCrossPromoMiddleware } from './cross-promo-middleware.js';
 
 const [entry] = MarketingConfig.fromJson(

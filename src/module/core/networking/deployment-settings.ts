@@ -1,9 +1,9 @@
+import { DeploymentSettingsError } from '../../../core/settings/deployment-settings-error.js';
 import {
   type AdvertisingIdParameter,
   defaultAdvertisingIdParameter,
   isAdvertisingIdParameter,
 } from '../../../cross-promo/rules/advertising-id.js';
-import { DeploymentSettingsError } from '../../../core/settings/deployment-settings-error.js';
 import { resourceOrigin } from './resource-origin.js';
 
 /** The settings a deployment of the module is made with; the host and the backend must agree on them. */

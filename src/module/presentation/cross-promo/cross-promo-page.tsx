@@ -1,6 +1,6 @@
-import type { CloseKind } from '../../../cross-promo/rules/module-event.js';
 import { useCrossPromoServices } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromoWidget } from '../../../cross-promo/presentation/cross-promo-widget.js';
+import type { CloseKind } from '../../../cross-promo/rules/module-event.js';
 import type { ModuleState } from '../../domain/module-state.js';
 import { openCrossPromoPage } from '../../domain/open-cross-promo-page.js';
 import { useBackGesture } from '../module-navigator.js';
