@@ -14,4 +14,4 @@ export type {
   DeploymentSettingsInput,
 } from './core/networking/deployment-settings.js';
 export { defaultAttributionUrl } from './core/networking/deployment-settings.js';
-export type { EmbeddingOptions } from './embedding-options.js';
+export type { EmbeddingOptions } from './options/embedding-options.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
+import { DeploymentSettingsError } from '../../core/settings/deployment-settings-error.js';
 import { validateSafetyRails } from './safety-rails-option.js';
 
 describe('validateSafetyRails', () => {

@@ -1,16 +1,16 @@
-import type { LogOutput } from '../core/logger/module-logger.js';
-import { describeValue } from '../core/options/describe-value.js';
-import { unknownOption } from '../core/options/unknown-option.js';
-import { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
-import { MAX_TIMER_DELAY_MS } from '../core/tasks/timer-delay.js';
-import type { SafetyRails } from '../cross-promo/rules/safety-rails.js';
-import type { Clock } from '../platform/services.js';
+import type { LogOutput } from '../../core/logger/module-logger.js';
+import { describeValue } from '../../core/options/describe-value.js';
+import { unknownOption } from '../../core/options/unknown-option.js';
+import { DeploymentSettingsError } from '../../core/settings/deployment-settings-error.js';
+import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
+import type { SafetyRails } from '../../cross-promo/rules/safety-rails.js';
+import type { Clock } from '../../platform/services.js';
 import {
   type DeploymentSettings,
   type DeploymentSettingsInput,
   defaultAttributionUrl,
   validateDeploymentSettings,
-} from './core/networking/deployment-settings.js';
+} from '../core/networking/deployment-settings.js';
 import { validateSafetyRails } from './safety-rails-option.js';
 
 /** The options every embedding of the module takes, on Node and in a page alike. */

@@ -1,7 +1,7 @@
-import { describeValue } from '../core/options/describe-value.js';
-import { unknownOption } from '../core/options/unknown-option.js';
-import { DeploymentSettingsError } from '../core/settings/deployment-settings-error.js';
-import type { SafetyRails } from '../cross-promo/rules/safety-rails.js';
+import { describeValue } from '../../core/options/describe-value.js';
+import { unknownOption } from '../../core/options/unknown-option.js';
+import { DeploymentSettingsError } from '../../core/settings/deployment-settings-error.js';
+import type { SafetyRails } from '../../cross-promo/rules/safety-rails.js';
 
 /** The safety rails by name: one added to `SafetyRails` and not here does not compile. */
 const railNames = Object.keys({
