@@ -13,6 +13,7 @@ import {
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
+export { type IntervalTypeName, intervalTypes } from './cross-promo/rules/interval-types.js';
 // The wire format and the channel pieces, exactly as the module itself uses them.
 export type {
   CloseKind,
