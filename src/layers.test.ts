@@ -1,11 +1,23 @@
-import { dirname, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importsOf, isTestCode, sourceFiles, srcDir } from './test-support/import-graph.js';
 
+const belowWiring = [
+  'core',
+  'entities',
+  'rules',
+  'platform',
+  'platform implementations',
+  'data',
+  'domain',
+  'presentation',
+] as const;
+
 /**
  * The layers of src/, lowest first, each with the folders it holds and the layers it may import
- * besides its own. A file belongs to the deepest folder listed for it (a folder's subfolders are parts
- * of it unless listed themselves); the files directly in src/ are the package's entries.
+ * besides its own. A folder listed with "/**" holds its subfolders as parts of it; any other holds only
+ * its own files, so a new folder has to be given its layer here. The files directly in src/ are the
+ * package's entries.
  */
 const layers = [
   {
@@ -72,39 +84,23 @@ const layers = [
   },
   {
     layer: 'presentation',
-    folders: ['cross-promo/assets', 'cross-promo/presentation', 'module/presentation', 'widgets'],
+    folders: [
+      'cross-promo/assets',
+      'cross-promo/presentation/**',
+      'module/presentation/**',
+      'widgets',
+      'widgets/button',
+      'widgets/render',
+    ],
     imports: ['core', 'entities', 'rules', 'domain', 'platform'],
   },
   {
     // The module's start-up builds everything below from the embedding's options and services.
     layer: 'wiring',
     folders: ['module', 'module/core/networking', 'module/core/plugin', 'module/di', 'module/options'],
-    imports: [
-      'core',
-      'entities',
-      'rules',
-      'platform',
-      'platform implementations',
-      'data',
-      'domain',
-      'presentation',
-    ],
+    imports: belowWiring,
   },
-  {
-    layer: 'command line',
-    folders: ['cli'],
-    imports: [
-      'core',
-      'entities',
-      'rules',
-      'platform',
-      'platform implementations',
-      'data',
-      'domain',
-      'presentation',
-      'wiring',
-    ],
-  },
+  { layer: 'command line', folders: ['cli/**'], imports: [...belowWiring, 'wiring'] },
 ] as const;
 
 type Layer = (typeof layers)[number]['layer'] | 'entries';
@@ -135,15 +131,14 @@ interface Unit {
 function unitOf(file: string): Unit | undefined {
   const folder = dirname(file);
   if (folder === '.') return { folder: '.', layer: 'entries' };
-  let found: Unit | undefined;
   for (const { layer, folders } of layers) {
     for (const listed of folders as readonly string[]) {
-      const holds = folder === listed || folder.startsWith(`${listed}/`);
-      if (holds && (found === undefined || listed.length > found.folder.length))
-        found = { folder: listed, layer };
+      const whole = listed.endsWith('/**') ? listed.slice(0, -3) : undefined;
+      if (folder === listed || (whole !== undefined && (folder === whole || folder.startsWith(`${whole}/`))))
+        return { folder: whole ?? listed, layer };
     }
   }
-  return found;
+  return undefined;
 }
 
 const featureOf = (file: string): number => features.indexOf(file.split('/')[0] ?? '');
@@ -153,23 +148,25 @@ interface Edge {
   readonly to: string;
 }
 
-/** Every import of the shipped code of src/, as paths below src; styles and pictures are left out. */
+/** The shipped code of src/: every file but the tests and their helpers, as paths below src. */
+const shipped = sourceFiles(srcDir)
+  .filter((file) => !isTestCode(file))
+  .map((file) => relative(srcDir, file));
+
+/** Every import of the shipped code, as paths below src; styles and pictures are left out. */
 function importEdges(): Edge[] {
-  return sourceFiles(srcDir)
-    .filter((file) => !isTestCode(file))
-    .flatMap((file) =>
-      importsOf(file)
-        .filter((target) => /\.tsx?$/.test(target))
-        .map((target) => ({ from: relative(srcDir, file), to: relative(srcDir, target) })),
-    );
+  return shipped.flatMap((from) =>
+    importsOf(join(srcDir, from))
+      .filter((target) => /\.tsx?$/.test(target))
+      .map((target) => ({ from, to: relative(srcDir, target) })),
+  );
 }
 
 const edgeText = ({ from, to }: Edge): string => `${from} -> ${to}`;
 
 /** The files the table places in no folder of a layer. */
-function unplaced(edges: readonly Edge[]): string[] {
-  const files = new Set(edges.flatMap(({ from, to }) => [from, to]));
-  return [...files].filter((file) => unitOf(file) === undefined).sort();
+function unplaced(files: readonly string[]): string[] {
+  return files.filter((file) => unitOf(file) === undefined).sort();
 }
 
 /** The imports that run down no layer of the table, or from a feature into a later one. */
@@ -233,7 +230,10 @@ describe('the imports of src/', () => {
 
   it('place every file of the shipped code in a folder of the layer table', () => {
     expect(all.length).toBeGreaterThan(500);
-    expect(unplaced(all)).toEqual([]);
+    expect(unplaced(shipped)).toEqual([]);
+    expect(unplaced(['cross-promo/audience/audience.ts', 'cli/json/json-index.ts'])).toEqual([
+      'cross-promo/audience/audience.ts',
+    ]);
   });
 
   it('run down the layers, and from no feature into a later one', () => {
