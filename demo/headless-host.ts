@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { moduleSettingsFor } from '../dev-backend/module-settings.js';
 import { startDevBackend } from '../dev-backend/server.js';
-import { answerAppInstalled, CrossPromoClient } from '../src/host.js';
-import { intervalTypes } from '../src/module/core/plugin/interval-types.js';
+import { answerAppInstalled, CrossPromoClient, intervalTypes } from '../src/host.js';
 import { startModule } from '../src/node.js';
 
 /** The apps the demo device has installed, by schema id: the module passes over their promotions. */

@@ -1,6 +1,6 @@
 /** What the demo server and the demo host page say to each other. */
 import type { EndpointKind, Failure, OriginKind } from '../dev-backend/server.js';
-import type { EmbeddingOptions } from '../src/module/embedding-options.js';
+import type { EmbeddingOptions } from '../src/module/options/embedding-options.js';
 
 export type { EndpointKind, Failure, OriginKind };
 

@@ -1,10 +1,9 @@
 import { describeValue } from './core/options/describe-value.js';
 import { unknownOption } from './core/options/unknown-option.js';
-import { fromWireEvent } from './cross-promo/domain/event-wire.js';
-import type { ModuleEvent } from './cross-promo/domain/module-event.js';
-import { deviceMethods } from './device-plugin/device-plugin.js';
+import { fromWireEvent } from './cross-promo/rules/event-wire.js';
+import type { IntervalTypeName } from './cross-promo/rules/interval-types.js';
+import type { ModuleEvent } from './cross-promo/rules/module-event.js';
 import { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
-import type { IntervalTypeName } from './module/core/plugin/interval-types.js';
 import type { ConnectFrameOptions } from './platform/bridge/connect-frame-options.js';
 import {
   type FrameHost as BridgeFrameHost,
@@ -13,13 +12,15 @@ import {
 import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { MethodChannel } from './platform/channel/method-channel.js';
 
+export { type IntervalTypeName, intervalTypes } from './cross-promo/rules/interval-types.js';
 // The wire format and the channel pieces, exactly as the module itself uses them.
 export type {
   CloseKind,
   ModuleEvent,
   ModuleEventType,
   NotShownReason,
-} from './cross-promo/domain/module-event.js';
+} from './cross-promo/rules/module-event.js';
+export { answerAppInstalled } from './device-plugin/answer-app-installed.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
 // The bridge to a module page in an iframe.
 export {
@@ -156,25 +157,6 @@ export class CrossPromoClient {
     if (typeof answer !== 'boolean') throw new TypeError(`"${method}" did not answer a boolean.`);
     return answer;
   }
-}
-
-/**
- * Answers the module's "app_installed" questions on the device channel with `isInstalled`, given the
- * entry's schema id.
- */
-export function answerAppInstalled(
-  messenger: BinaryMessenger,
-  deviceChannelName: string,
-  isInstalled: (appId: string) => boolean | Promise<boolean>,
-): MethodChannel {
-  const channel = new MethodChannel(deviceChannelName, messenger);
-  channel.setMethodCallHandler(async (call) => {
-    if (call.method !== deviceMethods.appInstalled) return null;
-    const appId = call.args instanceof Map ? call.args.get('app_id') : undefined;
-    if (typeof appId !== 'string') throw new TypeError('"app_installed" needs a text "app_id".');
-    return isInstalled(appId);
-  });
-  return channel;
 }
 
 // The arguments of each method by name: one added to its interface and not here does not compile.

@@ -1,12 +1,13 @@
 import { printLine } from './core/logger/module-logger.js';
+import { DeploymentSettingsError } from './core/settings/deployment-settings-error.js';
 import { canParseUrl } from './core/url/can-parse-url.js';
-import { toWireEvent } from './cross-promo/domain/event-wire.js';
-import type { ModuleEventListener } from './cross-promo/domain/module-event.js';
-import { channelNames, DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
+import { toWireEvent } from './cross-promo/rules/event-wire.js';
+import type { ModuleEventListener } from './cross-promo/rules/module-event.js';
+import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
-import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/embedding-options.js';
 import { main } from './module/main.js';
+import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/options/embedding-options.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import type { PageServices } from './module/presentation/page-services.js';
 import type * as running from './module/running-module.js';

@@ -2,10 +2,16 @@
  * The demo host app: what a real app embedding the module page does with `cross-promo/host`, plus
  * the records the demo's panels show. The view reads `state` and calls the actions.
  */
-import type { NotShownReason } from '../../src/cross-promo/domain/module-event.js';
+import type { NotShownReason } from '../../src/cross-promo/rules/module-event.js';
 import { type DeviceName, deviceSizes } from '../../src/device/device-sizes.js';
-import { answerAppInstalled, CrossPromoClient, connectFrame, type FrameHost } from '../../src/host.js';
-import { type IntervalTypeName, intervalTypes } from '../../src/module/core/plugin/interval-types.js';
+import {
+  answerAppInstalled,
+  CrossPromoClient,
+  connectFrame,
+  type FrameHost,
+  type IntervalTypeName,
+  intervalTypes,
+} from '../../src/host.js';
 import type {
   DemoEvent,
   DemoModuleOptions,

@@ -1,7 +1,7 @@
 import type { Logger } from '../core/logger/logger.js';
 import { BackgroundTasks } from '../core/tasks/background-tasks.js';
 import type { DurableImpressions } from '../cross-promo/data/sources/durable-impressions.js';
-import { ModuleEvents } from '../cross-promo/domain/module-event.js';
+import { ModuleEvents } from '../cross-promo/rules/module-event.js';
 import { initializePreferences, PreferenceSlot } from '../preferences/preferences.js';
 import type { Store } from '../store/store.js';
 import { EnvConstants } from './core/networking/env-constants.js';

@@ -1,4 +1,4 @@
-import type { ModuleEventListener } from '../cross-promo/domain/module-event.js';
+import type { ModuleEventListener } from '../cross-promo/rules/module-event.js';
 import type { Store } from '../store/store.js';
 import type { channelNames } from './core/networking/deployment-settings.js';
 import type { ModuleState } from './domain/module-state.js';

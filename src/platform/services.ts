@@ -2,6 +2,9 @@
  * The platform services that the module's core is built from. The core imports only these
  * interfaces; node/ (and later web/) implement them, and start-up hands them in.
  */
+import type { AppendOptions } from '../core/file/file-system.js';
+
+export type { AppendOptions };
 
 /** Where the module keeps its files. Each call asks anew, so a host may move a directory. */
 export interface PathProvider {
@@ -48,10 +51,6 @@ export interface TextFileSystem {
   appendText?(path: string, text: string, options?: AppendOptions): Promise<void>;
   /** Gives the file another name, bytes untouched; absent where the platform cannot. */
   rename?(from: string, to: string): Promise<void>;
-}
-
-export interface AppendOptions {
-  readonly durable?: boolean;
 }
 
 /** A value of the key-value preference store: 64-bit integers are `bigint`. */

@@ -2,8 +2,8 @@
 // the entry parsed by the module's parser, and nothing that leaves the page.
 import { Locale } from '../../core/locale/locale.js';
 import type { Logger } from '../../core/logger/logger.js';
-import { defaultAdvertisingIdParameter } from '../../cross-promo/domain/advertising-id.js';
 import { CrossPromoDebugInitiated } from '../../cross-promo/domain/cross-promo-actions.js';
+import { defaultAdvertisingIdParameter } from '../../cross-promo/rules/advertising-id.js';
 import { DeviceRepositoryImpl } from '../../device/device-repository.js';
 import { DeviceStorageImpl } from '../../device/device-storage.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
@@ -16,7 +16,7 @@ import { ModuleState } from '../../module/domain/module-state.js';
 import { moduleStateReducer } from '../../module/domain/module-state-reducer.js';
 import { mountModule } from '../../module/presentation/mount-module.js';
 import type { ScreenHost } from '../../platform/services.js';
-import { createStore } from '../../store/store.js';
+import { createStore } from '../../store/state-store.js';
 import { loadPreviewFonts, previewFontFaces } from './preview-fonts.js';
 import type { PreviewPage, PreviewScenario } from './preview-scenario.js';
 

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
-import { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
-import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
+import { CrossPromoIntervalType } from '../../cross-promo/rules/cross-promo-interval-type.js';
+import { intervalTypeNames } from '../../cross-promo/rules/interval-types.js';
+import type { SafetyRails } from '../../cross-promo/rules/safety-rails.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { parseRfc3339 } from '../../marketing-config/data/entities/rfc3339-time.js';
@@ -10,12 +11,6 @@ import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from
 import { fileProblem, parseDocument, readDocument } from '../read-document.js';
 import { simulateSessions, type TimelineRow } from './simulate-sessions.js';
 import { timelineSvg } from './timeline-svg.js';
-
-const intervalTypes: Readonly<Record<string, CrossPromoIntervalType>> = {
-  fibonacci: CrossPromoIntervalType.fibonacci,
-  fixed: CrossPromoIntervalType.fixed,
-  scalanti: CrossPromoIntervalType.scalanti,
-};
 
 const MAX_SESSION = 1_000_000_000;
 const MAX_SPAN = 10_000;
@@ -27,7 +22,7 @@ export const simulateOptions = optionTable({
     type: 'string',
     value: '<rule>',
     help: ['{choices} (required)'],
-    choices: Object.keys(intervalTypes),
+    choices: intervalTypeNames,
   },
   sessions: {
     type: 'string',
@@ -111,7 +106,7 @@ export const simulateOptions = optionTable({
   help: helpOption,
 });
 
-const intervalNames = Object.keys(intervalTypes).join('|');
+const intervalNames = intervalTypeNames.join('|');
 
 export const simulateHelp = `Usage: cross-promo simulate --interval ${intervalNames} [options]
 
@@ -133,7 +128,7 @@ export async function simulateCommand(args: readonly string[], io: CliIo): Promi
   if (line.positionals.length > 0) throw usageError(`simulate takes no argument "${line.positionals[0]}"`);
   const interval = line.choice('interval', ' (the module itself would take it for fibonacci)');
   if (interval === undefined) throw usageError(`simulate needs --interval ${intervalNames}`);
-  const intervalType = intervalTypes[interval] as CrossPromoIntervalType;
+  const intervalType = CrossPromoIntervalType.fromValue(interval);
   const [from, to] = sessionRange(line, line.text('sessions'));
   const skip = new Set(line.integers('skip'));
   const installed = new Set(line.list('installed'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainButtonLinks } from '../../cross-promo/domain/test-support/main-button-links.js';
+import { mainButtonLinks } from '../../cross-promo/rules/test-support/main-button-links.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { isWebLink, mainButtonLink } from './main-button-link.js';
 

@@ -1,4 +1,4 @@
-import { mainButtonTarget } from '../../cross-promo/domain/main-button-target.js';
+import { mainButtonTarget } from '../../cross-promo/rules/main-button-target.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 
 /** What the main button of an entry opens: a link, or nothing and why. */

@@ -1,6 +1,5 @@
-import type { AppendOptions } from '../../platform/services.js';
 import type { Logger } from '../logger/logger.js';
-import type { FileSystem } from './file-system.js';
+import type { AppendOptions, FileSystem } from './file-system.js';
 
 /** A read started ahead of its use: the text, and the failure's log line kept for its turn. */
 export interface ReadAhead {

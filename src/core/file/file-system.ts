@@ -1,4 +1,8 @@
-import type { AppendOptions } from '../../platform/services.js';
+/** How a text is added to the end of a file. */
+export interface AppendOptions {
+  /** The text is on the disk when the append resolves, not only in the system's cache. */
+  readonly durable?: boolean;
+}
 
 /** What the file store needs: the application-support directory and whole-file UTF-8 text. */
 export interface FileSystem {

@@ -1,8 +1,8 @@
 import type { ReplyHandle } from '../../core/reply/reply-handle.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
+import type { CrossPromoIntervalType } from '../rules/cross-promo-interval-type.js';
+import type { CloseKind } from '../rules/module-event.js';
 import type { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
-import type { CrossPromoIntervalType } from './cross-promo-interval-type.js';
-import type { CloseKind } from './module-event.js';
 
 abstract class _CrossPromoAction {}
 

@@ -6,11 +6,11 @@ import { ReplyHandle } from '../../core/reply/reply-handle.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { ModuleState } from '../../module/domain/module-state.js';
 import { moduleStateReducer } from '../../module/domain/module-state-reducer.js';
-import { createStore } from '../../store/store.js';
+import { createStore } from '../../store/state-store.js';
 import type { CrossPromoRepository } from '../data/repositories/cross-promo-repository.js';
-import { CrossPromoInit } from './cross-promo-actions.js';
-import { CrossPromoIntervalType } from './cross-promo-interval-type.js';
-import { createCrossPromoMiddleware } from './cross-promo-middleware.js';
+import { CrossPromoIntervalType } from '../rules/cross-promo-interval-type.js';
+import { CrossPromoClicked, CrossPromoInit, CrossPromoShown } from './cross-promo-actions.js';
+import { type CrossPromoStoreState, createCrossPromoMiddleware } from './cross-promo-middleware.js';
 
 const [entry] = MarketingConfig.fromJson(
   { cross_promo_waterfall: [{ id: 'p0', app_id: 'com.example.p0' }] },
@@ -97,5 +97,33 @@ describe('createCrossPromoMiddleware: CrossPromoInit', () => {
     await expect(h.init()).rejects.toThrow(failures.init ?? failures.cookies);
     expect(h.store.state).toBe(before);
     expect(h.errors).toEqual([`Cross Promo: init error: ${failures.init ?? failures.cookies}`]);
+  });
+});
+
+describe('createCrossPromoMiddleware: its slice of the state', () => {
+  it('runs in a store that holds only the session and the switch it reads', async () => {
+    const records: string[] = [];
+    const repository = {
+      shown: async (session: bigint, enabled?: boolean) => {
+        records.push(`shown ${session} ${enabled}`);
+      },
+      clicked: async (session: bigint, url: string | undefined) => {
+        records.push(`clicked ${session} ${url}`);
+      },
+    } as unknown as CrossPromoRepository;
+    const none = {} as CacheRepository & CookieRepository;
+    const logger = { trace() {}, error() {} };
+    const state: CrossPromoStoreState = {
+      infoState: { session: 7n },
+      marketingConfigState: { enabled: false },
+    };
+    const store = createStore<CrossPromoStoreState>(
+      (current) => current,
+      state,
+      createCrossPromoMiddleware(repository, none, none, logger),
+    );
+    await store.dispatch(new CrossPromoShown(6n));
+    await store.dispatch(new CrossPromoClicked('https://example.test/app', true));
+    expect(records).toEqual(['shown 6 false', 'clicked 7 https://example.test/app']);
   });
 });

@@ -2,7 +2,6 @@ import type { CacheRepository } from '../../cache/cache-repository.js';
 import type { CookieRepository } from '../../cookie/cookie-repository.js';
 import type { Logger } from '../../core/logger/logger.js';
 import { BackgroundTasks } from '../../core/tasks/background-tasks.js';
-import type { ModuleState } from '../../module/domain/module-state.js';
 import { type Middleware, typedMiddleware } from '../../store/middleware.js';
 import type { Store } from '../../store/store.js';
 import type { CrossPromoRepository } from '../data/repositories/cross-promo-repository.js';
@@ -20,6 +19,15 @@ import {
 } from './cross-promo-actions.js';
 
 /**
+ * What the slice's handlers read of the store's state: the host's session, told to the page's events,
+ * and the document's switch, recorded with a show or a skip. The module's state is one of these.
+ */
+export interface CrossPromoStoreState {
+  readonly infoState: { readonly session: bigint };
+  readonly marketingConfigState: { readonly enabled: boolean };
+}
+
+/**
  * The slice's four handlers. Work that runs after the dispatch has returned ends in a catch: a failed
  * init answers the host with an error, a failed record leaves an error line.
  */
@@ -29,8 +37,8 @@ export function createCrossPromoMiddleware(
   cookieRepository: CookieRepository,
   logger: Logger,
   tasks: BackgroundTasks = new BackgroundTasks(),
-): Middleware<ModuleState>[] {
-  const _init = (store: Store<ModuleState>, action: CrossPromoInit): Promise<void> =>
+): Middleware<CrossPromoStoreState>[] {
+  const _init = (store: Store<CrossPromoStoreState>, action: CrossPromoInit): Promise<void> =>
     tasks.track(
       initiate(store, action).catch((failure: unknown) => {
         logger.error(`Cross Promo: init error: ${String(failure)}`);
@@ -38,7 +46,7 @@ export function createCrossPromoMiddleware(
       }),
     );
 
-  const initiate = async (store: Store<ModuleState>, action: CrossPromoInit): Promise<void> => {
+  const initiate = async (store: Store<CrossPromoStoreState>, action: CrossPromoInit): Promise<void> => {
     // The cookie header does not depend on the choice, so the jar is read while the waterfall is walked.
     const [entry, headers] = await Promise.all([
       crossPromoRepository.init(
@@ -71,33 +79,38 @@ export function createCrossPromoMiddleware(
     );
 
   return [
-    typedMiddleware<ModuleState, CrossPromoInit>(CrossPromoInit, (store, action) => _init(store, action)),
-    typedMiddleware<ModuleState, CrossPromoShown>(CrossPromoShown, (store, action, next) => {
+    typedMiddleware<CrossPromoStoreState, CrossPromoInit>(CrossPromoInit, (store, action) =>
+      _init(store, action),
+    ),
+    typedMiddleware<CrossPromoStoreState, CrossPromoShown>(CrossPromoShown, (store, action, next) => {
       next(action);
       const enabled = store.state.marketingConfigState.enabled;
       return record('shown', () => crossPromoRepository.shown(action.session, enabled));
     }),
-    typedMiddleware<ModuleState, CrossPromoSkip>(CrossPromoSkip, (store, action, next) => {
+    typedMiddleware<CrossPromoStoreState, CrossPromoSkip>(CrossPromoSkip, (store, action, next) => {
       next(action);
       const enabled = store.state.marketingConfigState.enabled;
       return record('skip', () => crossPromoRepository.skip(action.session, enabled));
     }),
-    typedMiddleware<ModuleState, CrossPromoDebugInit>(CrossPromoDebugInit, (store, action) => {
+    typedMiddleware<CrossPromoStoreState, CrossPromoDebugInit>(CrossPromoDebugInit, (store, action) => {
       store.dispatch(new CrossPromoDebugInitiated(crossPromoRepository.initDebug(action.waterfall)));
     }),
     // What the page reports: no state of their own, told to the host's events after the reduction.
-    typedMiddleware<ModuleState, CrossPromoClicked>(CrossPromoClicked, (store, action, next) => {
+    typedMiddleware<CrossPromoStoreState, CrossPromoClicked>(CrossPromoClicked, (store, action, next) => {
       next(action);
       const session = store.state.infoState.session;
       return record('click', () => crossPromoRepository.clicked(session, action.url, action.opened));
     }),
-    typedMiddleware<ModuleState, CrossPromoClosed>(CrossPromoClosed, (store, action, next) => {
+    typedMiddleware<CrossPromoStoreState, CrossPromoClosed>(CrossPromoClosed, (store, action, next) => {
       next(action);
       crossPromoRepository.closed(store.state.infoState.session, action.how);
     }),
-    typedMiddleware<ModuleState, CrossPromoImageFailed>(CrossPromoImageFailed, (store, action, next) => {
-      next(action);
-      crossPromoRepository.imageFailed(store.state.infoState.session, action.url, action.failure);
-    }),
+    typedMiddleware<CrossPromoStoreState, CrossPromoImageFailed>(
+      CrossPromoImageFailed,
+      (store, action, next) => {
+        next(action);
+        crossPromoRepository.imageFailed(store.state.infoState.session, action.url, action.failure);
+      },
+    ),
   ];
 }

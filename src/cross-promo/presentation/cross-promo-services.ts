@@ -1,7 +1,7 @@
 import type { Logger } from '../../core/logger/logger.js';
 import type { ImageSource, UrlLauncher } from '../../platform/services.js';
-import type { AdvertisingIdParameter } from '../domain/advertising-id.js';
-import type { EventFields, ModuleEventType } from '../domain/module-event.js';
+import type { AdvertisingIdParameter } from '../rules/advertising-id.js';
+import type { EventFields, ModuleEventType } from '../rules/module-event.js';
 
 /** The events the screen itself causes. */
 type ScreenEventType = Extract<ModuleEventType, 'clicked' | 'closed' | 'image_failed'>;

@@ -2,7 +2,7 @@ import { useId, useRef } from 'preact/hooks';
 import type { Locale } from '../../core/locale/locale.js';
 import { type CrossPromo, WIDE_ASPECT_RATIO } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoCloseAlignment } from '../domain/cross-promo-close-alignment.js';
-import type { CloseKind } from '../domain/module-event.js';
+import type { CloseKind } from '../rules/module-event.js';
 import type { CrossPromoServices } from './cross-promo-services.js';
 import crossPromoWidgetCss from './cross-promo-widget.css';
 import { languageTag, textDirection } from './text-direction.js';

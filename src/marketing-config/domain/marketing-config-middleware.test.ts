@@ -9,7 +9,7 @@ import { checkedTestSettings, testSettings } from '../../module/test-support/set
 import { createMessengerPair } from '../../platform/channel/binary-messenger.js';
 import { ChannelError } from '../../platform/channel/channel-error.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
-import { createStore } from '../../store/store.js';
+import { createStore } from '../../store/state-store.js';
 import type { MarketingConfigRepository } from '../data/repositories/marketing-config-repository.js';
 import { createMarketingConfigMiddleware } from './marketing-config-middleware.js';
 

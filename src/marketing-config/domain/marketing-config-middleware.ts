@@ -1,17 +1,19 @@
 import type { Logger } from '../../core/logger/logger.js';
-import type { ModuleState } from '../../module/domain/module-state.js';
 import { type Middleware, typedMiddleware } from '../../store/middleware.js';
 import type { Store } from '../../store/store.js';
 import type { MarketingConfigRepository } from '../data/repositories/marketing-config-repository.js';
 import { MarketingConfigLoad, MarketingConfigLoaded } from './marketing-config-actions.js';
 
-/** The slice's one handler: loads the configuration, puts its waterfall into the state, answers the host. */
+/**
+ * The slice's one handler: loads the configuration, puts its waterfall into the state, answers the host.
+ * It reads nothing of the state, so it runs in a store of any.
+ */
 export function createMarketingConfigMiddleware(
   repository: MarketingConfigRepository,
   logger?: Logger,
-): Middleware<ModuleState>[] {
+): Middleware<unknown>[] {
   return [
-    typedMiddleware<ModuleState, MarketingConfigLoad>(MarketingConfigLoad, (store, action, next) => {
+    typedMiddleware<unknown, MarketingConfigLoad>(MarketingConfigLoad, (store, action, next) => {
       next(action);
       return _load(repository, store, action).catch((failure: unknown) => {
         // loadConfig fails only when the module's stop cancels it; a reducer could throw too, and the
@@ -25,7 +27,7 @@ export function createMarketingConfigMiddleware(
 
 async function _load(
   repository: MarketingConfigRepository,
-  store: Store<ModuleState>,
+  store: Store<unknown>,
   action: MarketingConfigLoad,
 ): Promise<void> {
   const status = await repository.loadConfig(

@@ -30,7 +30,7 @@ export interface ModulePlatform {
   readonly stopSignal?: AbortSignal;
 }
 
-export type { ModuleConfig } from '../embedding-options.js';
+export type { ModuleConfig } from '../options/embedding-options.js';
 
 export const defaultRequestTimeLimitMs = 30_000;
 export const defaultDeviceCallTimeLimitMs = 10_000;

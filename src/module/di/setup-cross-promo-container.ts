@@ -5,7 +5,7 @@ import {
   DurableImpressions,
   type ImpressionOutcome,
 } from '../../cross-promo/data/sources/durable-impressions.js';
-import { impressionEvent } from '../../cross-promo/domain/module-event.js';
+import { impressionEvent } from '../../cross-promo/rules/module-event.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
 import { MethodChannel } from '../../platform/channel/method-channel.js';
 import type { Container } from './container.js';

@@ -1,6 +1,6 @@
 import { createCrossPromoMiddleware } from '../../cross-promo/domain/cross-promo-middleware.js';
 import { createMarketingConfigMiddleware } from '../../marketing-config/domain/marketing-config-middleware.js';
-import { createStore } from '../../store/store.js';
+import { createStore } from '../../store/state-store.js';
 import { createDeviceInfoMiddleware } from '../domain/device-info/device-info-middleware.js';
 import { ModuleState } from '../domain/module-state.js';
 import { moduleStateReducer } from '../domain/module-state-reducer.js';

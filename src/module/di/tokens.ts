@@ -7,7 +7,7 @@ import type { CrossPromoController } from '../../cross-promo/data/controller/cro
 import type { CrossPromoRepository } from '../../cross-promo/data/repositories/cross-promo-repository.js';
 import type { CrossPromoStorage } from '../../cross-promo/data/sources/cross-promo-storage.js';
 import type { DurableImpressions } from '../../cross-promo/data/sources/durable-impressions.js';
-import type { ModuleEvents } from '../../cross-promo/domain/module-event.js';
+import type { ModuleEvents } from '../../cross-promo/rules/module-event.js';
 import type { DeviceRepository } from '../../device/device-repository.js';
 import type { DeviceStorage } from '../../device/device-storage.js';
 import type { MarketingConfigController } from '../../marketing-config/data/controller/marketing-config-controller.js';

@@ -10,7 +10,7 @@ import {
   CrossPromoSkip,
 } from '../../cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../cross-promo/domain/cross-promo-close-alignment.js';
-import { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-interval-type.js';
+import { CrossPromoIntervalType } from '../../cross-promo/rules/cross-promo-interval-type.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { MarketingConfigLoad } from '../../marketing-config/domain/marketing-config-actions.js';
 import type { Store } from '../../store/store.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Locale } from '../../core/locale/locale.js';
 import { CrossPromoCloseAlignment } from '../../cross-promo/domain/cross-promo-close-alignment.js';
-import { createStore } from '../../store/store.js';
+import { createStore } from '../../store/state-store.js';
 import { InfoSession } from './info/info-actions.js';
 import { ModuleState } from './module-state.js';
 import { moduleStateReducer } from './module-state-reducer.js';

@@ -5,7 +5,7 @@ import {
   CrossPromoShown,
 } from '../../cross-promo/domain/cross-promo-actions.js';
 import type { Action } from '../../store/action.js';
-import { createStore } from '../../store/store.js';
+import { createStore } from '../../store/state-store.js';
 import { DeviceInfoInit } from './device-info/device-info-actions.js';
 import { InfoSession } from './info/info-actions.js';
 import { ModuleState } from './module-state.js';

@@ -1,5 +1,5 @@
 import type { Logger } from '../../core/logger/logger.js';
-import type { AdvertisingIdParameter } from '../../cross-promo/domain/advertising-id.js';
+import type { AdvertisingIdParameter } from '../../cross-promo/rules/advertising-id.js';
 import type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from '../../platform/services.js';
 import type { Store } from '../../store/store.js';
 import type { ModuleState } from '../domain/module-state.js';

@@ -1,56 +1,10 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { chainsInto, sourceFiles, srcDir } from '../../test-support/import-graph.js';
 
-const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const bridgeDir = join(srcDir, 'platform/bridge');
 // The bridge carries plain JSON; what an event means belongs to the domain.
 const domainDirs = ['cross-promo', 'marketing-config'].map((name) => join(srcDir, name));
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
-/** The project files `file` imports or re-exports, type-only ones too; packages are left out. */
-function importsOf(file: string): string[] {
-  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  return importedFiles
-    .map(({ fileName }) => fileName)
-    .filter((specifier) => specifier.startsWith('.'))
-    .map((specifier) => {
-      const target = resolve(dirname(file), specifier);
-      const found = [target.replace(/\.js$/, '.ts'), target.replace(/\.js$/, '.tsx'), target].find(
-        (candidate) => existsSync(candidate),
-      );
-      if (found === undefined)
-        throw new Error(`${relative(srcDir, file)}: "${specifier}" resolves to no file`);
-      return found;
-    });
-}
-
-/** Every import chain from `roots` that reaches a file in `forbidden`, as paths below src. */
-function chainsInto(roots: readonly string[], forbidden: readonly string[]): string[] {
-  const reached = new Map<string, readonly string[]>(roots.map((root) => [root, [root]]));
-  const queue = [...roots];
-  const chains: string[] = [];
-  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-    const chain = reached.get(file) ?? [file];
-    if (forbidden.some((dir) => file.startsWith(`${dir}/`))) {
-      chains.push(chain.map((step) => relative(srcDir, step)).join(' -> '));
-      continue;
-    }
-    for (const next of importsOf(file)) {
-      if (reached.has(next)) continue;
-      reached.set(next, [...chain, next]);
-      queue.push(next);
-    }
-  }
-  return chains;
-}
 
 describe('the bridge', () => {
   it('reaches nothing of the domain, directly or through what it imports', () => {
@@ -62,7 +16,7 @@ describe('the bridge', () => {
   it('is read from resolved imports, so a chain into the domain is found', () => {
     // The page's side does import the events; the same walk finds that chain from src/web.ts.
     expect(chainsInto([join(srcDir, 'web.ts')], domainDirs)).toContain(
-      'web.ts -> cross-promo/domain/event-wire.ts',
+      'web.ts -> cross-promo/rules/event-wire.ts',
     );
   });
 });

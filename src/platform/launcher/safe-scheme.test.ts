@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainButtonTarget } from '../../cross-promo/domain/main-button-target.js';
+import { mainButtonTarget } from '../../cross-promo/rules/main-button-target.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { webUrlLauncher } from '../web/url-launcher.js';
 import { isSafeToOpen } from './safe-scheme.js';

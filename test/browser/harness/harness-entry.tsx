@@ -2,10 +2,6 @@
 import { Locale } from '../../../src/core/locale/locale.js';
 import { type Logger, logTextOf } from '../../../src/core/logger/logger.js';
 import {
-  type AdvertisingIdParameter,
-  defaultAdvertisingIdParameter,
-} from '../../../src/cross-promo/domain/advertising-id.js';
-import {
   CrossPromoCloseAlign,
   CrossPromoDebugInitiated,
   CrossPromoHeaders,
@@ -13,6 +9,10 @@ import {
   CrossPromoShown,
 } from '../../../src/cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../src/cross-promo/domain/cross-promo-close-alignment.js';
+import {
+  type AdvertisingIdParameter,
+  defaultAdvertisingIdParameter,
+} from '../../../src/cross-promo/rules/advertising-id.js';
 import { DeviceRepositoryImpl } from '../../../src/device/device-repository.js';
 import { DeviceStorageImpl } from '../../../src/device/device-storage.js';
 import { CrossPromo } from '../../../src/marketing-config/data/entities/cross-promo.js';
@@ -32,7 +32,8 @@ import type { PageServices } from '../../../src/module/presentation/page-service
 import type { ScreenHost } from '../../../src/platform/services.js';
 import type { Action } from '../../../src/store/action.js';
 import type { Middleware } from '../../../src/store/middleware.js';
-import { createStore, type Store } from '../../../src/store/store.js';
+import { createStore } from '../../../src/store/state-store.js';
+import type { Store } from '../../../src/store/store.js';
 import { type Records, records } from './harness-records.js';
 
 export type { Records };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
-import { advertisingIdRows } from '../../domain/test-support/advertising-id-rows.js';
+import { advertisingIdRows } from '../../rules/test-support/advertising-id-rows.js';
 import { CrossPromoController } from './cross-promo-controller.js';
 
 let server: LocalServer | undefined;

@@ -3,7 +3,7 @@ import {
   type AdvertisingIdParameter,
   defaultAdvertisingIdParameter,
   sendableAdvertisingId,
-} from '../../domain/advertising-id.js';
+} from '../../rules/advertising-id.js';
 
 /** Reports shows to the attribution service's server-to-server endpoint. */
 export class CrossPromoController {

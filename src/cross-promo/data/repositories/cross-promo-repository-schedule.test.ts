@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
-import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
-import { never } from './session-schedule.js';
+import { CrossPromoIntervalType } from '../../rules/cross-promo-interval-type.js';
+import { never } from '../../rules/session-schedule.js';
 import { entries, repositoryHarness } from './test-support/repository-harness.js';
 
 const { fibonacci, fixed, scalanti } = CrossPromoIntervalType;

@@ -4,8 +4,8 @@ import type { CrossPromo } from '../../../marketing-config/data/entities/cross-p
 import { HttpClient } from '../../../platform/http/http-client.js';
 import { type LocalServer, startServer } from '../../../platform/http/test-support/local-server.js';
 import { preferenceKeys } from '../../../preferences/preference-keys.js';
-import { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
-import { ModuleEvents } from '../../domain/module-event.js';
+import { CrossPromoIntervalType } from '../../rules/cross-promo-interval-type.js';
+import { ModuleEvents } from '../../rules/module-event.js';
 import { DurableImpressions, impressionQueueFileName } from '../sources/durable-impressions.js';
 import { parseQueueFile } from '../sources/impression-queue-file.js';
 import { entries, repositoryHarness } from './test-support/repository-harness.js';

@@ -4,18 +4,18 @@ import type { DevicePlugin } from '../../../device-plugin/device-plugin.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
-import { isLimitedTrackingId } from '../../domain/advertising-id.js';
-import { type EntryChoice, walkWaterfall } from '../../domain/choose-entry.js';
-import type { CrossPromoIntervalType } from '../../domain/cross-promo-interval-type.js';
-import { type DueSession, dueSession } from '../../domain/due-session.js';
-import type { InitDecision } from '../../domain/init-decision.js';
+import { isLimitedTrackingId } from '../../rules/advertising-id.js';
+import { type EntryChoice, walkWaterfall } from '../../rules/choose-entry.js';
+import type { CrossPromoIntervalType } from '../../rules/cross-promo-interval-type.js';
+import { type DueSession, dueSession } from '../../rules/due-session.js';
+import type { InitDecision } from '../../rules/init-decision.js';
 import {
   type CloseKind,
   impressionEvent,
   ModuleEvents,
   type NotShownReason,
-} from '../../domain/module-event.js';
-import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../domain/safety-rails.js';
+} from '../../rules/module-event.js';
+import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../rules/safety-rails.js';
 import type { CrossPromoController } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
 import type { DurableImpressions, QueuedShow } from '../sources/durable-impressions.js';

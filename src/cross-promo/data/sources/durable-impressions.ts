@@ -6,7 +6,7 @@ import type { HttpClient } from '../../../platform/http/http-client.js';
 import { HttpError } from '../../../platform/http/http-error.js';
 import { isCancelledByStop } from '../../../platform/module-stopped-error.js';
 import type { Clock } from '../../../platform/services.js';
-import type { ImpressionOutcome as Outcome } from '../../domain/module-event.js';
+import type { ImpressionOutcome as Outcome } from '../../rules/module-event.js';
 import {
   foldedQueueText,
   parseQueueFile,

@@ -2,13 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DeploymentSettingsError } from '../../../core/settings/deployment-settings-error.js';
 import { CrossPromoClient } from '../../../host.js';
 import { startModule } from '../../../node.js';
 import { checkedTestSettings, testSettings } from '../../test-support/settings.js';
 import {
   channelNames,
   channelNamesOf,
-  DeploymentSettingsError,
   defaultAttributionUrl,
   validateDeploymentSettings,
 } from './deployment-settings.js';

@@ -1,8 +1,9 @@
+import { DeploymentSettingsError } from '../../../core/settings/deployment-settings-error.js';
 import {
   type AdvertisingIdParameter,
   defaultAdvertisingIdParameter,
   isAdvertisingIdParameter,
-} from '../../../cross-promo/domain/advertising-id.js';
+} from '../../../cross-promo/rules/advertising-id.js';
 import { resourceOrigin } from './resource-origin.js';
 
 /** The settings a deployment of the module is made with; the host and the backend must agree on them. */
@@ -41,10 +42,6 @@ export type DeploymentSettingsInput = Omit<
 
 /** The attribution service's documented server-to-server origin. */
 export const defaultAttributionUrl = 'https://s2s.adjust.com';
-
-export class DeploymentSettingsError extends Error {
-  override readonly name = 'DeploymentSettingsError';
-}
 
 const originKeys = ['devApiUrl', 'prodApiUrl', 'devResUrl', 'prodResUrl', 'attributionUrl'] as const;
 

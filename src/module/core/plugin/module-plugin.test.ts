@@ -8,7 +8,7 @@ import {
   CrossPromoSkip,
 } from '../../../cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
-import { CrossPromoIntervalType } from '../../../cross-promo/domain/cross-promo-interval-type.js';
+import { CrossPromoIntervalType } from '../../../cross-promo/rules/cross-promo-interval-type.js';
 import { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import {
   MarketingConfigLoad,
@@ -20,7 +20,8 @@ import { MethodChannel } from '../../../platform/channel/method-channel.js';
 import { methodCodec } from '../../../platform/channel/method-codec.js';
 import type { Action } from '../../../store/action.js';
 import { typedMiddleware } from '../../../store/middleware.js';
-import { createStore, type Store } from '../../../store/store.js';
+import { createStore } from '../../../store/state-store.js';
+import type { Store } from '../../../store/store.js';
 import { DeviceInfoAspectRatio, DeviceInfoLocale } from '../../domain/device-info/device-info-actions.js';
 import { InfoSession } from '../../domain/info/info-actions.js';
 import { ModuleState } from '../../domain/module-state.js';

@@ -7,7 +7,7 @@ import {
   CrossPromoSkip,
 } from '../../../cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
-import { CrossPromoIntervalType } from '../../../cross-promo/domain/cross-promo-interval-type.js';
+import { CrossPromoIntervalType } from '../../../cross-promo/rules/cross-promo-interval-type.js';
 import { MarketingConfigLoad } from '../../../marketing-config/domain/marketing-config-actions.js';
 import { ChannelError } from '../../../platform/channel/channel-error.js';
 import { ChannelTimeoutError } from '../../../platform/channel/channel-timeout-error.js';

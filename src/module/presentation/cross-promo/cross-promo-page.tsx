@@ -4,12 +4,12 @@ import {
   CrossPromoClosed,
   CrossPromoImageFailed,
 } from '../../../cross-promo/domain/cross-promo-actions.js';
-import type { CloseKind } from '../../../cross-promo/domain/module-event.js';
 import type {
   CrossPromoServices,
   PageReport,
 } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromoWidget } from '../../../cross-promo/presentation/cross-promo-widget.js';
+import type { CloseKind } from '../../../cross-promo/rules/module-event.js';
 import type { ModuleState } from '../../domain/module-state.js';
 import { openCrossPromoPage } from '../../domain/open-cross-promo-page.js';
 import { useBackGesture } from '../module-navigator.js';

@@ -3,7 +3,7 @@ import { Locale } from '../../../core/locale/locale.js';
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
 import type { PageReport } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
-import { createStore } from '../../../store/store.js';
+import { createStore } from '../../../store/state-store.js';
 import { ModuleState } from '../../domain/module-state.js';
 import { moduleStateReducer } from '../../domain/module-state-reducer.js';
 import { NavigationSetRoute } from '../../domain/navigation/navigation-actions.js';

@@ -1,7 +1,7 @@
 import type { Locale } from '../../../core/locale/locale.js';
 import type { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
-import type { CloseKind } from '../../../cross-promo/domain/module-event.js';
 import type { PageReport } from '../../../cross-promo/presentation/cross-promo-services.js';
+import type { CloseKind } from '../../../cross-promo/rules/module-event.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import type { Store } from '../../../store/store.js';
 import type { ModuleState } from '../../domain/module-state.js';

@@ -6,8 +6,8 @@ import { createMessengerPair } from '../../../../platform/channel/binary-messeng
 import { MethodChannel } from '../../../../platform/channel/method-channel.js';
 import { HttpClient } from '../../../../platform/http/http-client.js';
 import { memoryPreferences } from '../../../../preferences/test-support/memory-key-value-store.js';
-import type { InitDecision } from '../../../domain/init-decision.js';
-import type { ModuleEvents } from '../../../domain/module-event.js';
+import type { InitDecision } from '../../../rules/init-decision.js';
+import type { ModuleEvents } from '../../../rules/module-event.js';
 import { CrossPromoController } from '../../controller/cross-promo-controller.js';
 import { CrossPromoStorageImpl } from '../../sources/cross-promo-storage.js';
 import type { DurableImpressions } from '../../sources/durable-impressions.js';

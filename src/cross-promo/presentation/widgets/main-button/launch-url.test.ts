@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type LogText, logTextOf } from '../../../../core/logger/logger.js';
 import { CrossPromo } from '../../../../marketing-config/data/entities/cross-promo.js';
-import { mainButtonLinks } from '../../../domain/test-support/main-button-links.js';
+import { mainButtonLinks } from '../../../rules/test-support/main-button-links.js';
 import type { PageReport } from '../../cross-promo-services.js';
 import { launchMainButton } from './launch-url.js';
 

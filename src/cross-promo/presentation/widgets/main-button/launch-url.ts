@@ -1,5 +1,5 @@
 import type { CrossPromo } from '../../../../marketing-config/data/entities/cross-promo.js';
-import { type Attribution, mainButtonTarget } from '../../../domain/main-button-target.js';
+import { type Attribution, mainButtonTarget } from '../../../rules/main-button-target.js';
 import type { CrossPromoServices } from '../../cross-promo-services.js';
 
 /**

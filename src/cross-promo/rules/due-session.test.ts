@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { never } from '../data/repositories/session-schedule.js';
 import { CrossPromoIntervalType } from './cross-promo-interval-type.js';
 import { dueSession, type ScheduleRule } from './due-session.js';
+import { never } from './session-schedule.js';
 
 const { fibonacci, fixed, scalanti } = CrossPromoIntervalType;
 const rule = (intervalType: CrossPromoIntervalType, startSession = 2n, fixedInterval = 6n): ScheduleRule => ({

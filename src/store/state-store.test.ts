@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Action, ActionType } from './action.js';
 import { type Middleware, type Next, typedMiddleware } from './middleware.js';
 import { combineReducers, typedReducer } from './reducer.js';
-import { createStore, type Store, type StoreOptions } from './store.js';
+import { createStore, type StoreOptions } from './state-store.js';
+import type { Store } from './store.js';
 
 class Increment {
   constructor(readonly by: number) {}

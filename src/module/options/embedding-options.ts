@@ -1,16 +1,17 @@
-import type { LogOutput } from '../core/logger/module-logger.js';
-import { describeValue } from '../core/options/describe-value.js';
-import { unknownOption } from '../core/options/unknown-option.js';
-import { MAX_TIMER_DELAY_MS } from '../core/tasks/timer-delay.js';
-import { type SafetyRails, validateSafetyRails } from '../cross-promo/domain/safety-rails.js';
-import type { Clock } from '../platform/services.js';
+import type { LogOutput } from '../../core/logger/module-logger.js';
+import { describeValue } from '../../core/options/describe-value.js';
+import { unknownOption } from '../../core/options/unknown-option.js';
+import { DeploymentSettingsError } from '../../core/settings/deployment-settings-error.js';
+import { MAX_TIMER_DELAY_MS } from '../../core/tasks/timer-delay.js';
+import type { SafetyRails } from '../../cross-promo/rules/safety-rails.js';
+import type { Clock } from '../../platform/services.js';
 import {
   type DeploymentSettings,
-  DeploymentSettingsError,
   type DeploymentSettingsInput,
   defaultAttributionUrl,
   validateDeploymentSettings,
-} from './core/networking/deployment-settings.js';
+} from '../core/networking/deployment-settings.js';
+import { validateSafetyRails } from './safety-rails-option.js';
 
 /** The options every embedding of the module takes, on Node and in a page alike. */
 export interface EmbeddingOptions {
@@ -69,14 +70,6 @@ export const embeddingOptionNames: readonly string[] = Object.keys({
   deviceCallTimeLimitMs: true,
   stopGraceMs: true,
 } satisfies Record<keyof EmbeddingOptions, true>);
-
-/** The safety rails by name, the same way. */
-const railNames = Object.keys({
-  minSecondsBetweenShows: true,
-  maxShowsPerDay: true,
-  maxShows: true,
-  stopAfterClick: true,
-} satisfies Record<keyof SafetyRails, true>);
 
 /** The deployment settings by name, the same way. */
 const settingNames = Object.keys({
@@ -157,7 +150,7 @@ export function moduleConfigOf(
       ...input,
       attributionUrl: input.attributionUrl ?? defaultAttributionUrl,
     }),
-    rails: validateSafetyRails(checkedRailNames(options.rails)),
+    rails: validateSafetyRails(options.rails),
     durableImpressions: options.durableImpressions === true,
     ...(marketingConfigTimeLimitMs === undefined ? {} : { marketingConfigTimeLimitMs }),
     ...(impressionRetryBaseMs === undefined ? {} : { impressionRetryBaseMs }),
@@ -165,14 +158,6 @@ export function moduleConfigOf(
     ...(deviceCallTimeLimitMs === undefined ? {} : { deviceCallTimeLimitMs }),
     ...(stopGraceMs === undefined ? {} : { stopGraceMs }),
   };
-}
-
-/** `rails` when each of its keys is a rail; a misspelt one would leave its rail off without a word. */
-function checkedRailNames(rails: unknown): unknown {
-  if (typeof rails !== 'object' || rails === null) return rails;
-  const unknown = unknownOption(rails, railNames, (key) => `The setting rails has no rail "${key}"`);
-  if (unknown !== undefined) throw new DeploymentSettingsError(unknown);
-  return rails;
 }
 
 /** Refuses a clock that has no `now()`, or whose `now()` answers no Date (as `Date.now` would). */

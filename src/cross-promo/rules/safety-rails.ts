@@ -1,5 +1,3 @@
-import { describeValue } from '../../core/options/describe-value.js';
-import { DeploymentSettingsError } from '../../module/core/networking/deployment-settings.js';
 import type { NotShownReason } from './module-event.js';
 
 /** Limits that keep a promotion from becoming a nuisance; each is off while it is not given. */
@@ -42,30 +40,4 @@ export function railHolding(rails: SafetyRails, history: ShowHistory, now: Date)
   }
   if (maxShows !== undefined && (history.showCount ?? 0n) >= BigInt(maxShows)) return 'max_shows';
   return undefined;
-}
-
-/** Checks a deployment's rails; a value that is not a whole, non-negative number is refused by name. */
-export function validateSafetyRails(rails: unknown): SafetyRails {
-  if (rails === undefined) return {};
-  if (typeof rails !== 'object' || rails === null)
-    throw new DeploymentSettingsError(`The setting rails must be an object, got ${describeValue(rails)}.`);
-  const checked: Record<string, number | boolean> = {};
-  for (const key of ['minSecondsBetweenShows', 'maxShowsPerDay', 'maxShows'] as const) {
-    const value: unknown = Reflect.get(rails, key);
-    if (value === undefined) continue;
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-      throw new DeploymentSettingsError(
-        `The setting rails.${key} must be a whole number of 0 or more, got ${describeValue(value)}.`,
-      );
-    }
-    checked[key] = value;
-  }
-  const stopAfterClick: unknown = Reflect.get(rails, 'stopAfterClick');
-  if (stopAfterClick !== undefined && typeof stopAfterClick !== 'boolean') {
-    throw new DeploymentSettingsError(
-      `The setting rails.stopAfterClick must be true or false, got ${describeValue(stopAfterClick)}.`,
-    );
-  }
-  if (stopAfterClick !== undefined) checked['stopAfterClick'] = stopAfterClick;
-  return checked as SafetyRails;
 }

@@ -1,5 +1,5 @@
-import { never, nextFibonacci } from '../data/repositories/session-schedule.js';
 import { CrossPromoIntervalType } from './cross-promo-interval-type.js';
+import { never, nextFibonacci } from './session-schedule.js';
 
 /** The host's choice of schedule, as given with each "cross_promo_init". */
 export interface ScheduleRule {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DeploymentSettingsError } from './core/networking/deployment-settings.js';
+import { DeploymentSettingsError } from '../../core/settings/deployment-settings-error.js';
+import { checkedTestSettings, testSettings } from '../test-support/settings.js';
 import { type ModuleConfig, moduleConfigOf } from './embedding-options.js';
-import { checkedTestSettings, testSettings } from './test-support/settings.js';
 
 describe('moduleConfigOf, time settings', () => {
   it('keeps good values and leaves out what was not given', () => {
