@@ -4,24 +4,29 @@ import {
   BridgeEndpoint,
   BridgeFrameTooLargeError,
   BridgeHandlerError,
-  type ControlFrame,
+  type ControlFrameTo,
 } from './bridge-endpoint.js';
 import type { Frame } from './frames.js';
 
-/** Two endpoints wired back to back, delivering on a later turn as a real transport does. */
+/**
+ * A host's endpoint (a) and a module page's (b) wired back to back, delivering on a later turn as a
+ * real transport does.
+ */
 function pair(maxFrameBytes?: { a?: number; b?: number }) {
   const sent: { a: Frame[]; b: Frame[] } = { a: [], b: [] };
-  const control: ControlFrame[] = [];
-  const deliver = (to: () => BridgeEndpoint, log: Frame[]) => (frame: Frame) => {
-    log.push(frame);
-    queueMicrotask(() => to().receive(frame));
-  };
-  const a: BridgeEndpoint = new BridgeEndpoint({
-    post: deliver(() => b, sent.a),
+  const control: ControlFrameTo<'module'>[] = [];
+  const a: BridgeEndpoint<'host'> = new BridgeEndpoint<'host'>({
+    post: (frame) => {
+      sent.a.push(frame);
+      queueMicrotask(() => b.receive(frame));
+    },
     ...(maxFrameBytes?.a === undefined ? {} : { maxFrameBytes: maxFrameBytes.a }),
   });
-  const b: BridgeEndpoint = new BridgeEndpoint({
-    post: deliver(() => a, sent.b),
+  const b: BridgeEndpoint<'module'> = new BridgeEndpoint<'module'>({
+    post: (frame) => {
+      sent.b.push(frame);
+      queueMicrotask(() => a.receive(frame));
+    },
     ...(maxFrameBytes?.b === undefined ? {} : { maxFrameBytes: maxFrameBytes.b }),
     onControl: (frame) => control.push(frame),
   });
