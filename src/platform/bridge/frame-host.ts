@@ -56,17 +56,24 @@ export class BridgeConnectTimeoutError extends Error {
   override readonly name = 'BridgeConnectTimeoutError';
 }
 
+/** What `connectFrame` connects to, with what, and how it reads the module page's events. */
+export interface FrameHostArgs<Event> {
+  /** The iframe that shows the module page. */
+  readonly iframe: HTMLIFrameElement;
+  /** The embedder's options, as given: they are checked before anything is offered. */
+  readonly options: ConnectFrameOptions;
+  /** Reads each event frame; what it answers undefined for is dropped. */
+  readonly readEvent: EventReader<Event>;
+}
+
 /**
  * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
  * once and again each time the page says it has loaded, each offer with a port of its own; the first
  * port that answers "ready" is kept and the others are closed. Each event frame is read by
  * `readEvent`. Options it does not take, or of the wrong type, reject the promise at once.
  */
-export function connectFrame<Event>(
-  iframe: HTMLIFrameElement,
-  options: ConnectFrameOptions,
-  readEvent: EventReader<Event>,
-): Promise<FrameHost<Event>> {
+export function connectFrame<Event>(args: FrameHostArgs<Event>): Promise<FrameHost<Event>> {
+  const { iframe, options, readEvent } = args;
   if (!isFrameElement(iframe)) {
     return Promise.reject(
       new TypeError(`connectFrame needs the module page's iframe element, got ${describeValue(iframe)}.`),
