@@ -69,6 +69,11 @@ export class BridgeEndpoint<S extends Side> implements BinaryMessenger {
     return this.#closed !== undefined;
   }
 
+  /** How many of this side's messages wait for their reply; for the tests that check none is kept. */
+  get pendingCount(): number {
+    return this.#pending.size;
+  }
+
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     if (this.#closed !== undefined) return Promise.reject(this.#closed);
     const id = this.#nextId++;

@@ -1,6 +1,6 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
 import type { ScreenHost } from '../services.js';
-import { BridgeClosedError } from './bridge-endpoint.js';
+import { BridgeClosedError, type BridgeEndpoint } from './bridge-endpoint.js';
 import type { BridgeConnection, ConnectionOptions, FrameReceivers } from './connection.js';
 import { checkedMaxFrameBytes, type WireEvent } from './frames.js';
 import { Listeners } from './listeners.js';
@@ -96,6 +96,11 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   /** True while a host is connected. */
   get isConnected(): boolean {
     return this.#connection !== undefined;
+  }
+
+  /** The connected host's endpoint, for tests that look into what it keeps; undefined with none. */
+  get endpoint(): BridgeEndpoint<'module'> | undefined {
+    return this.#connection?.endpoint;
   }
 
   /** True while a host is connected that said it opens links itself. */
