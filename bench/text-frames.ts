@@ -38,14 +38,14 @@ export async function run(): Promise<BenchLine[]> {
       },
       {
         name: `text frame of ${size / MiB} MiB: read`,
-        text: `${bestMs(() => fromTextFrame(text)).toFixed(0)} ms`,
+        text: `${bestMs(() => fromTextFrame(text, 'module')).toFixed(0)} ms`,
       },
     );
   }
   const over = toTextFrame({ type: 'message', id: 1, channel: 'c', bytes: bytesOf(3 * MiB) });
   lines.push({
     name: 'text frame of 3 MiB over a 1 MiB limit: refuse',
-    text: `${bestMs(() => fromTextFrame(over, MiB)).toFixed(1)} ms`,
+    text: `${bestMs(() => fromTextFrame(over, 'module', MiB)).toFixed(1)} ms`,
   });
   return lines;
 }

@@ -43,7 +43,7 @@ export type FrameHost = BridgeFrameHost<ModuleEvent>;
  * against the event table; one that is no event is dropped and logged through `options.print`.
  */
 export function connectFrame(iframe: HTMLIFrameElement, options: ConnectFrameOptions): Promise<FrameHost> {
-  return connectBridgeFrame(iframe, options, fromWireEvent);
+  return connectBridgeFrame({ iframe, options, readEvent: fromWireEvent });
 }
 
 export interface LoadMarketingConfigArgs {

@@ -115,7 +115,7 @@ describe('docs/wire-format.md', () => {
       expect(prose).toContain(`${bytes.length} bytes`);
 
     const [frames = []] = blocks(doc, 'json');
-    expect(frames.map((text) => fromTextFrame(text))).toEqual([
+    expect(frames.map((text) => fromTextFrame(text, 'module'))).toEqual([
       {
         type: 'message',
         id: 1,

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { BridgeEndpoint, type ControlFrame } from '../../src/platform/bridge/bridge-endpoint.js';
+import { BridgeEndpoint, type ControlFrameTo } from '../../src/platform/bridge/bridge-endpoint.js';
 import { fromTextFrame, toTextFrame } from '../../src/platform/bridge/frames.js';
 
 const hostScript = join(dirname(fileURLToPath(import.meta.url)), 'host.py');
@@ -78,10 +78,10 @@ export interface WebViewHostOptions {
  * `crossPromoReceive`. `endpoint` is the host's side of the bridge, a `BinaryMessenger`.
  */
 export class WebViewHost {
-  readonly endpoint: BridgeEndpoint;
+  readonly endpoint: BridgeEndpoint<'host'>;
   /** Every frame text the page posted, in order. */
   readonly received: string[] = [];
-  readonly controls: ControlFrame[] = [];
+  readonly controls: ControlFrameTo<'host'>[] = [];
   readonly reports: HostReport[] = [];
   readonly #process: ChildProcess;
   readonly #waiters = new Set<() => void>();
@@ -109,7 +109,7 @@ export class WebViewHost {
     });
     this.#exited = new Promise((resolve) => this.#process.once('exit', (code) => resolve(code)));
     this.#process.stderr?.on('data', (chunk: Buffer) => (this.#stderr += chunk.toString()));
-    this.endpoint = new BridgeEndpoint({
+    this.endpoint = new BridgeEndpoint<'host'>({
       post: (frame) => this.#command({ do: 'frame', text: toTextFrame(frame) }),
       onControl: (frame) => {
         this.controls.push(frame);
@@ -158,7 +158,7 @@ export class WebViewHost {
     });
   }
 
-  hasControl(type: ControlFrame['type']): boolean {
+  hasControl(type: ControlFrameTo<'host'>['type']): boolean {
     return this.controls.some((frame) => frame.type === type);
   }
 
@@ -218,7 +218,7 @@ export class WebViewHost {
     const report = JSON.parse(line) as { on: string; text?: unknown };
     if (report.on === 'frame' && typeof report.text === 'string') {
       this.received.push(report.text);
-      const frame = fromTextFrame(report.text);
+      const frame = fromTextFrame(report.text, 'host');
       if (frame !== undefined) this.endpoint.receive(frame);
     } else {
       this.reports.push(report as HostReport);

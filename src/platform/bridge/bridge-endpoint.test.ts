@@ -1,27 +1,34 @@
 import { describe, expect, it } from 'vitest';
+import { ChannelTimeoutError } from '../channel/channel-timeout-error.js';
+import { MethodChannel } from '../channel/method-channel.js';
 import {
   BridgeClosedError,
   BridgeEndpoint,
   BridgeFrameTooLargeError,
   BridgeHandlerError,
-  type ControlFrame,
+  type ControlFrameTo,
 } from './bridge-endpoint.js';
 import type { Frame } from './frames.js';
 
-/** Two endpoints wired back to back, delivering on a later turn as a real transport does. */
+/**
+ * A host's endpoint (a) and a module page's (b) wired back to back, delivering on a later turn as a
+ * real transport does.
+ */
 function pair(maxFrameBytes?: { a?: number; b?: number }) {
   const sent: { a: Frame[]; b: Frame[] } = { a: [], b: [] };
-  const control: ControlFrame[] = [];
-  const deliver = (to: () => BridgeEndpoint, log: Frame[]) => (frame: Frame) => {
-    log.push(frame);
-    queueMicrotask(() => to().receive(frame));
-  };
-  const a: BridgeEndpoint = new BridgeEndpoint({
-    post: deliver(() => b, sent.a),
+  const control: ControlFrameTo<'module'>[] = [];
+  const a: BridgeEndpoint<'host'> = new BridgeEndpoint<'host'>({
+    post: (frame) => {
+      sent.a.push(frame);
+      queueMicrotask(() => b.receive(frame));
+    },
     ...(maxFrameBytes?.a === undefined ? {} : { maxFrameBytes: maxFrameBytes.a }),
   });
-  const b: BridgeEndpoint = new BridgeEndpoint({
-    post: deliver(() => a, sent.b),
+  const b: BridgeEndpoint<'module'> = new BridgeEndpoint<'module'>({
+    post: (frame) => {
+      sent.b.push(frame);
+      queueMicrotask(() => a.receive(frame));
+    },
     ...(maxFrameBytes?.b === undefined ? {} : { maxFrameBytes: maxFrameBytes.b }),
     onControl: (frame) => control.push(frame),
   });
@@ -126,5 +133,82 @@ describe('BridgeEndpoint', () => {
     a.sendControl({ type: 'back' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(control).toEqual([{ type: 'route', name: 'cross_promo' }, { type: 'back' }]);
+  });
+});
+
+describe('what an endpoint keeps of its messages', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const never = () => new Promise<Uint8Array | null>(() => {});
+
+  it.each([
+    {
+      answer: 'a reply with bytes',
+      handler: () => Uint8Array.of(1),
+      settled: (sent: Promise<unknown>) => expect(sent).resolves.toEqual(Uint8Array.of(1)),
+    },
+    { answer: 'an empty reply', settled: (sent: Promise<unknown>) => expect(sent).resolves.toBeNull() },
+    {
+      answer: 'an error reply',
+      handler: () => {
+        throw new Error('no');
+      },
+      settled: (sent: Promise<unknown>) => expect(sent).rejects.toBeInstanceOf(BridgeHandlerError),
+    },
+    {
+      answer: 'a reply over the size limit',
+      limits: { a: 2 },
+      handler: () => Uint8Array.of(1, 2, 3),
+      settled: (sent: Promise<unknown>) => expect(sent).rejects.toBeInstanceOf(BridgeFrameTooLargeError),
+    },
+    {
+      answer: "the refusal of a message over the other side's limit",
+      limits: { b: 2 },
+      settled: (sent: Promise<unknown>) => expect(sent).rejects.toBeInstanceOf(BridgeHandlerError),
+    },
+  ])('forgets a message once $answer settles it', async ({ limits, handler, settled }) => {
+    const { a, b } = pair(limits);
+    if (handler !== undefined) b.setMessageHandler('c', handler);
+    const sent = [a.send('c', Uint8Array.of(7, 8, 9)), a.send('c', Uint8Array.of(7, 8, 9))];
+    expect(a.pendingCount).toBe(2);
+    for (const message of sent) await settled(message);
+    expect(a.pendingCount).toBe(0);
+  });
+
+  it('forgets a message the transport could not take', async () => {
+    const endpoint = new BridgeEndpoint<'host'>({
+      post: () => {
+        throw new Error('the port is gone');
+      },
+    });
+    await expect(endpoint.send('c', null)).rejects.toThrow('the port is gone');
+    expect(endpoint.pendingCount).toBe(0);
+  });
+
+  it('forgets every waiting message at the close', async () => {
+    const { a, b } = pair();
+    b.setMessageHandler('c', never);
+    const sent = [a.send('c', null), a.send('c', null)];
+    await tick();
+    a.close('the host disconnected');
+    expect(a.pendingCount).toBe(0);
+    for (const message of sent) await expect(message).rejects.toBeInstanceOf(BridgeClosedError);
+  });
+
+  it('keeps a message its caller timed out on until its late reply comes, or the close', async () => {
+    const { a, b } = pair();
+    const replies: (() => void)[] = [];
+    b.setMessageHandler('c', () => new Promise((resolve) => replies.push(() => resolve(null))));
+    const channel = new MethodChannel('c', a);
+    for (let call = 0; call < 2; call++)
+      await expect(channel.invokeMethod('m', null, { timeLimitMs: 1 })).rejects.toBeInstanceOf(
+        ChannelTimeoutError,
+      );
+    // A call that timed out is not withdrawn from the other side, whose reply still ends it here.
+    expect(a.pendingCount).toBe(2);
+    replies[0]?.();
+    await tick();
+    expect(a.pendingCount).toBe(1);
+    a.close('the host disconnected');
+    expect(a.pendingCount).toBe(0);
   });
 });

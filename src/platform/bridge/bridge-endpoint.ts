@@ -1,5 +1,12 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
-import { checkedMaxFrameBytes, type Frame, type OversizeFrame } from './frames.js';
+import {
+  checkedMaxFrameBytes,
+  type Frame,
+  type FrameFrom,
+  type FrameTo,
+  type OversizeFrame,
+  type Side,
+} from './frames.js';
 
 /** The other side of the bridge went away (or was never there): its answers will not come. */
 export class BridgeClosedError extends Error {
@@ -16,8 +23,11 @@ export class BridgeFrameTooLargeError extends Error {
   override readonly name = 'BridgeFrameTooLargeError';
 }
 
-/** The frames that are not messages or replies; the endpoint passes them on. */
-export type ControlFrame = Exclude<Frame, { type: 'message' } | { type: 'reply' }>;
+/** The frames `S` receives that are not messages or replies: the endpoint passes them on. */
+export type ControlFrameTo<S extends Side> = Exclude<FrameTo<S>, { type: 'message' | 'reply' }>;
+
+/** The frames `S` sends that are not messages or replies. */
+export type ControlFrameFrom<S extends Side> = Exclude<FrameFrom<S>, { type: 'message' | 'reply' }>;
 
 interface Pending {
   readonly channel: string;
@@ -26,13 +36,13 @@ interface Pending {
 }
 
 /**
- * One side of one bridge connection as a `BinaryMessenger`: it numbers its own messages, matches the
- * other side's replies to them, answers the other side's messages from its handlers, and hands every
- * other frame to `onControl`. `post` puts a frame on the transport.
+ * The side `S` of one bridge connection as a `BinaryMessenger`: it numbers its own messages, matches
+ * the other side's replies to them, answers the other side's messages from its handlers, and hands
+ * every other frame to `onControl`. `post` puts a frame on the transport.
  */
-export class BridgeEndpoint implements BinaryMessenger {
+export class BridgeEndpoint<S extends Side> implements BinaryMessenger {
   readonly #post: (frame: Frame) => void;
-  readonly #onControl: (frame: ControlFrame) => void;
+  readonly #onControl: (frame: Frame) => void;
   readonly #handlers: Map<string, MessageHandler>;
   readonly #maxFrameBytes: number;
   readonly #pending = new Map<number, Pending>();
@@ -40,21 +50,28 @@ export class BridgeEndpoint implements BinaryMessenger {
   #closed: BridgeClosedError | undefined;
 
   constructor(options: {
-    readonly post: (frame: Frame) => void;
-    readonly onControl?: (frame: ControlFrame) => void;
+    readonly post: (frame: FrameFrom<S>) => void;
+    readonly onControl?: (frame: ControlFrameTo<S>) => void;
     /** Handlers shared with other endpoints (a module keeps its handlers across connections). */
     readonly handlers?: Map<string, MessageHandler>;
     /** The largest message or reply taken, in bytes; a bigger one is refused with an error. */
     readonly maxFrameBytes?: number;
   }) {
-    this.#post = options.post;
-    this.#onControl = options.onControl ?? (() => {});
+    // Held for any frame: what is posted is a message, a reply or what `sendControl` is given, all
+    // frames `S` sends; what is passed on is a frame `receive` was given that is neither.
+    this.#post = options.post as (frame: Frame) => void;
+    this.#onControl = (options.onControl ?? (() => {})) as (frame: Frame) => void;
     this.#handlers = options.handlers ?? new Map();
     this.#maxFrameBytes = checkedMaxFrameBytes(options.maxFrameBytes);
   }
 
   get isClosed(): boolean {
     return this.#closed !== undefined;
+  }
+
+  /** How many of this side's messages wait for their reply; for the tests that check none is kept. */
+  get pendingCount(): number {
+    return this.#pending.size;
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
@@ -77,13 +94,14 @@ export class BridgeEndpoint implements BinaryMessenger {
   }
 
   /** Sends a frame that is not a message or a reply; does nothing once closed. */
-  sendControl(frame: ControlFrame): void {
+  sendControl(frame: ControlFrameFrom<S>): void {
     if (this.#closed === undefined) this.#post(frame);
   }
 
   /** Takes one frame that arrived from the other side. */
-  receive(frame: Frame | OversizeFrame): void {
+  receive(received: FrameTo<S> | OversizeFrame): void {
     if (this.#closed !== undefined) return;
+    const frame: Frame | OversizeFrame = received;
     if ('oversize' in frame) {
       this.#refuse(frame);
     } else if ((frame.type === 'message' || frame.type === 'reply') && this.#isOversize(frame.bytes)) {

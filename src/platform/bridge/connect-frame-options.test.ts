@@ -119,7 +119,7 @@ describe('connectFrame', () => {
       },
     } as unknown as HTMLIFrameElement;
     const options = { origin, connectTimeLimitMs: '1000' } as unknown as { origin: string };
-    await expect(connectFrame(iframe, options, () => undefined)).rejects.toThrow(
+    await expect(connectFrame({ iframe, options, readEvent: () => undefined })).rejects.toThrow(
       'connectTimeLimitMs of connectFrame must be a number of milliseconds',
     );
     expect(touched).toBe(false);
@@ -127,7 +127,11 @@ describe('connectFrame', () => {
 
   it('rejects what is no iframe element', async () => {
     await expect(
-      connectFrame(null as unknown as HTMLIFrameElement, { origin }, () => undefined),
+      connectFrame({
+        iframe: null as unknown as HTMLIFrameElement,
+        options: { origin },
+        readEvent: () => undefined,
+      }),
     ).rejects.toThrow("connectFrame needs the module page's iframe element, got null.");
   });
 });

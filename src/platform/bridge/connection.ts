@@ -1,16 +1,29 @@
 import type { MessageHandler } from '../channel/binary-messenger.js';
-import { BridgeEndpoint, type ControlFrame } from './bridge-endpoint.js';
-import type { Frame, OversizeFrame } from './frames.js';
+import { BridgeEndpoint, type ControlFrameTo } from './bridge-endpoint.js';
+import type { FrameFrom, FrameOf, FramesTo, FrameTo, OversizeFrame, Side } from './frames.js';
 
-/** A live bridge connection over some transport. */
-export interface BridgeConnection {
-  readonly endpoint: BridgeEndpoint;
+/** A live bridge connection of the side `S` over some transport. */
+export interface BridgeConnection<S extends Side> {
+  readonly endpoint: BridgeEndpoint<S>;
   /** Ends the connection on this side and tells the other side, whose pending messages then fail. */
   close(reason: string): void;
 }
 
-export interface ConnectionOptions {
-  readonly onControl?: (frame: ControlFrame) => void;
+/** The frames the connection takes itself: messages and replies in its endpoint, and the disconnect. */
+type ConnectionFrameType = 'message' | 'reply' | 'disconnect';
+
+/**
+ * A handler for every other frame the side `S` receives, by the table's direction: a frame added to
+ * the table does not compile until the side it goes to handles it.
+ */
+export type FrameReceivers<S extends Side> = {
+  readonly [T in Exclude<FramesTo<S>, ConnectionFrameType>]: (frame: FrameOf<T>) => void;
+};
+
+export interface ConnectionOptions<S extends Side> {
+  /** The side this end of the connection is: it takes only the frames that go to it. */
+  readonly side: S;
+  readonly receivers: FrameReceivers<S>;
   readonly handlers?: Map<string, MessageHandler>;
   /** The error text of the pending messages when the other side goes away. */
   readonly goneReason: string;
@@ -21,8 +34,8 @@ export interface ConnectionOptions {
 }
 
 /** What a transport lends a connection: a way to put a frame on it, and a way to let go of it. */
-export interface Transport {
-  post(frame: Frame): void;
+export interface Transport<S extends Side> {
+  post(frame: FrameFrom<S>): void;
   /** Stops taking frames and frees what the transport holds; called once, as the connection ends. */
   release(): void;
 }
@@ -30,13 +43,13 @@ export interface Transport {
 /**
  * The close and disconnect handshake over `transport`: ending the connection sends "disconnect"
  * first, since no transport tells its other end that it went away; a "disconnect" received ends it
- * here without an answer. The transport hands each frame it reads (undefined for a malformed one)
- * to `receive`.
+ * here without an answer. The transport hands each frame it reads (undefined for a malformed one, or
+ * one that goes the other way) to `receive`.
  */
-export function openConnection(
-  transport: Transport,
-  options: ConnectionOptions,
-): BridgeConnection & { receive(frame: Frame | OversizeFrame | undefined): void } {
+export function openConnection<S extends Side>(
+  transport: Transport<S>,
+  options: ConnectionOptions<S>,
+): BridgeConnection<S> & { receive(frame: FrameTo<S> | OversizeFrame | undefined): void } {
   let closing = false;
   const close = (reason: string, tell: boolean): void => {
     if (closing) return;
@@ -46,11 +59,11 @@ export function openConnection(
     transport.release();
     options.onClosed?.();
   };
-  const endpoint = new BridgeEndpoint({
+  const endpoint = new BridgeEndpoint<S>({
     post: (frame) => transport.post(frame),
     onControl: (frame) => {
       if (frame.type === 'disconnect') close(options.goneReason, false);
-      else options.onControl?.(frame);
+      else receiveControl(options.receivers, frame);
     },
     ...(options.handlers === undefined ? {} : { handlers: options.handlers }),
     ...(options.maxFrameBytes === undefined ? {} : { maxFrameBytes: options.maxFrameBytes }),
@@ -62,4 +75,12 @@ export function openConnection(
       if (frame !== undefined) endpoint.receive(frame);
     },
   };
+}
+
+/** Hands `frame` to the receiver of its type. */
+function receiveControl<S extends Side>(receivers: FrameReceivers<S>, frame: ControlFrameTo<S>): void {
+  // The record's type gives each frame type a receiver of that frame; the compiler cannot follow the
+  // pairing through a lookup by a frame's own type.
+  const receiver = receivers[frame.type as keyof FrameReceivers<S>] as unknown;
+  (receiver as (frame: ControlFrameTo<S>) => void)(frame);
 }

@@ -1,12 +1,11 @@
 import { describeValue } from '../../core/options/describe-value.js';
 import type { BinaryMessenger } from '../channel/binary-messenger.js';
-import type { ControlFrame } from './bridge-endpoint.js';
 import {
   type CheckedConnectFrameOptions,
   type ConnectFrameOptions,
   checkedConnectFrameOptions,
 } from './connect-frame-options.js';
-import type { BridgeConnection } from './connection.js';
+import type { BridgeConnection, FrameReceivers } from './connection.js';
 import { FrameFocus } from './frame-focus.js';
 import {
   bridgeVersion,
@@ -57,17 +56,24 @@ export class BridgeConnectTimeoutError extends Error {
   override readonly name = 'BridgeConnectTimeoutError';
 }
 
+/** What `connectFrame` connects to, with what, and how it reads the module page's events. */
+export interface FrameHostArgs<Event> {
+  /** The iframe that shows the module page. */
+  readonly iframe: HTMLIFrameElement;
+  /** The embedder's options, as given: they are checked before anything is offered. */
+  readonly options: ConnectFrameOptions;
+  /** Reads each event frame; what it answers undefined for is dropped. */
+  readonly readEvent: EventReader<Event>;
+}
+
 /**
  * Connects to the module page in `iframe` and resolves once it is "ready". The connect is offered at
  * once and again each time the page says it has loaded, each offer with a port of its own; the first
  * port that answers "ready" is kept and the others are closed. Each event frame is read by
  * `readEvent`. Options it does not take, or of the wrong type, reject the promise at once.
  */
-export function connectFrame<Event>(
-  iframe: HTMLIFrameElement,
-  options: ConnectFrameOptions,
-  readEvent: EventReader<Event>,
-): Promise<FrameHost<Event>> {
+export function connectFrame<Event>(args: FrameHostArgs<Event>): Promise<FrameHost<Event>> {
+  const { iframe, options, readEvent } = args;
   if (!isFrameElement(iframe)) {
     return Promise.reject(
       new TypeError(`connectFrame needs the module page's iframe element, got ${describeValue(iframe)}.`),
@@ -109,7 +115,7 @@ export function connectFrame<Event>(
       const { port1, port2 } = new MessageChannel();
       offered.add(port1);
       port1.onmessage = (event) => {
-        if (fromPortFrame(event.data)?.type !== 'ready') return;
+        if (fromPortFrame(event.data, 'host')?.type !== 'ready') return;
         offered.delete(port1);
         finish();
         resolve(
@@ -164,13 +170,29 @@ interface PortFrameHostParts<Event> {
 }
 
 class PortFrameHost<Event> implements FrameHost<Event> {
-  readonly #connection: BridgeConnection;
+  readonly #connection: BridgeConnection<'host'>;
   readonly #closeListeners = new Listeners();
   readonly #openUrlListeners = new Listeners<[url: string]>();
   readonly #eventListeners = new Listeners<[event: Event]>();
   readonly #print: (line: string) => void;
   readonly #readEvent: EventReader<Event>;
   readonly #focus: FrameFocus | undefined;
+
+  /** What the host does with each frame the module page sends it. */
+  readonly #receivers: FrameReceivers<'host'> = {
+    // The connect took the page's "ready"; it says nothing new once connected.
+    ready: () => {},
+    close: () => {
+      // Before the listeners, so one that moves the focus itself has the last word.
+      this.#focus?.close();
+      this.#closeListeners.call();
+    },
+    open_url: ({ url }) => this.#openUrlListeners.call(url),
+    event: ({ event }) => {
+      const read = this.#readEvent(event, this.#print);
+      if (read !== undefined) this.#eventListeners.call(read);
+    },
+  };
 
   constructor(parts: PortFrameHostParts<Event>) {
     const { port, hostWindow, fromModulePage, maxFrameBytes } = parts;
@@ -184,9 +206,10 @@ class PortFrameHost<Event> implements FrameHost<Event> {
         this.#connection.close('the module page went away');
     };
     this.#connection = openPortConnection(port, {
+      side: 'host',
       goneReason: 'the module page went away',
       maxFrameBytes,
-      onControl: (frame) => this.#onControl(frame),
+      receivers: this.#receivers,
       onClosed: () => {
         hostWindow.removeEventListener('message', onMessage);
         // No page of a connection that ended shows any more: the keyboard is the host page's again.
@@ -230,17 +253,6 @@ class PortFrameHost<Event> implements FrameHost<Event> {
 
   disconnect(): void {
     this.#connection.close('the host disconnected');
-  }
-
-  #onControl(frame: ControlFrame): void {
-    if (frame.type === 'event') {
-      const event = this.#readEvent(frame.event, this.#print);
-      if (event !== undefined) this.#eventListeners.call(event);
-    } else if (frame.type === 'close') {
-      // Before the listeners, so one that moves the focus itself has the last word.
-      this.#focus?.close();
-      this.#closeListeners.call();
-    } else if (frame.type === 'open_url') this.#openUrlListeners.call(frame.url);
   }
 }
 

@@ -7,6 +7,7 @@ import {
   frameTable,
   fromPortFrame,
   fromTextFrame,
+  type Side,
   toPortFrame,
   toTextFrame,
 } from './frames.js';
@@ -41,6 +42,13 @@ const samples: { readonly [T in FrameType]: readonly FrameOf<T>[] } = {
 const frames: Frame[] = (Object.keys(frameTable) as FrameType[]).flatMap(
   (type): readonly Frame[] => samples[type],
 );
+const sides: readonly Side[] = ['host', 'module'];
+
+/** The sides a frame goes to, by the table's direction. */
+function receivers(frame: Frame): Side[] {
+  const { direction } = frameTable[frame.type];
+  return sides.filter((side) => direction === 'either' || direction === `to ${side}`);
+}
 
 describe('bridge frames', () => {
   it('have a sample of every frame type in the table', () => {
@@ -54,9 +62,25 @@ describe('bridge frames', () => {
     expect(decoders).toBe(partial);
   });
 
-  it.each(frames)('carry $type unchanged in both wire forms', (frame) => {
-    expect(fromTextFrame(toTextFrame(frame))).toEqual(frame);
-    expect(fromPortFrame(toPortFrame(frame).data)).toEqual(frame);
+  it.each(frames)(
+    'carry $type unchanged in both wire forms to the side it goes to, and to no other',
+    (frame) => {
+      for (const side of sides) {
+        const expected = receivers(frame).includes(side) ? frame : undefined;
+        expect(fromTextFrame(toTextFrame(frame), side)).toEqual(expected);
+        expect(fromPortFrame(toPortFrame(frame).data, side)).toEqual(expected);
+      }
+    },
+  );
+
+  it('type what each side decodes as the frames that go to it', () => {
+    const fromModule = fromPortFrame(toPortFrame({ type: 'ready' }).data, 'host');
+    const fromHost = fromPortFrame(toPortFrame({ type: 'back' }).data, 'module');
+    // @ts-expect-error: "back" goes to the module, so the host's decoder never yields it
+    expect(fromModule?.type === 'back').toBe(false);
+    // @ts-expect-error: "ready" goes to the host, so the module's decoder never yields it
+    expect(fromHost?.type === 'ready').toBe(false);
+    expect([fromModule?.type, fromHost?.type]).toEqual(['ready', 'back']);
   });
 
   it('write the text form as JSON with padded base64 bytes', () => {
@@ -86,12 +110,12 @@ describe('bridge frames', () => {
     ['an event that is not an object', '{"type":"event","event":[1]}'],
     ['a type inherited by every object', '{"type":"toString"}'],
   ])('drop %s', (_, text) => {
-    expect(fromTextFrame(text)).toBeUndefined();
+    expect(fromTextFrame(text, 'module')).toBeUndefined();
   });
 
   it('drop port frames whose bytes are not an ArrayBuffer', () => {
-    expect(fromPortFrame({ type: 'reply', id: 1, bytes: Uint8Array.of(1) })).toBeUndefined();
-    expect(fromPortFrame({ type: 'reply', id: 1, bytes: 'AQ==' })).toBeUndefined();
+    expect(fromPortFrame({ type: 'reply', id: 1, bytes: Uint8Array.of(1) }, 'host')).toBeUndefined();
+    expect(fromPortFrame({ type: 'reply', id: 1, bytes: 'AQ==' }, 'host')).toBeUndefined();
   });
 
   it.each([
@@ -100,9 +124,11 @@ describe('bridge frames', () => {
   ])('read $name over the size limit as oversize, by kind and id', ({ name, text }) => {
     const kind = name.includes('reply') ? 'reply' : 'message';
     // 12 bytes is 16 base64 characters; the same text parsed in full, and one too long to parse.
-    expect(fromTextFrame(text('AAAAAAAAAAAAAAAA'), 12)).toMatchObject({ type: kind, id: 3 });
-    expect(fromTextFrame(text('AAAAAAAAAAAAAAAAAAAA'), 12)).toEqual({ oversize: kind, id: 3 });
-    expect(fromTextFrame(text('A'.repeat(200_000)), 12)).toEqual({ oversize: kind, id: 3 });
-    expect(fromTextFrame(text('A'.repeat(200_000)).replace('"id":3', '"id":"3"'), 12)).toBeUndefined();
+    expect(fromTextFrame(text('AAAAAAAAAAAAAAAA'), 'module', 12)).toMatchObject({ type: kind, id: 3 });
+    expect(fromTextFrame(text('AAAAAAAAAAAAAAAAAAAA'), 'module', 12)).toEqual({ oversize: kind, id: 3 });
+    expect(fromTextFrame(text('A'.repeat(200_000)), 'module', 12)).toEqual({ oversize: kind, id: 3 });
+    expect(
+      fromTextFrame(text('A'.repeat(200_000)).replace('"id":3', '"id":"3"'), 'module', 12),
+    ).toBeUndefined();
   });
 });

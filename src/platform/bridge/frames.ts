@@ -61,7 +61,46 @@ export type FrameOf<T extends FrameType> = { readonly type: T } & {
     FieldKind];
 } & { readonly [N in FieldsOfKind<FieldsOf<T>, 'optional text'>]?: string };
 
-export type Frame = { [T in FrameType]: FrameOf<T> }[FrameType];
+/** The frames of the types in `T`, one member of the union for each. */
+type FramesOf<T extends FrameType> = { [K in T]: FrameOf<K> }[T];
+
+export type Frame = FramesOf<FrameType>;
+
+/** The two ends of the bridge. */
+export type Side = 'host' | 'module';
+
+type TypesGoing<D> = {
+  [T in FrameType]: (typeof frameTable)[T]['direction'] extends D ? T : never;
+}[FrameType];
+
+/** The frame types either side sends, and so either side receives. */
+type EitherWayFrameType = TypesGoing<'either'>;
+
+interface TypesTo {
+  readonly host: EitherWayFrameType | TypesGoing<'to host'>;
+  readonly module: EitherWayFrameType | TypesGoing<'to module'>;
+}
+
+/** The frame types `S` receives, by the table's direction: the other side's frames. */
+export type FramesTo<S extends Side> = TypesTo[S];
+
+/** The other end of the bridge from `S`. */
+type OtherSide<S extends Side> = S extends 'host' ? 'module' : 'host';
+
+/** A frame `S` receives. */
+export type FrameTo<S extends Side> = {
+  readonly host: FramesOf<FramesTo<'host'>>;
+  readonly module: FramesOf<FramesTo<'module'>>;
+}[S];
+
+/** A frame `S` sends: one the other side receives. */
+export type FrameFrom<S extends Side> = FrameTo<OtherSide<S>>;
+
+/** Whether a frame of `type` goes to `side`. */
+function goesTo(side: Side, type: FrameType): boolean {
+  const { direction } = frameTable[type];
+  return direction === 'either' || direction === `to ${side}`;
+}
 
 /**
  * A message or reply whose bytes are over the size limit, known only by its kind and id: it is
@@ -145,8 +184,9 @@ export function toPortFrame(frame: Frame): { data: Record<string, unknown>; tran
   return { data, transfer: bytes instanceof ArrayBuffer ? [bytes] : [] };
 }
 
-export function fromPortFrame(value: unknown): Frame | undefined {
-  return fromWire(value, portBytes);
+/** The frame `to` receives in `value`; undefined for one that is not well formed or goes the other way. */
+export function fromPortFrame<S extends Side>(value: unknown, to: S): FrameTo<S> | undefined {
+  return fromWire(value, to, portBytes);
 }
 
 export function toTextFrame(frame: Frame): string {
@@ -159,14 +199,15 @@ const otherFieldsAllowance = 64 * 1024;
 const shortFieldLength = 1024;
 
 /**
- * The frame in `text`, or undefined when the text is not a well-formed frame. A message or reply whose
- * bytes are over `maxBytes` is an `OversizeFrame`; a text far too long for that limit is not parsed
- * whole, nor are its bytes decoded.
+ * The frame `to` receives in `text`, or undefined when the text is not a well-formed frame or one
+ * that goes the other way. A message or reply whose bytes are over `maxBytes` is an `OversizeFrame`;
+ * a text far too long for that limit is not parsed whole, nor are its bytes decoded.
  */
-export function fromTextFrame(
+export function fromTextFrame<S extends Side>(
   text: unknown,
+  to: S,
   maxBytes: number = defaultMaxFrameBytes,
-): Frame | OversizeFrame | undefined {
+): FrameTo<S> | OversizeFrame | undefined {
   if (typeof text !== 'string') return undefined;
   // Twice the base64 of the largest message, so that a JSON writer that escapes "/" as "\/" fits.
   if (text.length > 2 * base64Length(maxBytes) + otherFieldsAllowance) return oversizeOf(frameHead(text));
@@ -183,7 +224,7 @@ export function fromTextFrame(
   ) {
     return oversizeOf(value);
   }
-  return fromWire(value, textBytes);
+  return fromWire(value, to, textBytes);
 }
 
 function oversizeOf(value: unknown): OversizeFrame | undefined {
@@ -271,9 +312,10 @@ function isFrameType(value: unknown): value is FrameType {
   return typeof value === 'string' && Object.hasOwn(frameTable, value);
 }
 
-function fromWire<T>(value: unknown, form: BytesForm<T>): Frame | undefined {
-  if (!isJsonObject(value) || !isFrameType(value['type'])) return undefined;
-  return decoders[value['type']](value, form as BytesForm<unknown>);
+function fromWire<S extends Side, T>(value: unknown, to: S, form: BytesForm<T>): FrameTo<S> | undefined {
+  if (!isJsonObject(value) || !isFrameType(value['type']) || !goesTo(to, value['type'])) return undefined;
+  // The type was just checked to go to `to`, and each decoder yields a frame of its own type.
+  return decoders[value['type']](value, form as BytesForm<unknown>) as FrameTo<S> | undefined;
 }
 
 function readBytes<T>(value: unknown, form: BytesForm<T>): Uint8Array | null | undefined {

@@ -1,7 +1,7 @@
 import type { BinaryMessenger, MessageHandler } from '../channel/binary-messenger.js';
 import type { ScreenHost } from '../services.js';
-import { BridgeClosedError, type ControlFrame } from './bridge-endpoint.js';
-import type { BridgeConnection } from './connection.js';
+import { BridgeClosedError, type BridgeEndpoint } from './bridge-endpoint.js';
+import type { BridgeConnection, ConnectionOptions, FrameReceivers } from './connection.js';
 import { checkedMaxFrameBytes, type WireEvent } from './frames.js';
 import { Listeners } from './listeners.js';
 import { exactOrigin } from './origin-guard.js';
@@ -29,12 +29,24 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   readonly #backListeners = new Listeners();
   readonly #unheardRoutes: string[] = [];
   readonly #stops: (() => void)[] = [];
-  #connection: BridgeConnection | undefined;
+  #connection: BridgeConnection<'module'> | undefined;
   /** Where the connected host's port came from. */
   #connectedFrom: ConnectSender | undefined;
   #ready = false;
   #hostOpensLinks = false;
   #stopped = false;
+
+  /** What the module page does with each frame a host sends it. */
+  readonly #receivers: FrameReceivers<'module'> = {
+    route: ({ name }) => {
+      if (this.#routeListeners.size === 0) this.#unheardRoutes.push(name);
+      this.#routeListeners.call(name);
+    },
+    back: () => this.#backListeners.call(),
+    capabilities: ({ openUrl }) => {
+      this.#hostOpensLinks = openUrl;
+    },
+  };
 
   constructor(options: ModuleBridgeOptions) {
     this.#window = options.window;
@@ -84,6 +96,11 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
   /** True while a host is connected. */
   get isConnected(): boolean {
     return this.#connection !== undefined;
+  }
+
+  /** The connected host's endpoint, for tests that look into what it keeps; undefined with none. */
+  get endpoint(): BridgeEndpoint<'module'> | undefined {
+    return this.#connection?.endpoint;
   }
 
   /** True while a host is connected that said it opens links itself. */
@@ -147,34 +164,17 @@ export class ModuleBridge implements BinaryMessenger, ScreenHost {
     this.#backListeners.clear();
   }
 
-  #connectionOptions() {
+  #connectionOptions(): Omit<ConnectionOptions<'module'>, 'goneReason'> {
     return {
+      side: 'module',
       handlers: this.#handlers,
       maxFrameBytes: this.#maxFrameBytes,
-      onControl: (frame: ControlFrame) => this.#onControl(frame),
+      receivers: this.#receivers,
       onClosed: () => {
         this.#connection = undefined;
         this.#connectedFrom = undefined;
         this.#hostOpensLinks = false;
       },
     };
-  }
-
-  #onControl(frame: ControlFrame): void {
-    switch (frame.type) {
-      case 'route':
-        if (this.#routeListeners.size === 0) this.#unheardRoutes.push(frame.name);
-        this.#routeListeners.call(frame.name);
-        break;
-      case 'back':
-        this.#backListeners.call();
-        break;
-      case 'capabilities':
-        this.#hostOpensLinks = frame.openUrl;
-        break;
-      default:
-        // Frames meant for a host (ready, close, open url) mean nothing here.
-        break;
-    }
   }
 }

@@ -6,12 +6,13 @@ import {
   fromTextFrame,
   isConnectMessage,
   type LoadedMessage,
+  type Side,
   toPortFrame,
   toTextFrame,
 } from './frames.js';
 import { messageGuard } from './origin-guard.js';
 
-export interface PortConnectionOptions extends ConnectionOptions {
+export interface PortConnectionOptions<S extends Side> extends ConnectionOptions<S> {
   /** Sends frames as JSON text, for a host whose port carries only text (an Android WebView). */
   readonly asText?: boolean;
 }
@@ -20,8 +21,11 @@ export interface PortConnectionOptions extends ConnectionOptions {
  * Carries frames over `port`. Ending the connection sends "disconnect" first, since a port does not
  * tell its other end that it was closed; a "disconnect" received (the other side gone) ends it here.
  */
-export function openPortConnection(port: MessagePort, options: PortConnectionOptions): BridgeConnection {
-  const { endpoint, close, receive } = openConnection(
+export function openPortConnection<S extends Side>(
+  port: MessagePort,
+  options: PortConnectionOptions<S>,
+): BridgeConnection<S> {
+  const { endpoint, close, receive } = openConnection<S>(
     {
       post: (frame) => {
         if (options.asText === true) {
@@ -41,8 +45,8 @@ export function openPortConnection(port: MessagePort, options: PortConnectionOpt
   port.onmessage = (event) =>
     receive(
       typeof event.data === 'string'
-        ? fromTextFrame(event.data, options.maxFrameBytes)
-        : fromPortFrame(event.data),
+        ? fromTextFrame(event.data, options.side, options.maxFrameBytes)
+        : fromPortFrame(event.data, options.side),
     );
   return { endpoint, close };
 }

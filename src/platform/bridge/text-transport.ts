@@ -40,8 +40,8 @@ export function findNativeBridge(window: Window): NativeBridge | undefined {
 export function openTextConnection(
   window: Window,
   native: NativeBridge,
-  options: ConnectionOptions,
-): BridgeConnection {
+  options: ConnectionOptions<'module'>,
+): BridgeConnection<'module'> {
   const global = window as unknown as Record<string, unknown>;
   const { endpoint, close, receive } = openConnection(
     {
@@ -55,7 +55,8 @@ export function openTextConnection(
     },
     options,
   );
-  const receiveText = (text: unknown): void => receive(fromTextFrame(text, options.maxFrameBytes));
+  const receiveText = (text: unknown): void =>
+    receive(fromTextFrame(text, options.side, options.maxFrameBytes));
   global[receiveFunctionName] = receiveText;
   const onNativeMessage = (event: { readonly data: unknown }): void => receiveText(event.data);
   if (typeof native.addEventListener === 'function') native.addEventListener('message', onNativeMessage);
