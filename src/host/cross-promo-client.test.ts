@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CrossPromoClient } from './host.js';
-import { createMessengerPair } from './platform/channel/binary-messenger.js';
-import { MethodChannel } from './platform/channel/method-channel.js';
+import { createMessengerPair } from '../platform/channel/binary-messenger.js';
+import { MethodChannel } from '../platform/channel/method-channel.js';
+import { CrossPromoClient } from './cross-promo-client.js';
 
 const channel = 'com.example.crossplatform.sdk/flutter_module_plugin';
 
