@@ -44,7 +44,9 @@ try {
     return answer;
   };
 
-  await call('init {environment: dev, language_code: de}', () => client.init('dev', 'de'));
+  await call('init {environment: dev, language_code: de}', () =>
+    client.init({ environment: 'dev', languageCode: 'de' }),
+  );
   await call('load_marketing_config', () =>
     client.loadMarketingConfig({
       aspectRatio: 0.46,

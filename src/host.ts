@@ -11,6 +11,7 @@ import {
 export {
   CrossPromoClient,
   type CrossPromoInitArgs,
+  type InitArgs,
   type LoadMarketingConfigArgs,
 } from './host/cross-promo-client.js';
 export { answerAppInstalled } from './host/answer-app-installed.js';

@@ -68,7 +68,7 @@ describe('cross-promo simulate against the module over the channel', () => {
       });
       const viaChannel: Array<[number, string]> = [];
       try {
-        await h.client.init('dev', 'en');
+        await h.client.init({ environment: 'dev', languageCode: 'en' });
         expect(
           await h.client.loadMarketingConfig({ aspectRatio: 0.5, headers: { 'x-api-key': backend.apiKey } }),
         ).toBe(true);

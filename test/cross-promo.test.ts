@@ -35,7 +35,7 @@ function document(count: number, extra: (i: number) => object = () => ({})) {
 
 async function loaded(options: Parameters<typeof startHarness>[2] = {}): Promise<Harness> {
   const h = await startHarness(backend, directories, options);
-  await h.client.init('dev', 'en');
+  await h.client.init({ environment: 'dev', languageCode: 'en' });
   expect(
     await h.client.loadMarketingConfig({ aspectRatio: 0.5, headers: { 'x-api-key': backend.apiKey } }),
   ).toBe(true);

@@ -25,7 +25,7 @@ const ids = (h: Awaited<ReturnType<typeof startHarness>>) =>
 describe('"load_marketing_config" end to end', () => {
   it('puts the waterfall into the state and caches the document', async () => {
     const h = await startHarness(backend, directories);
-    expect(await h.client.init('dev', 'en')).toBe(true);
+    expect(await h.client.init({ environment: 'dev', languageCode: 'en' })).toBe(true);
     expect(
       await h.client.loadMarketingConfig({
         aspectRatio: 0.6,
@@ -75,7 +75,7 @@ describe('"load_marketing_config" end to end', () => {
 
   it("never writes the signed URL's query values to the dev log, also when its download fails", async () => {
     const h = await startHarness(backend, directories);
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await backend.setFailure('config', { status: 500 });
     expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
     await backend.setFailure('config', null);
@@ -102,7 +102,7 @@ describe('"load_marketing_config" end to end', () => {
 
   it('answers with an error reply in an unknown environment', async () => {
     const h = await startHarness(backend, directories);
-    expect(await h.client.init('staging', 'en')).toBe(false);
+    expect(await h.client.init({ environment: 'staging', languageCode: 'en' })).toBe(false);
     await expect(h.client.loadMarketingConfig({ headers: {} })).rejects.toMatchObject({
       code: 'error',
       message: "Unsupported ENV - Instance of 'Environment'",
@@ -116,7 +116,7 @@ describe('the cached configuration across a restart', () => {
 
   async function firstRun() {
     const h = await startHarness(backend, directories);
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     expect(await h.client.loadMarketingConfig({ headers: key() })).toBe(true);
   }
 

@@ -248,7 +248,7 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
         print: () => {},
       });
       const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
-      const answer = await client.init('dev', 'de');
+      const answer = await client.init({ environment: 'dev', languageCode: 'de' });
       await module.settled();
       const locale = module.store.state.deviceInfoState.locale.languageCode;
       await module.stop();
@@ -301,10 +301,10 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
         "import { methodCodec as internal } from 'cross-promo/dist/host.js';",
         'const { host } = createMessengerPair();',
         "const client = new CrossPromoClient(host, 'com.example.crossplatform.sdk/flutter_module_plugin');",
-        "const answer: Promise<boolean> = client.init('dev', 'en');",
+        "const answer: Promise<boolean> = client.init({ environment: 'dev', languageCode: 'en' });",
         "const bytes: Uint8Array = methodCodec.encodeMethodCall('init', null);",
         '// @ts-expect-error the environment is a text',
-        'client.init(42);',
+        'client.init({ environment: 42 });',
         "const code: string = new ChannelError('error', 'broke').code;",
         'export type Started = RunningModule | StartModuleOptions | PageServices | FrameHost;',
         'export { answer, bytes, code, internal, startModule, startInPage, connectFrame };',

@@ -27,7 +27,7 @@ async function railed(rails: SafetyRails) {
   backend.setDocument(document);
   const start = async (): Promise<Harness> => {
     const h = await startHarness(backend, directories, { rails, clock });
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
     return h;
   };

@@ -333,7 +333,9 @@ export class DemoHost {
 
   async #startApp(): Promise<void> {
     const { environment, language } = this.state.prefs;
-    await this.#call('init', { environment, language_code: language }, (c) => c.init(environment, language));
+    await this.#call('init', { environment, language_code: language }, (c) =>
+      c.init({ environment, languageCode: language }),
+    );
     await this.#loadConfig();
   }
 
@@ -440,7 +442,7 @@ export class DemoHost {
       void this.#run(async () => {
         const { environment, language } = this.state.prefs;
         await this.#call('init', { environment, language_code: language }, (c) =>
-          c.init(environment, language),
+          c.init({ environment, languageCode: language }),
         );
       });
     else if (key === 'closeAlignment')

@@ -5,6 +5,16 @@ import type { IntervalTypeName } from '../module/core/plugin/interval-types.js';
 import type { BinaryMessenger } from '../platform/channel/binary-messenger.js';
 import { MethodChannel } from '../platform/channel/method-channel.js';
 
+export interface InitArgs {
+  /** "dev" or "prod": which of the deployment's API and resource origins the module uses. */
+  readonly environment: 'dev' | 'prod' | (string & {});
+  /**
+   * The language of the promotion's texts, a code such as "de" or a tag such as "pt-BR"; without
+   * one the module answers false.
+   */
+  readonly languageCode?: string;
+}
+
 export interface LoadMarketingConfigArgs {
   /** Screen width over height; 0.0 when not given. */
   readonly aspectRatio?: number;
@@ -36,7 +46,15 @@ export class CrossPromoClient {
     this.channel = new MethodChannel(hostChannelName, messenger);
   }
 
-  async init(environment: 'dev' | 'prod' | (string & {}), languageCode?: string): Promise<boolean> {
+  async init(args: InitArgs): Promise<boolean> {
+    if (typeof args === 'string')
+      throw new TypeError(
+        `init takes its arguments as one object, such as init({ environment: 'dev', languageCode: 'de' }), got ${describeValue(args)}.`,
+      );
+    // Called with nothing, what is missing is the environment.
+    const given: Partial<InitArgs> = args ?? {};
+    checkArgs('init', given, initArgNames);
+    const { environment, languageCode } = given;
     if (typeof environment !== 'string')
       throw argumentError('init', 'environment', 'a text, "dev" or "prod"', environment);
     if (languageCode !== undefined && typeof languageCode !== 'string')
@@ -119,6 +137,11 @@ export class CrossPromoClient {
 }
 
 // The arguments of each method by name: one added to its interface and not here does not compile.
+const initArgNames = Object.keys({
+  environment: true,
+  languageCode: true,
+} satisfies Record<keyof InitArgs, true>);
+
 const loadMarketingConfigArgNames = Object.keys({
   aspectRatio: true,
   pixelRatio: true,

@@ -14,7 +14,7 @@ test("the page's running module: its store is its views' store, and settled() wa
   const key = backend.apiKey;
   const due = await page.evaluate(async (key) => {
     const { client } = (window as unknown as { session: HostSession }).session;
-    await client.init('dev', 'en');
+    await client.init({ environment: 'dev', languageCode: 'en' });
     await client.loadMarketingConfig({ aspectRatio: 0.5, pixelRatio: 2, headers: { 'x-api-key': key } });
     return client.crossPromoInit({ session: 2n, packageName: 'com.example.host' });
   }, key);
