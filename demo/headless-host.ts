@@ -75,8 +75,7 @@ try {
     if (due % 3 === 0) {
       await call('cross_promo_skip', () => client.crossPromoSkip());
     } else {
-      const entry = module.store.state.crossPromoState.crossPromo;
-      say(`host    opens the page on "cross_promo" for ${entry?.id}`);
+      say(`host    opens the page on "cross_promo" for ${module.snapshot().entryId}`);
       module.openPage();
     }
     // The records and the impression run behind the answers; a host app would go on at once.

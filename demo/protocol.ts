@@ -1,6 +1,6 @@
 /** What the demo server and the demo host page say to each other. */
 import type { EndpointKind, Failure, OriginKind } from '../dev-backend/server.js';
-import type { EmbeddingOptions } from '../src/module/embedding-options.js';
+import type { EmbeddingOptions } from '../src/web.js';
 
 export type { EndpointKind, Failure, OriginKind };
 
@@ -60,7 +60,7 @@ export type DemoModuleOptions = Pick<
   'rails' | 'durableImpressions' | 'impressionRetryBaseMs'
 >;
 
-/** One impression in the module's durable queue, as its file in the page's storage holds it. */
+/** One impression in the module's durable queue, as the running module's snapshot tells it. */
 export interface QueuedImpressionNote {
   readonly appId: string;
   readonly session: string;

@@ -16,6 +16,7 @@ export {
 } from './host/cross-promo-client.js';
 export { answerAppInstalled } from './host/answer-app-installed.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
+export { channelNamesOf } from './module/core/networking/deployment-settings.js';
 
 // The events the module tells its host, as the channel and the bridge carry them.
 export type {

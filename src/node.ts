@@ -1,3 +1,4 @@
+// biome-ignore-all assist/source/organizeImports: the exports are grouped by subject, the way a host looks for them
 import { join } from 'node:path';
 import { printLine } from './core/logger/module-logger.js';
 import { deviceSizes } from './device/device-sizes.js';
@@ -7,7 +8,9 @@ import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/modul
 import { openCrossPromoPage } from './module/domain/open-cross-promo-page.js';
 import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/embedding-options.js';
 import { main } from './module/main.js';
+import { keepInternals } from './module/module-internals.js';
 import type * as running from './module/running-module.js';
+import { SnapshotFeed } from './module/snapshot-feed.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
 import { ClosableMessenger } from './platform/channel/closable-messenger.js';
@@ -20,10 +23,30 @@ import { nodePathProvider } from './platform/node/path-provider.js';
 import { nodeTextFileSystem } from './platform/node/text-file-system.js';
 import { type DisplayContext, systemClock } from './platform/services.js';
 
-export * from './module/embedding-exports.js';
-export { MessengerClosedError } from './platform/channel/closable-messenger.js';
+// The embedding's options, as every embedding of the module takes them.
+export type { EmbeddingOptions } from './module/embedding-options.js';
+export {
+  type DeploymentSettings,
+  type DeploymentSettingsInput,
+  defaultAttributionUrl,
+} from './module/core/networking/deployment-settings.js';
+export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
+
+// What the running module is at, and what it tells its host.
+export type { ModuleSnapshot, WaitingImpression } from './module/module-snapshot.js';
+export type {
+  CloseKind,
+  ModuleEvent,
+  ModuleEventListener,
+  ModuleEventType,
+  NotShownReason,
+} from './cross-promo/domain/module-event.js';
+
+// The errors a start or a call fails with.
+export { DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 export { DirectoryError } from './platform/node/directory-error.js';
 export { PreferenceFileError } from './platform/node/preference-file-error.js';
+export { MessengerClosedError } from './platform/channel/closable-messenger.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** Where the preferences and the cached configuration live; the per-user data directory by default. */
@@ -87,6 +110,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const host = new ClosableMessenger(pair.host);
   const module = new ClosableMessenger(pair.module);
   const imageDirectory = join(await paths.cacheDirectory(), 'images');
+  const supportDirectory = await paths.applicationSupportDirectory();
+  const preferenceFile = join(supportDirectory, 'cross-promo-preferences.json');
   const moduleFetch = createModuleFetch();
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
   const stopSwitch = new StopSwitch();
@@ -96,13 +121,10 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       paths,
       files: nodeTextFileSystem,
       openPreferences: async () =>
-        openFileKeyValueStore(
-          join(await paths.applicationSupportDirectory(), 'cross-promo-preferences.json'),
-          {
-            // Start-up comes before the logger, and a lost preference file must never go unseen.
-            log: (line) => print(printLine('error', line)),
-          },
-        ),
+        openFileKeyValueStore(preferenceFile, {
+          // Start-up comes before the logger, and a lost preference file must never go unseen.
+          log: (line) => print(printLine('error', line)),
+        }),
       openCookieStore: (directory, logger) => {
         cookieStore = new FileCookieStore({
           directory,
@@ -140,11 +162,13 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     await tasks.settled();
     await cookieStore?.flush();
   };
+  const feed = new SnapshotFeed({ store, impressions, logError: (line) => print(printLine('error', line)) });
   let stopping: Promise<void> | undefined;
-  return {
+  const running: RunningModule = {
     hostMessenger: host,
     channels: channelNames(settings),
-    store,
+    snapshot: () => feed.snapshot(),
+    onChange: (listener) => feed.onChange(listener),
     openPage: (context = phoneDisplay) => openCrossPromoPage(store, context),
     settled,
     onEvent: (listener) => events.onEvent(listener),
@@ -163,8 +187,10 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         // The device channel stays open until here: the calls under way may still ask the host.
         module.close();
         await (ended === 'drained' ? moduleFetch.close() : moduleFetch.destroy());
+        feed.close();
       })();
       return stopping;
     },
   };
+  return keepInternals(running, { store });
 }

@@ -1,3 +1,4 @@
+// biome-ignore-all assist/source/organizeImports: the exports are grouped by subject, the way a host looks for them
 import { printLine } from './core/logger/module-logger.js';
 import { canParseUrl } from './core/url/can-parse-url.js';
 import { toWireEvent } from './cross-promo/domain/event-wire.js';
@@ -7,9 +8,11 @@ import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
 import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/embedding-options.js';
 import { main } from './module/main.js';
+import { keepInternals } from './module/module-internals.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import type { PageServices } from './module/presentation/page-services.js';
 import type * as running from './module/running-module.js';
+import { SnapshotFeed } from './module/snapshot-feed.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { checkedMaxFrameBytes } from './platform/bridge/frames.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
@@ -30,16 +33,34 @@ import {
   viewportDisplayContext,
 } from './platform/web/viewport.js';
 
-export * from './module/embedding-exports.js';
-export type { PageServices } from './module/presentation/page-services.js';
+// The embedding's options, as every embedding of the module takes them, and the page's own.
+export type { EmbeddingOptions } from './module/embedding-options.js';
+export {
+  type DeploymentSettings,
+  type DeploymentSettingsInput,
+  defaultAttributionUrl,
+} from './module/core/networking/deployment-settings.js';
+export type { SafetyRails } from './cross-promo/domain/safety-rails.js';
+export { isTextScale } from './platform/web/viewport.js';
+export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
+
+// What the running module is at, and what it tells its host.
+export type { ModuleSnapshot, WaitingImpression } from './module/module-snapshot.js';
+export type {
+  CloseKind,
+  ModuleEvent,
+  ModuleEventListener,
+  ModuleEventType,
+  NotShownReason,
+} from './cross-promo/domain/module-event.js';
+
+// The errors a start or a message over the bridge fails with.
+export { DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 export {
   BridgeClosedError,
   BridgeFrameTooLargeError,
   BridgeHandlerError,
 } from './platform/bridge/bridge-endpoint.js';
-export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
-export type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
-export { isTextScale } from './platform/web/viewport.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** The element the page draws into; `document.body` by default. */
@@ -60,8 +81,6 @@ export interface StartModuleOptions extends EmbeddingOptions {
 
 /** A module running in this page, driven by its host over the bridge. */
 export interface RunningModule extends running.RunningModule {
-  /** The services the page's views were mounted with. */
-  readonly page: PageServices;
   /** True while a host is connected over the bridge. */
   readonly hostConnected: boolean;
   /**
@@ -171,14 +190,15 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   mountShell = () => mountModule(root, page);
   bridge.markReady();
   shell.dueAfter(SHELL_IDLE_MOUNT_MS);
+  const feed = new SnapshotFeed({ store, impressions, logError: (line) => print(printLine('error', line)) });
   let stopping: Promise<void> | undefined;
-  return {
+  const running: RunningModule = {
     channels: channelNames(settings),
-    store,
-    page,
     get hostConnected() {
       return bridge.isConnected;
     },
+    snapshot: () => feed.snapshot(),
+    onChange: (listener) => feed.onChange(listener),
     onEvent: (listener) => events.onEvent(listener),
     settled: () => tasks.settled(),
     stop() {
@@ -196,10 +216,12 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         toHost();
         shell.unmount();
         imageSource.release();
+        feed.close();
       })();
       return stopping;
     },
   };
+  return keepInternals(running, { store, page });
 }
 
 // The options only the page takes, by name: one added above and not here does not compile.

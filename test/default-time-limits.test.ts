@@ -75,7 +75,7 @@ describe('the time limits an embedding leaves at their defaults', () => {
     await elapse(1);
     expect(load.answered()).toBe(true);
     expect(await load.answer).toBe(true);
-    expect(h.module.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
+    expect(h.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
     expect(h.lines).toContainEqual(
       expect.stringMatching(new RegExp(`^\\[T\\] {2}Load marketing config error: .*${DEFAULT_LIMIT_MS} ms`)),
     );

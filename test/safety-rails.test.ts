@@ -104,11 +104,11 @@ describe('safety rails', () => {
     const r = await railed({ stopAfterClick: true });
     // A debug preview records no show, so only the click keeps p0 out.
     await r.h.client.crossPromoInitDebug();
-    r.h.module.store.dispatch(new CrossPromoClicked('https://t.example/p0', true));
+    r.h.store.dispatch(new CrossPromoClicked('https://t.example/p0', true));
     await r.h.module.settled();
     await r.restart();
     expect(await r.session(2)).toBe(true);
-    expect(r.h.module.store.state.crossPromoState.crossPromo?.id).toBe('p1');
+    expect(r.h.store.state.crossPromoState.crossPromo?.id).toBe('p1');
   });
 
   it.each([

@@ -95,7 +95,7 @@ describe('stop()', () => {
     );
     await h.module.stop();
     expect(await load).toBe(true);
-    expect(h.module.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
+    expect(h.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
   });
 
   it('leaves the directories to a new module at once, which carries the records on', async () => {

@@ -2,9 +2,14 @@
  * The demo host app: what a real app embedding the module page does with `cross-promo/host`, plus
  * the records the demo's panels show. The view reads `state` and calls the actions.
  */
-import type { NotShownReason } from '../../src/cross-promo/domain/module-event.js';
 import { type DeviceName, deviceSizes } from '../../src/device/device-sizes.js';
-import { answerAppInstalled, CrossPromoClient, connectFrame, type FrameHost } from '../../src/host.js';
+import {
+  answerAppInstalled,
+  CrossPromoClient,
+  connectFrame,
+  type FrameHost,
+  type NotShownReason,
+} from '../../src/host.js';
 import { type IntervalTypeName, intervalTypes } from '../../src/module/core/plugin/interval-types.js';
 import type {
   DemoEvent,

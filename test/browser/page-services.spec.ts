@@ -210,14 +210,14 @@ test('the picture source shows a prefetched picture with no request, and fetches
   expect(missing).not.toBe(prefetched);
   const draw = (url: string) =>
     page.evaluate(async (url) => {
-      const address = await window.testModule.module?.page.imageSource(url, new Map());
+      const address = await window.testModule.page?.imageSource(url, new Map());
       const image = new Image();
       image.src = address ?? '';
       await image.decode();
       return {
         scheme: new URL(address ?? '').protocol,
         width: image.naturalWidth,
-        again: address === (await window.testModule.module?.page.imageSource(url, new Map())),
+        again: address === (await window.testModule.page?.imageSource(url, new Map())),
       };
     }, url);
   expect(await draw(prefetched)).toEqual({ scheme: 'blob:', width: expect.any(Number), again: true });
@@ -276,7 +276,7 @@ test.describe('the deployment settings in the page', () => {
       const settings = JSON.parse(url.searchParams.get('settings') ?? '{}');
       url.searchParams.set('settings', JSON.stringify({ ...settings, advertisingIdParameter: given }));
       await openModule(page, url.href);
-      expect(await page.evaluate(() => window.testModule.module?.page.advertisingIdParameter)).toBe(taken);
+      expect(await page.evaluate(() => window.testModule.page?.advertisingIdParameter)).toBe(taken);
     });
   }
 });
