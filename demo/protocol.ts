@@ -78,4 +78,11 @@ export type ModulePageNote =
       readonly session: string;
       readonly id: string;
       readonly debug: boolean;
-    };
+    }
+  /** The answer to "start-over": the module is stopped and its storage cleared, or why not. */
+  | { readonly type: 'cross-promo-demo:cleared'; readonly failure?: string };
+
+/** What the demo host page posts to its module page, besides the bridge. */
+export type HostPageNote =
+  /** Stop the module and clear everything it keeps, for a new module page to start from nothing. */
+  { readonly type: 'cross-promo-demo:start-over' };

@@ -1,6 +1,9 @@
 // biome-ignore-all assist/source/organizeImports: the exports are grouped by subject, the way a host looks for them
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { marketingConfigFileName } from './core/file/file-names.js';
 import { printLine } from './core/logger/module-logger.js';
+import { impressionQueueFileName } from './cross-promo/data/sources/durable-impressions.js';
 import { deviceSizes } from './device/device-sizes.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
@@ -15,13 +18,15 @@ import { StopSwitch } from './module/stop-switch.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
 import { ClosableMessenger } from './platform/channel/closable-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
-import { FileCookieStore } from './platform/node/cookie-store.js';
+import { COOKIE_FILE_NAME, FileCookieStore } from './platform/node/cookie-store.js';
 import { DiskImageCache } from './platform/node/image-cache.js';
 import { openFileKeyValueStore } from './platform/node/key-value-store.js';
 import { createModuleFetch } from './platform/node/module-fetch.js';
 import { nodePathProvider } from './platform/node/path-provider.js';
+import { removeKeptFile } from './platform/node/remove-kept-file.js';
 import { nodeTextFileSystem } from './platform/node/text-file-system.js';
 import { type DisplayContext, systemClock } from './platform/services.js';
+import { clearParts } from './platform/storage-clear-error.js';
 
 // The embedding's options, as every embedding of the module takes them.
 export type { EmbeddingOptions } from './module/embedding-options.js';
@@ -42,11 +47,12 @@ export type {
   NotShownReason,
 } from './cross-promo/domain/module-event.js';
 
-// The errors a start or a call fails with.
+// The errors a start, a call or a clear of the storage fails with.
 export { DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 export { DirectoryError } from './platform/node/directory-error.js';
 export { PreferenceFileError } from './platform/node/preference-file-error.js';
 export { MessengerClosedError } from './platform/channel/closable-messenger.js';
+export { StorageClearError } from './platform/storage-clear-error.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** Where the preferences and the cached configuration live; the per-user data directory by default. */
@@ -74,6 +80,15 @@ export interface RunningModule extends running.RunningModule {
    * once. Calling it again waits for the same stop.
    */
   stop(): Promise<void>;
+  /**
+   * Stops the module as `stop()` does, then removes what it keeps: in `appSupportDir` the preference
+   * file, the stored configuration and the durable impression queue (what is still queued is dropped
+   * unsent), in `tempDir` the cookie jar, and in `cacheDir` the pictures' folder, with the copies of
+   * those files kept aside as unreadable and the temporary files of writes cut short. Every other
+   * file in those directories stays. A module started on them afterwards starts as on a new device.
+   * Rejects with a `StorageClearError` that names what could not be removed, once the rest is removed.
+   */
+  clearStorage(): Promise<void>;
 }
 
 const phoneDisplay: DisplayContext = {
@@ -190,6 +205,27 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         feed.close();
       })();
       return stopping;
+    },
+    async clearStorage() {
+      await running.stop();
+      // A write the stop cancelled but could not call back must land before its file is removed.
+      await settled();
+      await clearParts([
+        { what: 'the preferences', clear: () => removeKeptFile(preferenceFile) },
+        {
+          what: 'the stored configuration',
+          clear: () => removeKeptFile(join(supportDirectory, marketingConfigFileName)),
+        },
+        {
+          what: 'the impression queue',
+          clear: () => removeKeptFile(join(supportDirectory, impressionQueueFileName)),
+        },
+        {
+          what: 'the cookie jar',
+          clear: async () => removeKeptFile(join(await paths.temporaryDirectory(), COOKIE_FILE_NAME)),
+        },
+        { what: 'the pictures', clear: () => rm(imageDirectory, { recursive: true, force: true }) },
+      ]);
     },
   };
   return keepInternals(running, { store });

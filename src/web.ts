@@ -20,6 +20,7 @@ import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
 import { systemClock } from './platform/services.js';
 import { browserCookieStore } from './platform/web/browser-cookie-store.js';
+import { clearPageStorage } from './platform/web/clear-page-storage.js';
 import { CacheStorageImageCache, cachedImageSource } from './platform/web/cache-storage-image-cache.js';
 import { webRequestInit } from './platform/web/fetch-options.js';
 import { openLocalStorageKeyValueStore } from './platform/web/local-storage-key-value-store.js';
@@ -54,13 +55,14 @@ export type {
   NotShownReason,
 } from './cross-promo/domain/module-event.js';
 
-// The errors a start or a message over the bridge fails with.
+// The errors a start, a message over the bridge or a clear of the storage fails with.
 export { DeploymentSettingsError } from './module/core/networking/deployment-settings.js';
 export {
   BridgeClosedError,
   BridgeFrameTooLargeError,
   BridgeHandlerError,
 } from './platform/bridge/bridge-endpoint.js';
+export { StorageClearError } from './platform/storage-clear-error.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** The element the page draws into; `document.body` by default. */
@@ -94,6 +96,18 @@ export interface RunningModule extends running.RunningModule {
    * impressions wait for the next start, the page is taken down, and the picture addresses are released.
    */
   stop(): Promise<void>;
+  /**
+   * Stops the module as `stop()` does, then removes what it keeps in the page's origin: its
+   * preferences (the `localStorage` entries under "cross-promo:"), its files (the stored
+   * configuration and the durable impression queue, whose impressions are dropped unsent) in the
+   * origin private file system and in IndexedDB, and its pictures in Cache Storage. What the rest of
+   * the page keeps there stays. It cannot remove cookies: those the maker's servers set are the
+   * browser's, kept for the servers' origins, and no page can read or remove a cookie of another
+   * origin, HttpOnly or not (a native host clears them in its WebView's cookie store). A module
+   * started afterwards starts as on a new device. Rejects with a `StorageClearError` that names
+   * what could not be removed, once the rest is removed.
+   */
+  clearStorage(): Promise<void>;
 }
 
 /**
@@ -219,6 +233,12 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         feed.close();
       })();
       return stopping;
+    },
+    async clearStorage() {
+      await running.stop();
+      // A write the stop cancelled but could not call back must land before its file is removed.
+      await tasks.settled();
+      await clearPageStorage(window);
     },
   };
   return keepInternals(running, { store, page });

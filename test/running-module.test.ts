@@ -1,6 +1,8 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { DevBackend } from '../dev-backend/server.js';
-import type { ModuleSnapshot } from '../src/node.js';
+import { MessengerClosedError, type ModuleSnapshot, StorageClearError } from '../src/node.js';
 import {
   type Directories,
   type Harness,
@@ -36,6 +38,15 @@ const summary = (snapshot: ModuleSnapshot) =>
   `${snapshot.session} ${snapshot.entryId ?? '-'}${snapshot.debugPreview ? ' preview' : ''} [${snapshot.waitingImpressions
     .map((one) => `${one.entryId}/${one.appId}/${one.session}/${one.failures}`)
     .join(' ')}]`;
+
+/** Every file below `dir`, as paths relative to it. */
+async function filesIn(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1))
+    .sort();
+}
 
 describe("the running module's snapshot", () => {
   it('follows the sessions, the entry the page shows and a preview, telling a listener of each change only', async () => {
@@ -86,5 +97,56 @@ describe("the running module's snapshot", () => {
     ]);
     await second.module.stop();
     expect(heard).toHaveLength(stopped);
+  });
+});
+
+describe('clearStorage on Node', () => {
+  it('stops the module and removes what it keeps, and nothing else of its directories', async () => {
+    await backend.setFailure('impression', 'drop');
+    const h = await loaded({ more: { durableImpressions: true, impressionRetryBaseMs: 3_600_000 } });
+    expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
+    h.module.openPage();
+    await h.module.settled();
+    // What the host keeps beside the module, and what an earlier run set aside as unreadable.
+    await writeFile(join(directories.appSupportDir, 'host-settings.json'), '{}');
+    await writeFile(join(directories.appSupportDir, 'cross-promo-preferences.json.corrupt-1'), '');
+    await writeFile(join(directories.tempDir, 'host-scratch'), '');
+    expect(await filesIn(directories.appSupportDir)).toEqual([
+      'CrossPromoImpressionQueue',
+      'FlutterSdkMarketingConfigV2',
+      'cross-promo-preferences.json',
+      'cross-promo-preferences.json.corrupt-1',
+      'host-settings.json',
+    ]);
+    expect(await filesIn(directories.tempDir)).toEqual(['cross-promo-cookies.json', 'host-scratch']);
+    expect((await filesIn(directories.cacheDir)).length).toBeGreaterThan(0);
+
+    await h.module.clearStorage();
+    expect(await filesIn(directories.appSupportDir)).toEqual(['host-settings.json']);
+    expect(await filesIn(directories.tempDir)).toEqual(['host-scratch']);
+    expect(await filesIn(directories.cacheDir)).toEqual([]);
+    await expect(h.client.crossPromoSkip()).rejects.toBeInstanceOf(MessengerClosedError);
+
+    // A module started afterwards starts as on a new device: session 2 is due again, with the first
+    // entry, and nothing is queued to be sent.
+    await backend.setFailure('impression', null);
+    const again = await loaded({ more: { durableImpressions: true } });
+    expect(again.module.snapshot().waitingImpressions).toEqual([]);
+    expect(await again.client.crossPromoInit({ session: 2n })).toBe(true);
+    expect(again.module.snapshot().entryId).toBe('p0');
+    await again.module.stop();
+  });
+
+  it('removes what it can and names what it cannot', async () => {
+    const h = await loaded();
+    await h.module.settled();
+    // A folder where a set-aside copy of the cookie jar would be cannot be removed as a file.
+    await mkdir(join(directories.tempDir, 'cross-promo-cookies.json.corrupt-7'));
+    const cleared = h.module.clearStorage();
+    await expect(cleared).rejects.toBeInstanceOf(StorageClearError);
+    await expect(cleared).rejects.toThrow(
+      /^The module's storage was not cleared whole: the cookie jar \(.+\)\. The rest is removed\.$/,
+    );
+    expect(await filesIn(directories.appSupportDir)).toEqual([]);
   });
 });

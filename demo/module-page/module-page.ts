@@ -3,42 +3,33 @@
  * query gives, plus three things for the demo's panels that a shipped page leaves out, all read from
  * the running module's snapshot: each log line, the entry a debug preview chose (the module's events
  * name the entries of real sessions), and what the durable impression queue holds, posted to the
- * host page. With "reset" in the query it first clears everything the module keeps here.
+ * host page. Asked to start over, it clears everything the module keeps here.
  */
-import { type ModuleSnapshot, startModule } from '../../src/web.js';
-import type { DemoModuleOptions, ModulePageNote, QueuedImpressionNote } from '../protocol.js';
+import { type ModuleSnapshot, type RunningModule, startModule } from '../../src/web.js';
+import type { DemoModuleOptions, HostPageNote, ModulePageNote, QueuedImpressionNote } from '../protocol.js';
 
 const query = new URLSearchParams(location.search);
 const hostOrigin = query.get('hostOrigin') ?? location.origin;
 const tell = (note: ModulePageNote): void => window.parent.postMessage(note, hostOrigin);
 
-async function clearModuleStorage(): Promise<void> {
-  localStorage.clear();
-  await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
-  const files = await navigator.storage.getDirectory();
-  for await (const name of (files as unknown as { keys(): AsyncIterable<string> }).keys())
-    await files.removeEntry(name, { recursive: true });
-  const databases = await indexedDB.databases();
-  await Promise.all(
-    databases.map(
-      ({ name }) =>
-        new Promise<void>((resolve) => {
-          if (name === undefined) return resolve();
-          const deletion = indexedDB.deleteDatabase(name);
-          deletion.onsuccess = deletion.onerror = deletion.onblocked = () => resolve();
-        }),
-    ),
-  );
-}
-
-// An engine without one of these stores (or that refuses it in a frame) still starts the module.
-if (query.has('reset'))
-  await clearModuleStorage().catch((failure: unknown) =>
-    console.error(`cross-promo demo: the module's storage was not cleared whole: ${String(failure)}`),
-  );
-
 const options: DemoModuleOptions = JSON.parse(query.get('options') ?? '{}');
-const module = await startModule({
+let module: RunningModule | undefined;
+
+window.addEventListener('message', (event: MessageEvent<HostPageNote>) => {
+  if (event.source !== window.parent || event.origin !== hostOrigin) return;
+  if (event.data?.type !== 'cross-promo-demo:start-over') return;
+  const cleared =
+    module === undefined ? Promise.reject(new Error('the module did not start')) : module.clearStorage();
+  cleared.then(
+    () => tell({ type: 'cross-promo-demo:cleared' }),
+    (failure: unknown) => {
+      console.error(`cross-promo demo: ${String(failure)}`);
+      tell({ type: 'cross-promo-demo:cleared', failure: String(failure) });
+    },
+  );
+});
+
+module = await startModule({
   settings: JSON.parse(query.get('settings') ?? '{}'),
   hostOrigins: [hostOrigin],
   ...options,

@@ -30,4 +30,12 @@ export interface RunningModule {
    * Calling it again waits for the same stop.
    */
   stop(): Promise<void>;
+  /**
+   * Stops the module as `stop()` does, then removes what it keeps on this device: its preferences
+   * (the shows, skips and sessions it counted), the stored configuration, the durable impression
+   * queue (what is still queued is dropped unsent) and its pictures; where the embedding keeps them,
+   * its cookies too. A module started afterwards starts as on a new device. Rejects with a
+   * `StorageClearError` that names what could not be removed, once the rest is removed.
+   */
+  clearStorage(): Promise<void>;
 }
