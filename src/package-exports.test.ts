@@ -6,6 +6,29 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const srcDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(srcDir, '..');
 
+/** What the two embeddings both publish, the module running in Node and in a page alike. */
+const embeddingValues = [
+  'DeploymentSettingsError',
+  'StorageClearError',
+  'defaultAttributionUrl',
+  'startModule',
+];
+const embeddingTypes = [
+  'CloseKind',
+  'DeploymentSettings',
+  'DeploymentSettingsInput',
+  'EmbeddingOptions',
+  'ModuleEvent',
+  'ModuleEventListener',
+  'ModuleEventType',
+  'ModuleSnapshot',
+  'NotShownReason',
+  'RunningModule',
+  'SafetyRails',
+  'StartModuleOptions',
+  'WaitingImpression',
+];
+
 /**
  * What each entry of the package publishes, by name: a value (a function, a class, a constant) or a
  * type alone. A name added, removed or turned from one into the other is a change of the public
@@ -56,59 +79,20 @@ const published = {
   },
   'cross-promo/node': {
     file: 'node.ts',
-    values: [
-      'DeploymentSettingsError',
-      'DirectoryError',
-      'MessengerClosedError',
-      'PreferenceFileError',
-      'StorageClearError',
-      'defaultAttributionUrl',
-      'startModule',
-    ],
-    types: [
-      'CloseKind',
-      'DeploymentSettings',
-      'DeploymentSettingsInput',
-      'EmbeddingOptions',
-      'ModuleEvent',
-      'ModuleEventListener',
-      'ModuleEventType',
-      'ModuleSnapshot',
-      'NotShownReason',
-      'RunningModule',
-      'SafetyRails',
-      'StartModuleOptions',
-      'WaitingImpression',
-    ],
+    values: [...embeddingValues, 'DirectoryError', 'MessengerClosedError', 'PreferenceFileError'],
+    types: embeddingTypes,
   },
   'cross-promo/web': {
     file: 'web.ts',
     values: [
+      ...embeddingValues,
       'BridgeClosedError',
       'BridgeFrameTooLargeError',
       'BridgeHandlerError',
-      'DeploymentSettingsError',
-      'StorageClearError',
-      'defaultAttributionUrl',
       'defaultMaxFrameBytes',
       'isTextScale',
-      'startModule',
     ],
-    types: [
-      'CloseKind',
-      'DeploymentSettings',
-      'DeploymentSettingsInput',
-      'EmbeddingOptions',
-      'ModuleEvent',
-      'ModuleEventListener',
-      'ModuleEventType',
-      'ModuleSnapshot',
-      'NotShownReason',
-      'RunningModule',
-      'SafetyRails',
-      'StartModuleOptions',
-      'WaitingImpression',
-    ],
+    types: embeddingTypes,
   },
 } as const;
 
