@@ -78,7 +78,7 @@ async function freshModule(backend: DevBackend, extra: Partial<StartModuleOption
   });
   const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
   // A shipped host runs prod; dev prints every trace line, the whole configuration among them.
-  await client.init('prod', 'en');
+  await client.init({ environment: 'prod', languageCode: 'en' });
   return {
     module,
     client,

@@ -72,7 +72,10 @@ export async function run(): Promise<BenchLine[]> {
           iframe.src = url;
           document.body.append(iframe);
           const host = await connectFrame(iframe, { origin });
-          await new CrossPromoClient(host.messenger, channel).init('prod', 'en');
+          await new CrossPromoClient(host.messenger, channel).init({
+            environment: 'prod',
+            languageCode: 'en',
+          });
           const answered = performance.timeOrigin + performance.now();
           // Timed as a batch: a page that is not cross-origin isolated has a coarse clock.
           const count = 200;

@@ -43,7 +43,9 @@ try {
     return answer;
   };
 
-  await call('init {environment: dev, language_code: de}', () => client.init('dev', 'de'));
+  await call('init {environment: dev, language_code: de}', () =>
+    client.init({ environment: 'dev', languageCode: 'de' }),
+  );
   await call('load_marketing_config', () =>
     client.loadMarketingConfig({
       aspectRatio: 0.46,
@@ -72,8 +74,7 @@ try {
     if (due % 3 === 0) {
       await call('cross_promo_skip', () => client.crossPromoSkip());
     } else {
-      const entry = module.store.state.crossPromoState.crossPromo;
-      say(`host    opens the page on "cross_promo" for ${entry?.id}`);
+      say(`host    opens the page on "cross_promo" for ${module.snapshot().entryId}`);
       module.openPage();
     }
     // The records and the impression run behind the answers; a host app would go on at once.

@@ -1,6 +1,6 @@
 /** What the demo server and the demo host page say to each other. */
 import type { EndpointKind, Failure, OriginKind } from '../dev-backend/server.js';
-import type { EmbeddingOptions } from '../src/module/options/embedding-options.js';
+import type { EmbeddingOptions } from '../src/web.js';
 
 export type { EndpointKind, Failure, OriginKind };
 
@@ -60,7 +60,7 @@ export type DemoModuleOptions = Pick<
   'rails' | 'durableImpressions' | 'impressionRetryBaseMs'
 >;
 
-/** One impression in the module's durable queue, as its file in the page's storage holds it. */
+/** One impression in the module's durable queue, as the running module's snapshot tells it. */
 export interface QueuedImpressionNote {
   readonly appId: string;
   readonly session: string;
@@ -78,4 +78,11 @@ export type ModulePageNote =
       readonly session: string;
       readonly id: string;
       readonly debug: boolean;
-    };
+    }
+  /** The answer to "start-over": the module is stopped and its storage cleared, or why not. */
+  | { readonly type: 'cross-promo-demo:cleared'; readonly failure?: string };
+
+/** What the demo host page posts to its module page, besides the bridge. */
+export type HostPageNote =
+  /** Stop the module and clear everything it keeps, for a new module page to start from nothing. */
+  { readonly type: 'cross-promo-demo:start-over' };

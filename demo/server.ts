@@ -12,10 +12,7 @@ import {
   type RequestRecord,
   startDevBackend,
 } from '../dev-backend/server.js';
-import {
-  channelNames,
-  validateDeploymentSettings,
-} from '../src/module/core/networking/deployment-settings.js';
+import { channelNamesOf } from '../src/host.js';
 import type { DemoEvent, DemoSetup, KnobState } from './protocol.js';
 import { fontFileFor, root } from './site.js';
 
@@ -134,7 +131,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
   const setup = (): DemoSetup => ({
     moduleOrigin,
     settings,
-    channels: channelNames(validateDeploymentSettings(settings)),
+    channels: channelNamesOf(settings.makerDomain),
     apiKey: backend.apiKey,
     apps: sampleConfig.cross_promo_waterfall.map((entry) => ({
       id: entry.id,

@@ -121,7 +121,8 @@ interface Unit {
 /** The folder and layer `file` (a path below src) belongs to; undefined when the table places it nowhere. */
 function unitOf(file: string): Unit | undefined {
   const folder = dirname(file);
-  if (folder === '.') return { folder: '.', layer: 'entries' };
+  // The host's side of the package sits beside its entry, host.ts.
+  if (folder === '.' || folder === 'host') return { folder, layer: 'entries' };
   for (const { layer, folders } of layers) {
     for (const listed of folders as readonly string[]) {
       const whole = listed.endsWith('/**') ? listed.slice(0, -3) : undefined;

@@ -1,5 +1,9 @@
+// biome-ignore-all assist/source/organizeImports: the exports are grouped by subject, the way a host looks for them
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { marketingConfigFileName } from './core/file/file-names.js';
 import { printLine } from './core/logger/module-logger.js';
+import { impressionQueueFileName } from './cross-promo/data/sources/durable-impressions.js';
 import { deviceSizes } from './device/device-sizes.js';
 import { channelNames } from './module/core/networking/deployment-settings.js';
 import { Container } from './module/di/container.js';
@@ -7,23 +11,48 @@ import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/modul
 import { openCrossPromoPage } from './module/domain/open-cross-promo-page.js';
 import { main } from './module/main.js';
 import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/options/embedding-options.js';
+import { keepInternals } from './module/module-internals.js';
 import type * as running from './module/running-module.js';
+import { SnapshotFeed } from './module/snapshot-feed.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { type BinaryMessenger, createMessengerPair } from './platform/channel/binary-messenger.js';
 import { ClosableMessenger } from './platform/channel/closable-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
-import { FileCookieStore } from './platform/node/cookie-store.js';
+import { COOKIE_FILE_NAME, FileCookieStore } from './platform/node/cookie-store.js';
 import { DiskImageCache } from './platform/node/image-cache.js';
 import { openFileKeyValueStore } from './platform/node/key-value-store.js';
 import { createModuleFetch } from './platform/node/module-fetch.js';
 import { nodePathProvider } from './platform/node/path-provider.js';
+import { removeKeptFile } from './platform/node/remove-kept-file.js';
 import { nodeTextFileSystem } from './platform/node/text-file-system.js';
 import { type DisplayContext, systemClock } from './platform/services.js';
+import { clearParts } from './platform/storage-clear-error.js';
 
-export * from './module/embedding-exports.js';
-export { MessengerClosedError } from './platform/channel/closable-messenger.js';
+// The embedding's options, as every embedding of the module takes them.
+export type { EmbeddingOptions } from './module/options/embedding-options.js';
+export {
+  type DeploymentSettings,
+  type DeploymentSettingsInput,
+  defaultAttributionUrl,
+} from './module/core/networking/deployment-settings.js';
+export type { SafetyRails } from './cross-promo/rules/safety-rails.js';
+
+// What the running module is at, and what it tells its host.
+export type { ModuleSnapshot, WaitingImpression } from './module/module-snapshot.js';
+export type {
+  CloseKind,
+  ModuleEvent,
+  ModuleEventListener,
+  ModuleEventType,
+  NotShownReason,
+} from './cross-promo/rules/module-event.js';
+
+// The errors a start, a call or a clear of the storage fails with.
+export { DeploymentSettingsError } from './core/settings/deployment-settings-error.js';
 export { DirectoryError } from './platform/node/directory-error.js';
 export { PreferenceFileError } from './platform/node/preference-file-error.js';
+export { MessengerClosedError } from './platform/channel/closable-messenger.js';
+export { StorageClearError } from './platform/storage-clear-error.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** Where the preferences and the cached configuration live; the per-user data directory by default. */
@@ -51,6 +80,15 @@ export interface RunningModule extends running.RunningModule {
    * once. Calling it again waits for the same stop.
    */
   stop(): Promise<void>;
+  /**
+   * Stops the module as `stop()` does, then removes what it keeps: in `appSupportDir` the preference
+   * file, the stored configuration and the durable impression queue (what is still queued is dropped
+   * unsent), in `tempDir` the cookie jar, and in `cacheDir` the pictures' folder, with the copies of
+   * those files kept aside as unreadable and the temporary files of writes cut short. Every other
+   * file in those directories stays. A module started on them afterwards starts as on a new device.
+   * Rejects with a `StorageClearError` that names what could not be removed, once the rest is removed.
+   */
+  clearStorage(): Promise<void>;
 }
 
 const phoneDisplay: DisplayContext = {
@@ -87,6 +125,8 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   const host = new ClosableMessenger(pair.host);
   const module = new ClosableMessenger(pair.module);
   const imageDirectory = join(await paths.cacheDirectory(), 'images');
+  const supportDirectory = await paths.applicationSupportDirectory();
+  const preferenceFile = join(supportDirectory, 'cross-promo-preferences.json');
   const moduleFetch = createModuleFetch();
   // Aborted when the stop's grace runs out: every request and device call still under way fails.
   const stopSwitch = new StopSwitch();
@@ -96,13 +136,10 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
       paths,
       files: nodeTextFileSystem,
       openPreferences: async () =>
-        openFileKeyValueStore(
-          join(await paths.applicationSupportDirectory(), 'cross-promo-preferences.json'),
-          {
-            // Start-up comes before the logger, and a lost preference file must never go unseen.
-            log: (line) => print(printLine('error', line)),
-          },
-        ),
+        openFileKeyValueStore(preferenceFile, {
+          // Start-up comes before the logger, and a lost preference file must never go unseen.
+          log: (line) => print(printLine('error', line)),
+        }),
       openCookieStore: (directory, logger) => {
         cookieStore = new FileCookieStore({
           directory,
@@ -140,11 +177,13 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
     await tasks.settled();
     await cookieStore?.flush();
   };
+  const feed = new SnapshotFeed({ store, impressions, logError: (line) => print(printLine('error', line)) });
   let stopping: Promise<void> | undefined;
-  return {
+  const running: RunningModule = {
     hostMessenger: host,
     channels: channelNames(settings),
-    store,
+    snapshot: () => feed.snapshot(),
+    onChange: (listener) => feed.onChange(listener),
     openPage: (context = phoneDisplay) => openCrossPromoPage(store, context),
     settled,
     onEvent: (listener) => events.onEvent(listener),
@@ -163,8 +202,31 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         // The device channel stays open until here: the calls under way may still ask the host.
         module.close();
         await (ended === 'drained' ? moduleFetch.close() : moduleFetch.destroy());
+        feed.close();
       })();
       return stopping;
     },
+    async clearStorage() {
+      await running.stop();
+      // A write the stop cancelled but could not call back must land before its file is removed.
+      await settled();
+      await clearParts([
+        { what: 'the preferences', clear: () => removeKeptFile(preferenceFile) },
+        {
+          what: 'the stored configuration',
+          clear: () => removeKeptFile(join(supportDirectory, marketingConfigFileName)),
+        },
+        {
+          what: 'the impression queue',
+          clear: () => removeKeptFile(join(supportDirectory, impressionQueueFileName)),
+        },
+        {
+          what: 'the cookie jar',
+          clear: async () => removeKeptFile(join(await paths.temporaryDirectory(), COOKIE_FILE_NAME)),
+        },
+        { what: 'the pictures', clear: () => rm(imageDirectory, { recursive: true, force: true }) },
+      ]);
+    },
   };
+  return keepInternals(running, { store });
 }

@@ -1,3 +1,4 @@
+// biome-ignore-all assist/source/organizeImports: the exports are grouped by subject, the way a host looks for them
 import { printLine } from './core/logger/module-logger.js';
 import { DeploymentSettingsError } from './core/settings/deployment-settings-error.js';
 import { canParseUrl } from './core/url/can-parse-url.js';
@@ -8,9 +9,11 @@ import { Container } from './module/di/container.js';
 import { defaultRequestTimeLimitMs, defaultStopGraceMs } from './module/di/module-platform.js';
 import { main } from './module/main.js';
 import { type EmbeddingOptions, moduleConfigOf, settingError } from './module/options/embedding-options.js';
+import { keepInternals } from './module/module-internals.js';
 import { mountModule } from './module/presentation/mount-module.js';
 import type { PageServices } from './module/presentation/page-services.js';
 import type * as running from './module/running-module.js';
+import { SnapshotFeed } from './module/snapshot-feed.js';
 import { StopSwitch } from './module/stop-switch.js';
 import { checkedMaxFrameBytes } from './platform/bridge/frames.js';
 import { ModuleBridge } from './platform/bridge/module-bridge.js';
@@ -18,6 +21,7 @@ import type { BinaryMessenger } from './platform/channel/binary-messenger.js';
 import { HttpClient } from './platform/http/http-client.js';
 import { systemClock } from './platform/services.js';
 import { browserCookieStore } from './platform/web/browser-cookie-store.js';
+import { clearPageStorage } from './platform/web/clear-page-storage.js';
 import { CacheStorageImageCache, cachedImageSource } from './platform/web/cache-storage-image-cache.js';
 import { webRequestInit } from './platform/web/fetch-options.js';
 import { openLocalStorageKeyValueStore } from './platform/web/local-storage-key-value-store.js';
@@ -31,16 +35,35 @@ import {
   viewportDisplayContext,
 } from './platform/web/viewport.js';
 
-export * from './module/embedding-exports.js';
-export type { PageServices } from './module/presentation/page-services.js';
+// The embedding's options, as every embedding of the module takes them, and the page's own.
+export type { EmbeddingOptions } from './module/options/embedding-options.js';
+export {
+  type DeploymentSettings,
+  type DeploymentSettingsInput,
+  defaultAttributionUrl,
+} from './module/core/networking/deployment-settings.js';
+export type { SafetyRails } from './cross-promo/rules/safety-rails.js';
+export { isTextScale } from './platform/web/viewport.js';
+export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
+
+// What the running module is at, and what it tells its host.
+export type { ModuleSnapshot, WaitingImpression } from './module/module-snapshot.js';
+export type {
+  CloseKind,
+  ModuleEvent,
+  ModuleEventListener,
+  ModuleEventType,
+  NotShownReason,
+} from './cross-promo/rules/module-event.js';
+
+// The errors a start, a message over the bridge or a clear of the storage fails with.
+export { DeploymentSettingsError } from './core/settings/deployment-settings-error.js';
 export {
   BridgeClosedError,
   BridgeFrameTooLargeError,
   BridgeHandlerError,
 } from './platform/bridge/bridge-endpoint.js';
-export { defaultMaxFrameBytes } from './platform/bridge/frames.js';
-export type { DisplayContext, ImageSource, ScreenHost, UrlLauncher } from './platform/services.js';
-export { isTextScale } from './platform/web/viewport.js';
+export { StorageClearError } from './platform/storage-clear-error.js';
 
 export interface StartModuleOptions extends EmbeddingOptions {
   /** The element the page draws into; `document.body` by default. */
@@ -61,8 +84,6 @@ export interface StartModuleOptions extends EmbeddingOptions {
 
 /** A module running in this page, driven by its host over the bridge. */
 export interface RunningModule extends running.RunningModule {
-  /** The services the page's views were mounted with. */
-  readonly page: PageServices;
   /** True while a host is connected over the bridge. */
   readonly hostConnected: boolean;
   /**
@@ -76,6 +97,18 @@ export interface RunningModule extends running.RunningModule {
    * impressions wait for the next start, the page is taken down, and the picture addresses are released.
    */
   stop(): Promise<void>;
+  /**
+   * Stops the module as `stop()` does, then removes what it keeps in the page's origin: its
+   * preferences (the `localStorage` entries under "cross-promo:"), its files (the stored
+   * configuration and the durable impression queue, whose impressions are dropped unsent) in the
+   * origin private file system and in IndexedDB, and its pictures in Cache Storage. What the rest of
+   * the page keeps there stays. It cannot remove cookies: those the maker's servers set are the
+   * browser's, kept for the servers' origins, and no page can read or remove a cookie of another
+   * origin, HttpOnly or not (a native host clears them in its WebView's cookie store). A module
+   * started afterwards starts as on a new device. Rejects with a `StorageClearError` that names
+   * what could not be removed, once the rest is removed.
+   */
+  clearStorage(): Promise<void>;
 }
 
 /**
@@ -172,14 +205,15 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
   mountShell = () => mountModule(root, page);
   bridge.markReady();
   shell.dueAfter(SHELL_IDLE_MOUNT_MS);
+  const feed = new SnapshotFeed({ store, impressions, logError: (line) => print(printLine('error', line)) });
   let stopping: Promise<void> | undefined;
-  return {
+  const running: RunningModule = {
     channels: channelNames(settings),
-    store,
-    page,
     get hostConnected() {
       return bridge.isConnected;
     },
+    snapshot: () => feed.snapshot(),
+    onChange: (listener) => feed.onChange(listener),
     onEvent: (listener) => events.onEvent(listener),
     settled: () => tasks.settled(),
     stop() {
@@ -197,10 +231,18 @@ export async function startModule(options: StartModuleOptions): Promise<RunningM
         toHost();
         shell.unmount();
         imageSource.release();
+        feed.close();
       })();
       return stopping;
     },
+    async clearStorage() {
+      await running.stop();
+      // A write the stop cancelled but could not call back must land before its file is removed.
+      await tasks.settled();
+      await clearPageStorage(window);
+    },
   };
+  return keepInternals(running, { store, page });
 }
 
 // The options only the page takes, by name: one added above and not here does not compile.

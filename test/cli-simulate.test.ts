@@ -68,7 +68,7 @@ describe('cross-promo simulate against the module over the channel', () => {
       });
       const viaChannel: Array<[number, string]> = [];
       try {
-        await h.client.init('dev', 'en');
+        await h.client.init({ environment: 'dev', languageCode: 'en' });
         expect(
           await h.client.loadMarketingConfig({ aspectRatio: 0.5, headers: { 'x-api-key': backend.apiKey } }),
         ).toBe(true);
@@ -80,7 +80,7 @@ describe('cross-promo simulate against the module over the channel', () => {
             ...(fixed === undefined ? {} : { fixedInterval: BigInt(fixed) }),
           });
           if (!due) continue;
-          viaChannel.push([session, h.module.store.state.crossPromoState.crossPromo?.app_id ?? '?']);
+          viaChannel.push([session, h.store.state.crossPromoState.crossPromo?.app_id ?? '?']);
           if (skip.includes(session)) expect(await h.client.crossPromoSkip()).toBe(true);
           else h.module.openPage();
           await h.module.settled();

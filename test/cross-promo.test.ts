@@ -35,7 +35,7 @@ function document(count: number, extra: (i: number) => object = () => ({})) {
 
 async function loaded(options: Parameters<typeof startHarness>[2] = {}): Promise<Harness> {
   const h = await startHarness(backend, directories, options);
-  await h.client.init('dev', 'en');
+  await h.client.init({ environment: 'dev', languageCode: 'en' });
   expect(
     await h.client.loadMarketingConfig({ aspectRatio: 0.5, headers: { 'x-api-key': backend.apiKey } }),
   ).toBe(true);
@@ -44,7 +44,7 @@ async function loaded(options: Parameters<typeof startHarness>[2] = {}): Promise
 
 const zeroAdId = '00000000-0000-0000-0000-000000000000';
 
-const chosen = (h: Harness) => h.module.store.state.crossPromoState.crossPromo?.id;
+const chosen = (h: Harness) => h.store.state.crossPromoState.crossPromo?.id;
 
 /** Plays sessions from..to; at each due session records a show (at the store) or a skip (over the channel). */
 async function play(h: Harness, type: string, from: number, to: number, start?: bigint, record = 'show') {
@@ -362,7 +362,7 @@ describe('the chosen promotion', () => {
       picks.push(chosen(h));
     }
     expect(picks).toEqual(['p0', 'p1', 'p2', 'p0']);
-    expect(h.module.store.state.crossPromoState.debug).toBe(true);
+    expect(h.store.state.crossPromoState.debug).toBe(true);
     h.module.openPage();
     await h.module.settled();
     expect(backend.impressions()).toEqual([]);
@@ -477,7 +477,7 @@ describe('the picture and its cookie header', () => {
     backend.setDocument(document(2));
     const h = await loaded();
     expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
-    const headers = h.module.store.state.crossPromoState.headers;
+    const headers = h.store.state.crossPromoState.headers;
     expect([...headers.keys()]).toEqual(['cookie']);
     expect(headers.get('cookie')).toMatch(/^cp_session=[^;]+$/);
     const images = backend.imageRequests();

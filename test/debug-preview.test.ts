@@ -25,7 +25,7 @@ const waterfall = {
 async function loaded(): Promise<Harness> {
   backend.setDocument(waterfall);
   const h = await startHarness(backend, directories);
-  await h.client.init('dev', 'en');
+  await h.client.init({ environment: 'dev', languageCode: 'en' });
   expect(
     await h.client.loadMarketingConfig({ aspectRatio: 0.5, headers: { 'x-api-key': backend.apiKey } }),
   ).toBe(true);
@@ -44,13 +44,13 @@ describe('a debug preview followed by a real "cross_promo_init"', () => {
     expect(shown(h)).toEqual([]);
 
     expect(await h.client.crossPromoInit({ session: 2n, packageName: 'host' })).toBe(true);
-    expect(h.module.store.state.crossPromoState.debug).toBe(false);
+    expect(h.store.state.crossPromoState.debug).toBe(false);
     h.module.openPage();
     await h.module.settled();
     expect(shown(h)).toEqual(['com.example.p0']);
     expect(backend.impressions().map((impression) => impression.token)).toEqual(['t-p0']);
     // Recorded: the schedule moves on from session 2 and the shown app is passed over.
     expect(await h.client.crossPromoInit({ session: 3n, packageName: 'host' })).toBe(true);
-    expect(h.module.store.state.crossPromoState.crossPromo?.app_id).toBe('com.example.p1');
+    expect(h.store.state.crossPromoState.crossPromo?.app_id).toBe('com.example.p1');
   });
 });

@@ -36,13 +36,13 @@ async function until(done: () => boolean): Promise<void> {
 /** A module that has cached the document in an earlier run, started again with its timers fake. */
 async function restartedWithFakeTimers(): Promise<Harness> {
   const first = await startHarness(backend, directories);
-  await first.client.init('dev', 'en');
+  await first.client.init({ environment: 'dev', languageCode: 'en' });
   expect(await first.client.loadMarketingConfig({ aspectRatio: 0.5, headers: headers() })).toBe(true);
   await first.module.stop();
   // Only the timers: the network, the files and setImmediate run for real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const h = await startHarness(backend, directories);
-  await h.client.init('dev', 'en');
+  await h.client.init({ environment: 'dev', languageCode: 'en' });
   return h;
 }
 
@@ -75,7 +75,7 @@ describe('the time limits an embedding leaves at their defaults', () => {
     await elapse(1);
     expect(load.answered()).toBe(true);
     expect(await load.answer).toBe(true);
-    expect(h.module.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
+    expect(h.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
     expect(h.lines).toContainEqual(
       expect.stringMatching(new RegExp(`^\\[T\\] {2}Load marketing config error: .*${DEFAULT_LIMIT_MS} ms`)),
     );

@@ -61,7 +61,7 @@ async function durable(backend: DevBackend, directories: Directories, now?: () =
   });
   answerAppInstalled(module.hostMessenger, module.channels.device, () => false);
   const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
-  await client.init('dev', 'en');
+  await client.init({ environment: 'dev', languageCode: 'en' });
   await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
   const show = async () => {
     expect(await client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);

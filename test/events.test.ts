@@ -113,7 +113,7 @@ describe('the events of whole sessions', () => {
   ])('$name', async ({ steps, events }) => {
     backend.setDocument(document);
     const h = await startHarness(backend, directories, { installed: ['p0://'] });
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
     await play(h, steps);
     expect(h.events.map(brief)).toEqual(events);
@@ -122,7 +122,7 @@ describe('the events of whole sessions', () => {
 
   it('says there is no configuration when the waterfall is empty', async () => {
     const h = await startHarness(backend, directories);
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await h.client.crossPromoInit({ session: 2n });
     expect(h.events.map(brief)).toEqual([{ type: 'not_shown', reason: 'no_configuration', session: 2n }]);
     await h.module.stop();
@@ -136,7 +136,7 @@ describe('the events of whole sessions', () => {
       throw new Error('listener broke');
     });
     const unsubscribe = h.module.onEvent((event) => told.push(event.type));
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
     expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
     unsubscribe();

@@ -22,7 +22,7 @@ async function loaded(): Promise<Harness> {
     })),
   });
   const h = await startHarness(backend, directories);
-  await h.client.init('dev', 'en');
+  await h.client.init({ environment: 'dev', languageCode: 'en' });
   expect(
     await h.client.loadMarketingConfig({ aspectRatio: 0.5, headers: { 'x-api-key': backend.apiKey } }),
   ).toBe(true);

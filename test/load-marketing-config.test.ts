@@ -20,12 +20,12 @@ useBackendAndDirectories((b, d) => {
 
 const paths = () => backend.requests.map((r) => `${r.origin} ${r.path.split('?')[0]}`);
 const ids = (h: Awaited<ReturnType<typeof startHarness>>) =>
-  h.module.store.state.marketingConfigState.crossPromoWaterfall.map((e) => e.id);
+  h.store.state.marketingConfigState.crossPromoWaterfall.map((e) => e.id);
 
 describe('"load_marketing_config" end to end', () => {
   it('puts the waterfall into the state and caches the document', async () => {
     const h = await startHarness(backend, directories);
-    expect(await h.client.init('dev', 'en')).toBe(true);
+    expect(await h.client.init({ environment: 'dev', languageCode: 'en' })).toBe(true);
     expect(
       await h.client.loadMarketingConfig({
         aspectRatio: 0.6,
@@ -34,12 +34,12 @@ describe('"load_marketing_config" end to end', () => {
       }),
     ).toBe(true);
     expect(ids(h)).toEqual(sampleIds);
-    const [first] = h.module.store.state.marketingConfigState.crossPromoWaterfall;
+    const [first] = h.store.state.marketingConfigState.crossPromoWaterfall;
     expect(first?.background_image).toBe(
       `${backend.resUrl}/marketing-configs/imgs/promo-solitaire/background_image_a_x2.png`,
     );
-    expect(h.module.store.state.marketingConfigState.loading).toBe(false);
-    expect(h.module.store.state.deviceInfoState.aspectRatio).toBe(0.6);
+    expect(h.store.state.marketingConfigState.loading).toBe(false);
+    expect(h.store.state.deviceInfoState.aspectRatio).toBe(0.6);
     const cached = await readFile(join(directories.appSupportDir, 'FlutterSdkMarketingConfigV2'), 'utf8');
     expect(JSON.parse(cached).cross_promo_waterfall).toHaveLength(5);
     expect(h.lines).toContain('[T]  Load marketing config signed url');
@@ -48,11 +48,11 @@ describe('"load_marketing_config" end to end', () => {
   it('answers a second load of the run at once with the same waterfall', async () => {
     const h = await startHarness(backend, directories);
     await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
-    const waterfall = h.module.store.state.marketingConfigState.crossPromoWaterfall;
+    const waterfall = h.store.state.marketingConfigState.crossPromoWaterfall;
     const requests = backend.requests.length;
     expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
     expect(backend.requests).toHaveLength(requests);
-    expect(h.module.store.state.marketingConfigState.crossPromoWaterfall).toBe(waterfall);
+    expect(h.store.state.marketingConfigState.crossPromoWaterfall).toBe(waterfall);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('"load_marketing_config" end to end', () => {
     const h = await startHarness(backend, directories);
     expect(await h.client.loadMarketingConfig({ headers })).toBe(false);
     expect(ids(h)).toEqual([]);
-    expect(h.module.store.state.marketingConfigState.loading).toBe(false);
+    expect(h.store.state.marketingConfigState.loading).toBe(false);
     expect(paths()).toEqual(['api /signed-url/marketing-config']);
   });
 
@@ -75,7 +75,7 @@ describe('"load_marketing_config" end to end', () => {
 
   it("never writes the signed URL's query values to the dev log, also when its download fails", async () => {
     const h = await startHarness(backend, directories);
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await backend.setFailure('config', { status: 500 });
     expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
     await backend.setFailure('config', null);
@@ -102,7 +102,7 @@ describe('"load_marketing_config" end to end', () => {
 
   it('answers with an error reply in an unknown environment', async () => {
     const h = await startHarness(backend, directories);
-    expect(await h.client.init('staging', 'en')).toBe(false);
+    expect(await h.client.init({ environment: 'staging', languageCode: 'en' })).toBe(false);
     await expect(h.client.loadMarketingConfig({ headers: {} })).rejects.toMatchObject({
       code: 'error',
       message: "Unsupported ENV - Instance of 'Environment'",
@@ -116,7 +116,7 @@ describe('the cached configuration across a restart', () => {
 
   async function firstRun() {
     const h = await startHarness(backend, directories);
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     expect(await h.client.loadMarketingConfig({ headers: key() })).toBe(true);
   }
 

@@ -33,18 +33,18 @@ describe('the log lines of each environment', () => {
   ])('prints nothing in $environment, which "init" gives for $name', async ({ name }) => {
     const h = await startHarness(backend, directories);
     // A first session in dev leaves a skip for the calls below to log, and proves lines are seen.
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await h.client.loadMarketingConfig({ aspectRatio: 0.5, headers: { 'x-api-key': backend.apiKey } });
     expect(await h.client.crossPromoInit({ session: 2n })).toBe(true);
     await callsThatLog(h);
     expect(h.lines).toContain('[T]  Cross Promo: Skip on 2 session');
 
     const before = h.lines.length;
-    expect(await h.client.init(name, 'en')).toBe(name === 'prod');
+    expect(await h.client.init({ environment: name, languageCode: 'en' })).toBe(name === 'prod');
     await callsThatLog(h);
     expect(h.lines.slice(before)).toEqual([]);
     // The filter is asked at each line: back in dev, the same calls print again.
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await callsThatLog(h);
     expect(h.lines.length).toBeGreaterThan(before);
   });

@@ -53,7 +53,7 @@ describe('start-up of the Node embedding', () => {
     await restarted.module.settled();
     // Gone before the first request: only a jar read at start still has the cookie.
     await rm(join(directories.tempDir, COOKIE_FILE_NAME));
-    await restarted.client.init('prod', 'en');
+    await restarted.client.init({ environment: 'prod', languageCode: 'en' });
     expect(await restarted.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(
       true,
     );

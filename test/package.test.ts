@@ -248,9 +248,12 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
         print: () => {},
       });
       const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
-      const answer = await client.init('dev', 'de');
+      const answer = await client.init({ environment: 'dev', languageCode: 'de' });
+      const changes = [];
+      module.onChange((snapshot) => changes.push(String(snapshot.session)));
+      const due = await client.crossPromoInit({ session: 5n });
       await module.settled();
-      const locale = module.store.state.deviceInfoState.locale.languageCode;
+      const { session, entryId } = module.snapshot();
       await module.stop();
       console.log(JSON.stringify({
         hex: Buffer.from(bytes).toString('hex'),
@@ -259,7 +262,9 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
         idfv: call.args.get('idfv'),
         reply,
         answer,
-        locale,
+        due,
+        snapshot: String(session) + ' ' + entryId,
+        changes,
         host: module.channels.host,
         web: typeof web.startModule,
       }));
@@ -280,7 +285,10 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
       idfv: 'V',
       reply: true,
       answer: true,
-      locale: 'de',
+      // No configuration was loaded: nothing is due, and the session is taken all the same.
+      due: false,
+      snapshot: '5 undefined',
+      changes: ['5'],
       host: 'com.example.crossplatform.sdk/flutter_module_plugin',
       web: 'function',
     });
@@ -295,18 +303,20 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
       [
         "import { CrossPromoClient, ChannelError, createMessengerPair, methodCodec } from 'cross-promo/host';",
         "import { startModule, type RunningModule, type StartModuleOptions } from 'cross-promo/node';",
-        "import { startModule as startInPage, type PageServices } from 'cross-promo/web';",
+        "import { startModule as startInPage, type ModuleSnapshot } from 'cross-promo/web';",
         "import { connectFrame, type FrameHost } from 'cross-promo/host';",
         '// @ts-expect-error only the exported subpaths resolve',
         "import { methodCodec as internal } from 'cross-promo/dist/host.js';",
         'const { host } = createMessengerPair();',
         "const client = new CrossPromoClient(host, 'com.example.crossplatform.sdk/flutter_module_plugin');",
-        "const answer: Promise<boolean> = client.init('dev', 'en');",
+        "const answer: Promise<boolean> = client.init({ environment: 'dev', languageCode: 'en' });",
         "const bytes: Uint8Array = methodCodec.encodeMethodCall('init', null);",
         '// @ts-expect-error the environment is a text',
-        'client.init(42);',
+        'client.init({ environment: 42 });',
         "const code: string = new ChannelError('error', 'broke').code;",
-        'export type Started = RunningModule | StartModuleOptions | PageServices | FrameHost;',
+        'export type Started = RunningModule | StartModuleOptions | ModuleSnapshot | FrameHost;',
+        "// @ts-expect-error the store is the module's own",
+        'export type Store = RunningModule["store"];',
         'export { answer, bytes, code, internal, startModule, startInPage, connectFrame };',
         '',
       ].join('\n'),

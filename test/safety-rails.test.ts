@@ -27,7 +27,7 @@ async function railed(rails: SafetyRails) {
   backend.setDocument(document);
   const start = async (): Promise<Harness> => {
     const h = await startHarness(backend, directories, { rails, clock });
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
     return h;
   };
@@ -104,11 +104,11 @@ describe('safety rails', () => {
     const r = await railed({ stopAfterClick: true });
     // A debug preview records no show, so only the click keeps p0 out.
     await r.h.client.crossPromoInitDebug();
-    r.h.module.store.dispatch(new CrossPromoClicked('https://t.example/p0', true));
+    r.h.store.dispatch(new CrossPromoClicked('https://t.example/p0', true));
     await r.h.module.settled();
     await r.restart();
     expect(await r.session(2)).toBe(true);
-    expect(r.h.module.store.state.crossPromoState.crossPromo?.id).toBe('p1');
+    expect(r.h.store.state.crossPromoState.crossPromo?.id).toBe('p1');
   });
 
   it.each([

@@ -37,7 +37,7 @@ const own = (n: number): Directories => ({
 /** One whole session: init, load, a due promotion with its picture, the show and its impression. */
 async function session(directoriesOf: Directories) {
   const h = await startHarness(backend, directoriesOf);
-  expect(await h.client.init('dev', 'en')).toBe(true);
+  expect(await h.client.init({ environment: 'dev', languageCode: 'en' })).toBe(true);
   expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
   expect(await h.client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);
   h.module.openPage();
@@ -87,7 +87,7 @@ describe('stop()', () => {
 
   it('lets a call under way finish with its answer', async () => {
     const h = await startHarness(backend, directories);
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     backend.setDelay('config', 200);
     const load = h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
     await vi.waitFor(() =>
@@ -95,14 +95,14 @@ describe('stop()', () => {
     );
     await h.module.stop();
     expect(await load).toBe(true);
-    expect(h.module.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
+    expect(h.store.state.marketingConfigState.crossPromoWaterfall.length).toBeGreaterThan(0);
   });
 
   it('leaves the directories to a new module at once, which carries the records on', async () => {
     const first = await session(directories);
     await first.module.stop();
     const second = await startHarness(backend, directories);
-    await second.client.init('dev', 'en');
+    await second.client.init({ environment: 'dev', languageCode: 'en' });
     await second.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
     // Shown at 2 under fibonacci: the next one is due at 3, not 2.
     expect(await second.client.crossPromoInit({ session: 2n })).toBe(false);
@@ -113,7 +113,7 @@ describe('stop()', () => {
   it('sends no durable impression once stopped: a show recorded under way leaves it for the next start', async () => {
     const durable = () => startHarness(backend, directories, { more: { durableImpressions: true } });
     const first = await durable();
-    await first.client.init('dev', 'en');
+    await first.client.init({ environment: 'dev', languageCode: 'en' });
     await first.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
     expect(await first.client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);
     // The show's record and its queueing run after the stop has begun.
@@ -178,7 +178,7 @@ describe('stop() against a peer that never answers', () => {
   }
 
   const ready = async (h: Harness) => {
-    await h.client.init('dev', 'en');
+    await h.client.init({ environment: 'dev', languageCode: 'en' });
     expect(await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
   };
   /** A host that takes "app_installed" and never answers it; `asked` counts the questions. */
@@ -236,7 +236,7 @@ describe('stop() against a peer that never answers', () => {
       stall: 'a configuration download',
       origins: (url) => ({ devApiUrl: url, prodApiUrl: url }),
       start: async (h, server) => {
-        await h.client.init('dev', 'en');
+        await h.client.init({ environment: 'dev', languageCode: 'en' });
         const call = h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
         return { call, stalled: () => reached(server) };
       },
@@ -247,7 +247,7 @@ describe('stop() against a peer that never answers', () => {
       // Long enough for the signed-URL answer, which shares the limit, on a busy machine.
       options: { timeLimitMs: 500 },
       start: async (h, server) => {
-        await h.client.init('dev', 'en');
+        await h.client.init({ environment: 'dev', languageCode: 'en' });
         // Answered once the limit runs out (there is no cached copy); the download itself runs on.
         await h.client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } });
         return { stalled: () => reached(server) };

@@ -60,7 +60,7 @@ describe.skipIf(!available && !required)(
           return appId === 'meadowsolitaire://';
         });
         const client = new CrossPromoClient(host.endpoint, channels.host);
-        expect(await client.init('dev', 'en')).toBe(true);
+        expect(await client.init({ environment: 'dev', languageCode: 'en' })).toBe(true);
         expect(
           await client.loadMarketingConfig({
             aspectRatio: 390 / 844,
@@ -154,7 +154,7 @@ describe.skipIf(!available && !required)(
             return new Promise<boolean>(() => {});
           });
           const client = new CrossPromoClient(host.endpoint, channels.host);
-          expect(await client.init('dev', 'en')).toBe(true);
+          expect(await client.init({ environment: 'dev', languageCode: 'en' })).toBe(true);
           expect(await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
           const due = client.crossPromoInit({ session: 2n });
           await question;

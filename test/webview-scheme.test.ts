@@ -54,7 +54,7 @@ describe.skipIf(!available && !required)('the shipped page under a URL scheme of
 
       answerAppInstalled(host.endpoint, channels.device, () => false);
       const client = new CrossPromoClient(host.endpoint, channels.host);
-      expect(await client.init('dev', 'en')).toBe(true);
+      expect(await client.init({ environment: 'dev', languageCode: 'en' })).toBe(true);
       expect(await client.loadMarketingConfig({ headers: { 'x-api-key': backend.apiKey } })).toBe(true);
       expect(await client.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);
       host.endpoint.sendControl({ type: 'route', name: 'cross_promo' });

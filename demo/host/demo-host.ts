@@ -2,7 +2,6 @@
  * The demo host app: what a real app embedding the module page does with `cross-promo/host`, plus
  * the records the demo's panels show. The view reads `state` and calls the actions.
  */
-import type { NotShownReason } from '../../src/cross-promo/rules/module-event.js';
 import { type DeviceName, deviceSizes } from '../../src/device/device-sizes.js';
 import {
   answerAppInstalled,
@@ -11,6 +10,7 @@ import {
   type FrameHost,
   type IntervalTypeName,
   intervalTypes,
+  type NotShownReason,
 } from '../../src/host.js';
 import type {
   DemoEvent,
@@ -18,6 +18,7 @@ import type {
   DemoSetup,
   EndpointKind,
   Failure,
+  HostPageNote,
   KnobState,
   ModulePageNote,
   QueuedImpressionNote,
@@ -140,6 +141,8 @@ export interface DemoHostState {
 }
 
 const prefsKey = 'cross-promo-demo:host';
+/** How long "Start over" waits for the module page to clear the module's storage: its stop and more. */
+const CLEAR_WAIT_MS = 10_000;
 const packageName = 'com.example.hostapp';
 const idfv = '5B0F2E4A-7D1C-4C3B-9E8F-1A2B3C4D5E6F';
 const adId = '38400000-8cf0-11bd-b23e-10b96e40000d';
@@ -219,6 +222,8 @@ export class DemoHost {
   readonly #reasons = new Map<string, Pick<TimelineEntry, 'outcome' | 'reason'>>();
   /** What had the focus when the promotion opened, to have it back when it closes. */
   #focusBeforeShow: HTMLElement | undefined;
+  /** Called with the module page's answer to "start-over", while one is awaited. */
+  #cleared: ((failure?: string) => void) | undefined;
 
   constructor(setup: DemoSetup) {
     this.state = {
@@ -256,7 +261,7 @@ export class DemoHost {
   }
 
   /** Loads the module page into a fresh iframe and starts the app: "init", then the configuration. */
-  async connect(options: { reset?: boolean } = {}): Promise<void> {
+  async connect(): Promise<void> {
     const { setup } = this.state;
     this.#host?.disconnect();
     this.#iframe?.remove();
@@ -274,7 +279,6 @@ export class DemoHost {
       hostOrigin: location.origin,
       options: JSON.stringify(moduleOptionsOf(moduleOptions)),
     });
-    if (options.reset === true) query.set('reset', '1');
     iframe.src = `${setup.moduleOrigin}/module.html?${query}`;
     this.#iframe = iframe;
     this.slot?.append(iframe);
@@ -339,7 +343,9 @@ export class DemoHost {
 
   async #startApp(): Promise<void> {
     const { environment, language } = this.state.prefs;
-    await this.#call('init', { environment, language_code: language }, (c) => c.init(environment, language));
+    await this.#call('init', { environment, language_code: language }, (c) =>
+      c.init({ environment, languageCode: language }),
+    );
     await this.#loadConfig();
   }
 
@@ -418,8 +424,11 @@ export class DemoHost {
     if (this.state.showing) this.#host?.back();
   }
 
-  /** Forgets the sessions and clears the module's storage by reloading its page with "reset". */
-  startOver(): Promise<void> {
+  /** Forgets the sessions, has the running module clear what it keeps, and loads a new module page. */
+  async startOver(): Promise<void> {
+    this.state.busy = true;
+    this.#changed();
+    const failure = await this.#clearModuleStorage();
     const { prefs } = this.state;
     prefs.session = 0;
     prefs.timeline = [];
@@ -428,7 +437,27 @@ export class DemoHost {
     this.state.moduleLog = [];
     this.#chosen.clear();
     this.#reasons.clear();
-    return this.connect({ reset: true });
+    if (failure !== undefined) this.state.moduleLog.push(`The module's storage was not cleared: ${failure}`);
+    return this.connect();
+  }
+
+  /**
+   * Asks the module page to stop its module and clear its storage; resolves once the page says it
+   * has, with why not where it could not, or after `CLEAR_WAIT_MS` without an answer.
+   */
+  #clearModuleStorage(): Promise<string | undefined> {
+    const page = this.#iframe?.contentWindow;
+    if (page === null || page === undefined) return Promise.resolve('there is no module page');
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.#cleared?.('the module page did not answer'), CLEAR_WAIT_MS);
+      this.#cleared = (failure) => {
+        clearTimeout(timer);
+        this.#cleared = undefined;
+        resolve(failure);
+      };
+      const note: HostPageNote = { type: 'cross-promo-demo:start-over' };
+      page.postMessage(note, this.state.setup.moduleOrigin);
+    });
   }
 
   /** The app's next launch, with the module options chosen: a new module page, then "init" and the configuration again. */
@@ -446,7 +475,7 @@ export class DemoHost {
       void this.#run(async () => {
         const { environment, language } = this.state.prefs;
         await this.#call('init', { environment, language_code: language }, (c) =>
-          c.init(environment, language),
+          c.init({ environment, languageCode: language }),
         );
       });
     else if (key === 'closeAlignment')
@@ -572,6 +601,8 @@ export class DemoHost {
       this.#noteChosen(note.session, note.id, note.debug);
     } else if (note?.type === 'cross-promo-demo:queue') {
       this.state.queue = note.waiting;
+    } else if (note?.type === 'cross-promo-demo:cleared') {
+      this.#cleared?.(note.failure);
     } else {
       return;
     }

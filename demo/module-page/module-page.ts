@@ -1,48 +1,35 @@
 /**
  * The demo's module page: the module as `cross-promo/web` runs it, with the options the "options"
- * query gives, plus three things for the demo's panels that a shipped page leaves out: each log
- * line, the entry a debug preview chose (the module's events name the entries of real sessions), and
- * what the durable impression queue holds, posted to the host page. With "reset" in the query it
- * first clears everything the module keeps here.
+ * query gives, plus three things for the demo's panels that a shipped page leaves out, all read from
+ * the running module's snapshot: each log line, the entry a debug preview chose (the module's events
+ * name the entries of real sessions), and what the durable impression queue holds, posted to the
+ * host page. Asked to start over, it clears everything the module keeps here.
  */
-import { impressionQueueFileName } from '../../src/cross-promo/data/sources/durable-impressions.js';
-import { parseQueueFile } from '../../src/cross-promo/data/sources/impression-queue-file.js';
-import { FileReadError } from '../../src/platform/services.js';
-import { webPathProvider, webTextFileSystem } from '../../src/platform/web/origin-file-system.js';
-import { startModule } from '../../src/web.js';
-import type { DemoModuleOptions, ModulePageNote, QueuedImpressionNote } from '../protocol.js';
+import { type ModuleSnapshot, type RunningModule, startModule } from '../../src/web.js';
+import type { DemoModuleOptions, HostPageNote, ModulePageNote, QueuedImpressionNote } from '../protocol.js';
 
 const query = new URLSearchParams(location.search);
 const hostOrigin = query.get('hostOrigin') ?? location.origin;
 const tell = (note: ModulePageNote): void => window.parent.postMessage(note, hostOrigin);
 
-async function clearModuleStorage(): Promise<void> {
-  localStorage.clear();
-  await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
-  const files = await navigator.storage.getDirectory();
-  for await (const name of (files as unknown as { keys(): AsyncIterable<string> }).keys())
-    await files.removeEntry(name, { recursive: true });
-  const databases = await indexedDB.databases();
-  await Promise.all(
-    databases.map(
-      ({ name }) =>
-        new Promise<void>((resolve) => {
-          if (name === undefined) return resolve();
-          const deletion = indexedDB.deleteDatabase(name);
-          deletion.onsuccess = deletion.onerror = deletion.onblocked = () => resolve();
-        }),
-    ),
-  );
-}
-
-// An engine without one of these stores (or that refuses it in a frame) still starts the module.
-if (query.has('reset'))
-  await clearModuleStorage().catch((failure: unknown) =>
-    console.error(`cross-promo demo: the module's storage was not cleared whole: ${String(failure)}`),
-  );
-
 const options: DemoModuleOptions = JSON.parse(query.get('options') ?? '{}');
-const module = await startModule({
+let module: RunningModule | undefined;
+
+window.addEventListener('message', (event: MessageEvent<HostPageNote>) => {
+  if (event.source !== window.parent || event.origin !== hostOrigin) return;
+  if (event.data?.type !== 'cross-promo-demo:start-over') return;
+  const cleared =
+    module === undefined ? Promise.reject(new Error('the module did not start')) : module.clearStorage();
+  cleared.then(
+    () => tell({ type: 'cross-promo-demo:cleared' }),
+    (failure: unknown) => {
+      console.error(`cross-promo demo: ${String(failure)}`);
+      tell({ type: 'cross-promo-demo:cleared', failure: String(failure) });
+    },
+  );
+});
+
+module = await startModule({
   settings: JSON.parse(query.get('settings') ?? '{}'),
   hostOrigins: [hostOrigin],
   ...options,
@@ -52,51 +39,28 @@ const module = await startModule({
   },
 });
 
-let told = '';
-module.store.onChange.subscribe((state) => {
-  const { crossPromo, debug, show } = state.crossPromoState;
-  if (crossPromo === undefined || !debug || show) return;
-  const session = String(state.infoState.session);
-  const key = `${session} ${crossPromo.id} ${debug}`;
-  if (key === told) return;
-  told = key;
-  tell({ type: 'cross-promo-demo:chosen', session, id: crossPromo.id, debug });
-});
+let toldChosen = '';
+let toldQueue: string | undefined;
 
-/** The impressions a queue file's text holds. */
-function queueOf(text: string): QueuedImpressionNote[] {
-  return parseQueueFile(text).entries.map(({ about, failures }) => ({
-    appId: about.app_id,
-    session: about.session,
-    failures,
+function tellWhatChanged(snapshot: ModuleSnapshot): void {
+  const { entryId, debugPreview, session } = snapshot;
+  const chosen = `${session} ${entryId}`;
+  if (entryId !== undefined && debugPreview && chosen !== toldChosen) {
+    toldChosen = chosen;
+    tell({ type: 'cross-promo-demo:chosen', session: String(session), id: entryId, debug: true });
+  }
+  if (options.durableImpressions !== true) return;
+  const waiting: QueuedImpressionNote[] = snapshot.waitingImpressions.map((impression) => ({
+    appId: impression.appId,
+    session: String(impression.session),
+    failures: impression.failures,
   }));
+  const text = JSON.stringify(waiting);
+  if (text === toldQueue) return;
+  toldQueue = text;
+  tell({ type: 'cross-promo-demo:queue', waiting });
 }
 
-/** Tells the host page what the queue holds, read from the file the module keeps it in, as it changes. */
-function watchImpressionQueue(): void {
-  const files = webTextFileSystem(navigator.storage, indexedDB);
-  let told: string | undefined;
-  const look = async (): Promise<void> => {
-    const path = `${await webPathProvider.applicationSupportDirectory()}/${impressionQueueFileName}`;
-    let waiting: QueuedImpressionNote[] = [];
-    try {
-      waiting = queueOf(await files.readText(path));
-    } catch (failure) {
-      if (!(failure instanceof FileReadError && failure.missing)) throw failure;
-    }
-    const text = JSON.stringify(waiting);
-    if (text === told) return;
-    told = text;
-    tell({ type: 'cross-promo-demo:queue', waiting });
-  };
-  const again = (): void => {
-    look()
-      .catch((failure: unknown) =>
-        console.error(`cross-promo demo: the impression queue could not be read: ${String(failure)}`),
-      )
-      .finally(() => setTimeout(again, 500));
-  };
-  again();
-}
-
-if (options.durableImpressions === true) watchImpressionQueue();
+module.onChange(tellWhatChanged);
+// What a former run left queued is there from the start.
+tellWhatChanged(module.snapshot());

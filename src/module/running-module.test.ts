@@ -1,6 +1,7 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type * as node from '../node.js';
 import type * as web from '../web.js';
+import type { ModuleInternals } from './module-internals.js';
 import type { mountModule } from './presentation/mount-module.js';
 import type { PageServices } from './presentation/page-services.js';
 import type { RunningModule } from './running-module.js';
@@ -12,9 +13,8 @@ describe('RunningModule', () => {
     expectTypeOf<Pick<web.RunningModule, keyof RunningModule>>().toEqualTypeOf<RunningModule>();
   });
 
-  it("hands the page's views the services the page module exposes, in one shape", () => {
-    expectTypeOf<web.RunningModule['page']>().toEqualTypeOf<PageServices>();
-    expectTypeOf<web.PageServices>().toEqualTypeOf<PageServices>();
+  it("keeps the page's views' services, in the shape they are mounted with", () => {
+    expectTypeOf<NonNullable<ModuleInternals['page']>>().toEqualTypeOf<PageServices>();
     expectTypeOf<Parameters<typeof mountModule>[1]>().toEqualTypeOf<PageServices>();
   });
 });

@@ -119,7 +119,7 @@ test.describe('the module page takes a connect only from its parent and its host
       async ({ origin, channel }) => {
         const { connectFrame, CrossPromoClient } = window.crossPromoHost;
         const host = await connectFrame(document.querySelector('iframe') as HTMLIFrameElement, { origin });
-        return new CrossPromoClient(host.messenger, channel).init('dev', 'en');
+        return new CrossPromoClient(host.messenger, channel).init({ environment: 'dev', languageCode: 'en' });
       },
       { origin: site.moduleOrigin, channel: channels.host },
     );
@@ -144,7 +144,7 @@ test.describe("a side that goes away fails the other side's pending messages", (
     page.evaluate(async (key) => {
       const { client } = (window as unknown as { session: Session }).session;
       return [
-        await client.init('dev', 'en'),
+        await client.init({ environment: 'dev', languageCode: 'en' }),
         await client.loadMarketingConfig({ headers: { 'x-api-key': key } }),
       ];
     }, key);
@@ -201,7 +201,10 @@ test.describe("a side that goes away fails the other side's pending messages", (
           const { connectFrame, CrossPromoClient } = window.crossPromoHost;
           const { iframe } = (window as unknown as { session: Session }).session;
           const host = await connectFrame(iframe, { origin });
-          return new CrossPromoClient(host.messenger, channel).init('dev', 'en');
+          return new CrossPromoClient(host.messenger, channel).init({
+            environment: 'dev',
+            languageCode: 'en',
+          });
         },
         { origin: site.moduleOrigin, channel: channels.host },
       );

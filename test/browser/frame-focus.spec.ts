@@ -38,7 +38,7 @@ async function load(page: Page, apiKey: string) {
       async ({ key }) => {
         const { client } = (window as unknown as { session: HostSession }).session;
         return [
-          await client.init('dev', 'en'),
+          await client.init({ environment: 'dev', languageCode: 'en' }),
           await client.loadMarketingConfig({ aspectRatio: 390 / 844, headers: { 'x-api-key': key } }),
         ];
       },

@@ -48,7 +48,7 @@ async function startSession(page: Page, key: string, session: bigint): Promise<u
       });
       const { client } = state;
       return [
-        await client.init('dev', 'en'),
+        await client.init({ environment: 'dev', languageCode: 'en' }),
         await client.loadMarketingConfig({
           aspectRatio: frame.width / frame.height,
           pixelRatio: 2,

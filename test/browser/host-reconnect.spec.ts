@@ -27,7 +27,7 @@ test('a host that disconnects and connects again at once is served each time', a
         try {
           session.host = await connectFrame(session.iframe, { origin, connectTimeLimitMs: 2_000 });
           session.client = new CrossPromoClient(session.host.messenger, channel);
-          outcomes.push(String(await session.client.init('dev', 'en')));
+          outcomes.push(String(await session.client.init({ environment: 'dev', languageCode: 'en' })));
         } catch (error) {
           outcomes.push(String(error));
         }
@@ -50,7 +50,7 @@ test('a second connect from the host page replaces the first, whose waiting mess
       const { connectFrame, CrossPromoClient } = window.crossPromoHost;
       const session = (window as unknown as { session: Session }).session;
       const first = session.client;
-      await first.init('dev', 'en');
+      await first.init({ environment: 'dev', languageCode: 'en' });
       await first.loadMarketingConfig({ headers: { 'x-api-key': key } });
       // The module asks the first host "app_installed", which never answers.
       session.hold = true;

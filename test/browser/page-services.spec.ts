@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import type { DevBackend } from '../../dev-backend/server.js';
 import { parseQueueFile } from '../../src/cross-promo/data/sources/impression-queue-file.js';
 import { channels, expect, moduleUrl, storedPreferences, test } from './support/fixtures.js';
 import { type NativeHost, openModule as openModuleAt } from './support/native-host.js';
+import type { Site } from './support/static-server.js';
 
 const lines = (page: Page) => page.evaluate(() => window.testModule.lines);
 
@@ -130,6 +132,25 @@ test.describe('files', () => {
     return { lines: text?.split('\n').length ?? 0, entries: parseQueueFile(text ?? '').entries };
   };
 
+  /**
+   * Opens the module page with durable impressions, without writable streams where asked, and shows
+   * the promotion of session 2 while the attribution service answers nothing.
+   */
+  const showOffline = async (page: Page, site: Site, backend: DevBackend, withoutStreams: boolean) => {
+    if (withoutStreams) {
+      await page.addInitScript(() => {
+        if (typeof FileSystemFileHandle === 'undefined') return;
+        delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>)['createWritable'];
+      });
+    }
+    await backend.setFailure('impression', 'drop');
+    const native = await openModule(page, `${moduleUrl(site, backend)}&durableImpressions`);
+    expect(await load(native, backend.apiKey)).toBe(true);
+    expect(await native.call(channels.host, 'cross_promo_init', new Map([['session', 2n]]))).toBe(true);
+    await native.evaluateFrame({ type: 'route', name: 'cross_promo' });
+    return native;
+  };
+
   for (const { where, withoutStreams } of [
     { where: "the engine's own store", withoutStreams: false },
     { where: 'IndexedDB when writable streams are missing', withoutStreams: true },
@@ -139,17 +160,7 @@ test.describe('files', () => {
       site,
       backend,
     }) => {
-      if (withoutStreams) {
-        await page.addInitScript(() => {
-          if (typeof FileSystemFileHandle === 'undefined') return;
-          delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>)['createWritable'];
-        });
-      }
-      await backend.setFailure('impression', 'drop');
-      const native = await openModule(page, `${moduleUrl(site, backend)}&durableImpressions`);
-      expect(await load(native, backend.apiKey)).toBe(true);
-      expect(await native.call(channels.host, 'cross_promo_init', new Map([['session', 2n]]))).toBe(true);
-      await native.evaluateFrame({ type: 'route', name: 'cross_promo' });
+      const native = await showOffline(page, site, backend, withoutStreams);
       // The queue as it was, the impression added, and a failed try: each a line of its own.
       await expect
         .poll(async () => {
@@ -163,6 +174,50 @@ test.describe('files', () => {
       await native.ready;
       await expect.poll(async () => (await queued(page)).entries).toEqual([]);
       expect(new Set(backend.impressions().map((impression) => impression.path)).size).toBe(1);
+    });
+  }
+
+  for (const { where, withoutStreams } of [
+    { where: "the engine's own store", withoutStreams: false },
+    { where: 'IndexedDB when writable streams are missing', withoutStreams: true },
+  ]) {
+    test(`are removed by clearStorage from ${where}, with the preferences and the pictures, and nothing of the page's own`, async ({
+      page,
+      site,
+      backend,
+    }) => {
+      const native = await showOffline(page, site, backend, withoutStreams);
+      await expect.poll(async () => (await queued(page)).entries.length).toBe(1);
+      const kept = () =>
+        page.evaluate(async () => ({
+          preferences: Object.keys(localStorage).filter((key) => key.startsWith('cross-promo:')).length > 0,
+          theirs: localStorage.getItem('someone-else'),
+          caches: (await caches.keys()).sort(),
+        }));
+      await page.evaluate(async () => {
+        localStorage.setItem('someone-else', 'untouched');
+        await (await caches.open('someone-elses')).put('/theirs', new Response('theirs'));
+      });
+      expect(await kept()).toEqual({
+        preferences: true,
+        theirs: 'untouched',
+        caches: ['cross-promo-images', 'someone-elses'],
+      });
+
+      await page.evaluate(() => window.testModule.module?.clearStorage());
+      expect(await kept()).toEqual({ preferences: false, theirs: 'untouched', caches: ['someone-elses'] });
+      expect(await queueText(page)).toBeNull();
+      expect([await inOriginFileSystem(page), await inIndexedDb(page)]).toEqual([false, false]);
+      // The next start finds nothing queued, and its first session is due again.
+      native.expectReady();
+      await page.reload();
+      await native.ready;
+      expect(await page.evaluate(() => window.testModule.module?.snapshot().waitingImpressions.length)).toBe(
+        0,
+      );
+      expect(await native.init(channels.host)).toBe(true);
+      expect(await load(native, backend.apiKey)).toBe(true);
+      expect(await native.call(channels.host, 'cross_promo_init', new Map([['session', 2n]]))).toBe(true);
     });
   }
 
@@ -210,14 +265,14 @@ test('the picture source shows a prefetched picture with no request, and fetches
   expect(missing).not.toBe(prefetched);
   const draw = (url: string) =>
     page.evaluate(async (url) => {
-      const address = await window.testModule.module?.page.imageSource(url, new Map());
+      const address = await window.testModule.page?.imageSource(url, new Map());
       const image = new Image();
       image.src = address ?? '';
       await image.decode();
       return {
         scheme: new URL(address ?? '').protocol,
         width: image.naturalWidth,
-        again: address === (await window.testModule.module?.page.imageSource(url, new Map())),
+        again: address === (await window.testModule.page?.imageSource(url, new Map())),
       };
     }, url);
   expect(await draw(prefetched)).toEqual({ scheme: 'blob:', width: expect.any(Number), again: true });
@@ -276,7 +331,7 @@ test.describe('the deployment settings in the page', () => {
       const settings = JSON.parse(url.searchParams.get('settings') ?? '{}');
       url.searchParams.set('settings', JSON.stringify({ ...settings, advertisingIdParameter: given }));
       await openModule(page, url.href);
-      expect(await page.evaluate(() => window.testModule.module?.page.advertisingIdParameter)).toBe(taken);
+      expect(await page.evaluate(() => window.testModule.page?.advertisingIdParameter)).toBe(taken);
     });
   }
 });

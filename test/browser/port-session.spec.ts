@@ -27,7 +27,7 @@ test('a whole session over the port transport, from "init" to the impression', a
     async ({ key }) => {
       const { client, asked } = (window as unknown as { session: HostSession }).session;
       return [
-        await client.init('dev', 'en'),
+        await client.init({ environment: 'dev', languageCode: 'en' }),
         await client.loadMarketingConfig({ aspectRatio: 0.5, pixelRatio: 2, headers: { 'x-api-key': key } }),
         await client.crossPromoInit({
           session: 2n,

@@ -43,7 +43,7 @@ async function due(
       });
       const { client } = session;
       return [
-        await client.init('dev', language),
+        await client.init({ environment: 'dev', languageCode: language }),
         await client.loadMarketingConfig({ aspectRatio, pixelRatio: 2, headers: { 'x-api-key': key } }),
         await client.crossPromoInit({ session: 2n, packageName: 'com.example.host', idfv: 'V-1' }),
       ];

@@ -29,7 +29,7 @@ test('the shipped module page takes its settings from the query and serves a hos
       answerAppInstalled(host.messenger, channels.device, () => false);
       const client = new CrossPromoClient(host.messenger, channels.host);
       return [
-        await client.init('prod', 'en'),
+        await client.init({ environment: 'prod', languageCode: 'en' }),
         await client.loadMarketingConfig({ headers: { 'x-api-key': key } }),
         await client.crossPromoInit({ session: 2n }),
       ];
@@ -59,7 +59,7 @@ test('the shipped, minified page names an unknown environment by its type, as th
       document.body.append(iframe);
       const host = await connectFrame(iframe, { origin });
       const client = new CrossPromoClient(host.messenger, channels.host);
-      const init = await client.init('staging', 'en');
+      const init = await client.init({ environment: 'staging', languageCode: 'en' });
       return [init, await client.loadMarketingConfig({ headers: {} }).then(String, (error) => error.message)];
     },
     { url: shippedPageUrl(site, backend), origin: site.moduleOrigin, channels },

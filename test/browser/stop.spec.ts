@@ -27,7 +27,7 @@ test('stop() in the page ends within the grace and a second under a stalled pict
       const { client } = (
         window as unknown as { session: { client: import('../../src/host.js').CrossPromoClient } }
       ).session;
-      await client.init('dev', 'en');
+      await client.init({ environment: 'dev', languageCode: 'en' });
       await client.loadMarketingConfig({ headers: { 'x-api-key': key } });
       // Left waiting for its picture.
       void client.crossPromoInit({ session: 2n }).catch(() => {});

@@ -7,7 +7,7 @@ import { openModule as openModuleAt } from './support/native-host.js';
 const openModule = (page: Page, url: string) => openModuleAt(page, url, channels.host);
 
 const launch = (page: Page, url: string) =>
-  page.evaluate((url) => window.testModule.module?.page.launcher.launch(url), url);
+  page.evaluate((url) => window.testModule.page?.launcher.launch(url), url);
 const lines = (page: Page) => page.evaluate(() => window.testModule.lines);
 
 test.describe('the URL launcher', () => {

@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { moduleSettingsFor } from '../../dev-backend/module-settings.js';
 import { type DevBackend, startDevBackend } from '../../dev-backend/server.js';
 import { answerAppInstalled, CrossPromoClient } from '../../src/host.js';
+import type { ModuleState } from '../../src/module/domain/module-state.js';
+import { internalsOf } from '../../src/module/module-internals.js';
 import {
   type ModuleEvent,
   type RunningModule,
@@ -13,6 +15,7 @@ import {
   startModule,
 } from '../../src/node.js';
 import type { Clock } from '../../src/platform/services.js';
+import type { Store } from '../../src/store/store.js';
 
 export interface Directories {
   readonly appSupportDir: string;
@@ -35,6 +38,8 @@ export async function makeDirectories(): Promise<Directories & { remove(): Promi
 
 export interface Harness {
   readonly module: RunningModule;
+  /** The module's own store, which its host never sees: for what a test reads of its state. */
+  readonly store: Store<ModuleState>;
   readonly client: CrossPromoClient;
   /** Every event of the module, oldest first. */
   readonly events: ModuleEvent[];
@@ -82,6 +87,7 @@ export async function startHarness(
   }
   return {
     module,
+    store: internalsOf(module).store,
     client: new CrossPromoClient(module.hostMessenger, module.channels.host),
     events,
     lines,

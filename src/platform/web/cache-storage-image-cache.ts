@@ -5,6 +5,9 @@ import { type CachedFile, type Clock, type ImageCache, type ImageSource, systemC
 const DEFAULT_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
 const validTillHeader = 'x-cross-promo-valid-till';
 
+/** The cache of the page's Cache Storage that holds the pictures, unless another is named. */
+export const imageCacheName = 'cross-promo-images';
+
 export interface CacheStorageImageCacheOptions {
   /** The page's Cache Storage, or how to reach it: then first touched by the first picture. */
   readonly caches: CacheStorage | (() => CacheStorage);
@@ -29,7 +32,7 @@ export class CacheStorageImageCache implements ImageCache {
     this.#caches = options.caches;
     this.#client = options.client;
     this.#clock = options.clock ?? systemClock;
-    this.#cacheName = options.cacheName ?? 'cross-promo-images';
+    this.#cacheName = options.cacheName ?? imageCacheName;
   }
 
   async getFileFromCache(url: string): Promise<CachedFile | undefined> {

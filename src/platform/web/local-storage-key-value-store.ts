@@ -38,6 +38,17 @@ export function openLocalStorageKeyValueStore(
   return new LocalStorageKeyValueStore(storage, prefix, entries);
 }
 
+/** Removes every entry of the module's preferences, those under `prefix`, from `storage`. */
+export function removePreferences(storage: Storage, prefix = preferencePrefix): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(prefix)) keys.push(key);
+  }
+  // Removed after the scan, so the indices above stay valid.
+  for (const key of keys) storage.removeItem(key);
+}
+
 class LocalStorageKeyValueStore extends InMemoryKeyValueStore {
   constructor(
     private readonly storage: Storage,

@@ -1,9 +1,15 @@
 import { FileReadError, type PathProvider, type TextFileSystem } from '../services.js';
 
+/** The folder of the page's origin private file system that holds every file of the module. */
+export const webFilesFolder = 'cross-promo';
+
+/** The database that holds the module's files where the origin private file system is missing. */
+export const webFilesDatabase = 'cross-promo-files';
+
 /** The module's two directories, as paths inside the page's origin storage. */
 export const webPathProvider: PathProvider = {
-  applicationSupportDirectory: async () => 'cross-promo/support',
-  temporaryDirectory: async () => 'cross-promo/tmp',
+  applicationSupportDirectory: async () => `${webFilesFolder}/support`,
+  temporaryDirectory: async () => `${webFilesFolder}/tmp`,
 };
 
 /**
@@ -109,15 +115,10 @@ export function originPrivateFileSystem(root: FileSystemDirectoryHandle): TextFi
 }
 
 /** Files as records of one IndexedDB object store keyed by path, each written in one transaction. */
-export function indexedDbFileSystem(factory: IDBFactory, name = 'cross-promo-files'): TextFileSystem {
+export function indexedDbFileSystem(factory: IDBFactory, name = webFilesDatabase): TextFileSystem {
   let database: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('files');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }).catch((error: unknown) => {
+    database ??= openFilesDatabase(factory, name).catch((error: unknown) => {
       database = undefined;
       throw error;
     });
@@ -157,6 +158,58 @@ export function indexedDbFileSystem(factory: IDBFactory, name = 'cross-promo-fil
       await committed(transaction, path);
     },
   };
+}
+
+/**
+ * Removes the origin private file system's folder of the module's files, where the page has that
+ * file system; a folder that is not there counts as removed.
+ */
+export async function removeFilesFolder(storage: StorageManager | undefined): Promise<void> {
+  let root: FileSystemDirectoryHandle;
+  try {
+    if (storage?.getDirectory === undefined) return;
+    root = await storage.getDirectory();
+  } catch {
+    // Refused: then the module kept its files in the database instead.
+    return;
+  }
+  try {
+    await root.removeEntry(webFilesFolder, { recursive: true });
+  } catch (error) {
+    if (!(error instanceof Error && error.name === 'NotFoundError')) throw error;
+  }
+}
+
+/**
+ * Removes every file of the module's database, in one transaction beside any connection that is
+ * open; a database that is not there is left uncreated where the page can list its databases.
+ */
+export async function clearFilesDatabase(
+  factory: IDBFactory | undefined,
+  name = webFilesDatabase,
+): Promise<void> {
+  if (factory === undefined) return;
+  if (typeof factory.databases === 'function') {
+    const listed = await factory.databases();
+    if (!listed.some((database) => database.name === name)) return;
+  }
+  const database = await openFilesDatabase(factory, name);
+  try {
+    const transaction = database.transaction('files', 'readwrite');
+    transaction.objectStore('files').clear();
+    await committed(transaction, name);
+  } finally {
+    database.close();
+  }
+}
+
+function openFilesDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('files');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
 }
 
 function committed(transaction: IDBTransaction, path: string): Promise<void> {

@@ -2,7 +2,7 @@ import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promi
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileHelperImpl } from '../../../core/file/file-helper.js';
 import { type LogText, logTextOf } from '../../../core/logger/logger.js';
 import { BackgroundTasks } from '../../../core/tasks/background-tasks.js';
@@ -131,6 +131,35 @@ const sentPaths = () => server.requests.map((request) => request.path);
 const errorLines = (lines: readonly string[]) => lines.filter((line) => line.startsWith('[E]'));
 
 describe('DurableImpressions', () => {
+  it("gives what waits oldest first, a former run's and one being recorded, and tells its watchers of each change", async () => {
+    await store([entry('a'), entry('b')]);
+    answers = [503, 200];
+    const q = queue(queueTime);
+    const waiting = () =>
+      q.impressions
+        .waiting()
+        .map(({ about, failures }) => `${about.id}:${failures}`)
+        .join(' ');
+    const seen: string[] = [];
+    q.impressions.onQueueChange(() => seen.push(waiting()));
+    expect(waiting()).toBe('');
+    await q.impressions.resume();
+    // A retry waits on a timer, not a task.
+    await vi.waitFor(() => expect(waiting()).toBe(''));
+    await q.impressions.add(
+      '/impression/c?s2s=1',
+      { id: 'c', app_id: 'app.c', session: 3n },
+      -1n,
+      async () => {
+        seen.push(`recording ${waiting()}`);
+      },
+    );
+    await vi.waitFor(() => expect(waiting()).toBe(''));
+    await q.tasks.settled();
+    q.impressions.stop();
+    expect(seen).toEqual(['a:0 b:0', 'a:1 b:0', 'a:1', '', 'c:0', 'recording c:0', '']);
+  });
+
   it('takes a missing queue file for an empty queue, without an error line', async () => {
     const q = queue(queueTime);
     await q.run();

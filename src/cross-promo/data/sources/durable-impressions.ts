@@ -106,6 +106,7 @@ export class DurableImpressions {
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   #stopped = false;
   #counter = 0;
+  readonly #watchers = new Set<() => void>();
 
   constructor(options: DurableImpressionsOptions) {
     this.#options = options;
@@ -214,6 +215,23 @@ export class DurableImpressions {
     this.#timers.clear();
   }
 
+  /** What waits to be sent, oldest first, those being recorded included; empty until the queue is read. */
+  waiting(): QueuedImpression[] {
+    return this.#queue === undefined ? [] : Array.from(this.#queue.values(), (pending) => pending.entry);
+  }
+
+  /**
+   * Calls `watcher`, synchronously, after each change of what `waiting` gives; returns the function
+   * that stops it. A watcher must not throw.
+   */
+  onQueueChange(watcher: () => void): () => void {
+    const entry = (): void => watcher();
+    this.#watchers.add(entry);
+    return () => {
+      this.#watchers.delete(entry);
+    };
+  }
+
   /** The queue, read once; a read that failed is tried again at the next call. */
   #load(): Promise<Map<string, Pending>> {
     this.#loading ??= this.#open().catch((failure: unknown) => {
@@ -246,6 +264,7 @@ export class DurableImpressions {
       await this.#file(() => this.#fold(queue));
     }
     this.#queue = queue;
+    this.#changed();
     return queue;
   }
 
@@ -327,6 +346,7 @@ export class DurableImpressions {
       if (failures < this.#maxFailedTries) {
         const wait = Math.min(this.#retryBaseMs * 2 ** (failures - 1), this.#maxRetryWaitMs);
         pending.entry = { ...entry, failures };
+        this.#changed();
         this.#wait(pending, wait);
         this.#options.logger.trace(`Cross Promo: impression ${entry.about.id} kept, next try in ${wait} ms`);
         return this.#noteChange({ failed: entry.key, failures });
@@ -406,6 +426,7 @@ export class DurableImpressions {
     const size = JSON.stringify(entry).length + 1;
     queue.set(entry.key, { entry, recording, waiting: false, size });
     this.#queuedBytes += size;
+    this.#changed();
   }
 
   #remove(queue: Map<string, Pending>, key: string): void {
@@ -413,6 +434,13 @@ export class DurableImpressions {
     if (pending === undefined) return;
     queue.delete(key);
     this.#queuedBytes -= pending.size;
+    this.#changed();
+  }
+
+  #changed(): void {
+    // The queue being read tells its watchers once, whole.
+    if (this.#queue === undefined) return;
+    for (const watcher of [...this.#watchers]) watcher();
   }
 
   #file<T>(work: () => Promise<T>): Promise<T> {

@@ -188,7 +188,7 @@ describe('startModule and the deployment settings', () => {
       });
       expect(module.channels).toEqual(channelNames(checkedTestSettings));
       const client = new CrossPromoClient(module.hostMessenger, module.channels.host);
-      expect(await client.init('dev', 'en')).toBe(true);
+      expect(await client.init({ environment: 'dev', languageCode: 'en' })).toBe(true);
       await module.settled();
     } finally {
       await rm(home, { recursive: true, force: true });

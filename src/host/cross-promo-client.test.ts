@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CrossPromoClient } from './host.js';
-import { createMessengerPair } from './platform/channel/binary-messenger.js';
-import { MethodChannel } from './platform/channel/method-channel.js';
+import { createMessengerPair } from '../platform/channel/binary-messenger.js';
+import { MethodChannel } from '../platform/channel/method-channel.js';
+import { CrossPromoClient } from './cross-promo-client.js';
 
 const channel = 'com.example.crossplatform.sdk/flutter_module_plugin';
 
@@ -70,6 +70,21 @@ describe('CrossPromoClient, what a host gets wrong', () => {
       call: (c) => (c.init as () => Promise<boolean>)(),
       says: 'The argument environment of init must be a text, "dev" or "prod", got nothing.',
     },
+    {
+      case: 'the environment and the language one after the other',
+      call: (c) => (c.init as (...args: unknown[]) => Promise<boolean>)('dev', 'de'),
+      says: "init takes its arguments as one object, such as init({ environment: 'dev', languageCode: 'de' }), got the text \"dev\".",
+    },
+    {
+      case: 'a misspelt language',
+      call: (c) => c.init({ environment: 'dev', language: 'de' } as never),
+      says: 'init has no argument "language"; did you mean "languageCode"?',
+    },
+    {
+      case: 'a language that is no text',
+      call: (c) => c.init({ environment: 'dev', languageCode: 49 as unknown as string }),
+      says: 'The argument languageCode of init must be a text such as "de" or "pt-BR", got the number 49.',
+    },
   ])('refuses $case with a TypeError that says so, and sends nothing', async ({ call, says }) => {
     const { client: c, calls } = client();
     await expect(call(c)).rejects.toThrow(TypeError);
@@ -79,10 +94,20 @@ describe('CrossPromoClient, what a host gets wrong', () => {
 
   it('sends what is right as the module reads it', async () => {
     const { client: c, calls } = client();
+    expect(await c.init({ environment: 'dev', languageCode: 'pt-BR' })).toBe(true);
+    expect(await c.init({ environment: 'prod' })).toBe(true);
     expect(await c.crossPromoInit({ session: 2n, packageName: 'com.example.host' })).toBe(true);
     expect(await c.loadMarketingConfig({ headers: new Map([['x-api-key', 'k']]), pixelRatio: 2 })).toBe(true);
     expect(await c.loadMarketingConfig({ headers: {} })).toBe(true);
     expect(calls).toEqual([
+      {
+        method: 'init',
+        args: new Map([
+          ['environment', 'dev'],
+          ['language_code', 'pt-BR'],
+        ]),
+      },
+      { method: 'init', args: new Map([['environment', 'prod']]) },
       {
         method: 'cross_promo_init',
         args: new Map<string, unknown>([
