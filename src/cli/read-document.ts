@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { CliError, exitStatus } from './cli-error.js';
 import type { CliIo } from './cli-io.js';
-import { DocumentPlaces } from './json-places.js';
+import { DocumentPlaces } from './json/json-places.js';
 
 /** A document's bytes and the name it is reported under. */
 export interface DocumentBytes {

@@ -5,7 +5,7 @@ import {
   documentTagForm,
   lookupTags,
 } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import { languagesWithText } from './entry-checks.js';
 import type { AddFinding } from './finding.js';
 import { FirstSeen } from './first-seen.js';

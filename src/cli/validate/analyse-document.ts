@@ -2,7 +2,7 @@ import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js'
 import { isJsonObject, type JsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { MarketingConfigFormatError } from '../../marketing-config/data/entities/marketing-config-format-error.js';
-import { DocumentPlaces, jsonPointer, type PathSegment, type WrittenKind } from '../json-places.js';
+import { DocumentPlaces, jsonPointer, type PathSegment, type WrittenKind } from '../json/json-places.js';
 import { AcrossEntries } from './across-entries.js';
 import { documentKeys } from './document-keys.js';
 import { checkEntry, unknownKeyMessage } from './entry-checks.js';

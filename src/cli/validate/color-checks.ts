@@ -1,6 +1,6 @@
 import { toColor } from '../../extensions/string-extensions.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import type { ColorKey } from './document-keys.js';
 import type { AddFinding } from './finding.js';
 

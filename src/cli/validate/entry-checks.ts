@@ -3,7 +3,7 @@ import type { CrossPromo } from '../../marketing-config/data/entities/cross-prom
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import type { JsonObject } from '../../marketing-config/data/entities/json-value.js';
 import type { MarketingConfigTranslatableString } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import { checkColor } from './color-checks.js';
 import { colorKeys, derivedKeys, entryKeys, titleKeys } from './document-keys.js';
 import type { AddFinding } from './finding.js';

@@ -1,4 +1,4 @@
-import type { PathSegment, Place } from '../json-places.js';
+import type { PathSegment, Place } from '../json/json-places.js';
 
 /**
  * What the module does with a finding: "refuse" is the whole document refused, "change" is a value it

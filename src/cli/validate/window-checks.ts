@@ -1,5 +1,5 @@
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import type { AddFinding } from './finding.js';
 
 /** What the module makes of an entry's window at `now`: never shown, or no longer shown. */
