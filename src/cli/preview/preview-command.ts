@@ -2,13 +2,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { type DeviceName, deviceSizes } from '../../device/device-sizes.js';
 import { isJsonObject } from '../../marketing-config/data/entities/json-value.js';
-import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
+import type { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { HttpClient } from '../../platform/http/http-client.js';
 import { HttpError } from '../../platform/http/http-error.js';
 import { CliError, exitStatus, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption, wordList } from '../options.js';
-import { fileProblem, networkProblem, parseDocument, readDocument } from '../read-document.js';
+import { fileProblem, networkProblem, parseOrRefuse, readDocument } from '../read-document.js';
 import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
 import { languageNote, notShownNotes } from './preview-notes.js';
@@ -96,20 +96,13 @@ export async function previewCommand(args: readonly string[], io: CliIo): Promis
   const givenResUrl = line.origin('res-url');
 
   const document = await readDocument(source, timeoutMs, io);
-  const json = parseDocument(document);
-  const aspectRatio = device.width / device.height;
   // The pictures of a document fetched from a server are looked for on that server, as validate does.
   const resUrl = givenResUrl ?? document.url?.origin;
-  let config: MarketingConfig;
-  try {
-    config = MarketingConfig.fromJson(json, resUrl ?? '', aspectRatio, device.pixelRatio);
-  } catch (failure) {
-    const words = failure instanceof Error ? failure.message : String(failure);
-    throw new CliError(
-      `the module refuses ${source}: ${words} (cross-promo validate ${source} shows where)`,
-      exitStatus.refused,
-    );
-  }
+  const { json, config } = parseOrRefuse(document, {
+    resUrl: resUrl ?? '',
+    aspectRatio: device.width / device.height,
+    pixelRatio: device.pixelRatio,
+  });
   const waterfall = config.cross_promo_waterfall;
   // The parser took the document whole, so the list is there and each entry is an object.
   const entries =
