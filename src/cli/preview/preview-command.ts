@@ -5,9 +5,10 @@ import { isJsonObject } from '../../marketing-config/data/entities/json-value.js
 import type { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { HttpClient } from '../../platform/http/http-client.js';
 import { HttpError } from '../../platform/http/http-error.js';
-import { CliError, exitStatus, usageError } from '../cli-error.js';
+import { CliError, exitStatus, exitStatusHelp, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
-import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption, wordList } from '../options.js';
+import { wordList } from '../help-text.js';
+import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from '../options.js';
 import { fileProblem, networkProblem, parseOrRefuse, readDocument } from '../read-document.js';
 import { colorKeys, entryKeys } from '../validate/document-keys.js';
 import { findChromium } from './find-chromium.js';
@@ -64,9 +65,7 @@ ${optionsHelp(previewOptions, 27)}
 
 The browser: CHROMIUM_PATH, else /usr/bin/chromium, else the npm package @sparticuz/chromium.
 
-Exit status: 0 written; 2 the module would refuse the document; 3 it could not be read, or the PNG
-could not be written; 4 a wrong command line or an --app the document does not have; 5 no browser
-was found, or it could not draw the page.`;
+${exitStatusHelp('preview')}`;
 
 export async function previewCommand(args: readonly string[], io: CliIo): Promise<number> {
   const line = CommandLine.read('preview', previewOptions, args);

@@ -3,7 +3,7 @@ import { CrossPromoIntervalType } from '../../cross-promo/domain/cross-promo-int
 import type { SafetyRails } from '../../cross-promo/domain/safety-rails.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { parseRfc3339 } from '../../marketing-config/data/entities/rfc3339-time.js';
-import { CliError, exitStatus, usageError } from '../cli-error.js';
+import { CliError, exitStatus, exitStatusHelp, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from '../options.js';
 import { fileProblem, parseOrRefuse, readDocument } from '../read-document.js';
@@ -120,8 +120,7 @@ promotion shown at every due session except those given with --skip, and prints 
 Options:
 ${optionsHelp(simulateOptions, 27)}
 
-Exit status: 0 done; 2 the module would refuse the --config document; 3 it could not be read;
-4 a wrong command line.`;
+${exitStatusHelp('simulate')}`;
 
 export async function simulateCommand(args: readonly string[], io: CliIo): Promise<number> {
   const line = CommandLine.read('simulate', simulateOptions, args);

@@ -1,4 +1,4 @@
-import { CliError, exitStatus, usageError } from '../cli-error.js';
+import { CliError, exitStatus, exitStatusHelp, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { writeJsonWithList } from '../json/streamed-json.js';
 import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from '../options.js';
@@ -42,8 +42,7 @@ with it.
 Options:
 ${optionsHelp(validateOptions, 23)}
 
-Exit status: 0 the module would use the document as written; 1 it would change or drop something;
-2 it would refuse the document; 3 the document could not be read; 4 a wrong command line.`;
+${exitStatusHelp('validate')}`;
 
 export async function validateCommand(args: readonly string[], io: CliIo): Promise<number> {
   const line = CommandLine.read('validate', validateOptions, args);
