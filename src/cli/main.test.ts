@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sampleConfig } from '../../dev-backend/sample-config.js';
 import {
   type CommandName,
   type ExitStatusRow,
@@ -16,10 +16,6 @@ afterEach(() => {
 });
 
 const rows = Object.values(exitStatuses as Readonly<Record<string, ExitStatusRow>>);
-// The sample the package ships beside docs/cli.md, which the module uses as written.
-const good = JSON.parse(readFileSync(new URL('../../docs/config.json', import.meta.url), 'utf8')) as {
-  cross_promo_waterfall: Record<string, unknown>[];
-};
 
 describe('cross-promo --help', () => {
   it('lists the commands of the table, and each command has a help of its own', async () => {
@@ -67,9 +63,9 @@ describe('the exit status table', () => {
 
   // A status a command ends with that its column does not name would be a help that lies.
   it('names, for each command, every status it is seen to end with', async () => {
-    const document = await temp.file('good.json', good);
+    const document = await temp.file('good.json', sampleConfig);
     const changed = await temp.file('changed.json', {
-      cross_promo_waterfall: [{ ...good.cross_promo_waterfall[0], background_color: 'white' }],
+      cross_promo_waterfall: [{ ...sampleConfig.cross_promo_waterfall[0], background_color: 'white' }],
     });
     const refused = await temp.file('refused.json', { cross_promo_waterfall: [{ id: 1 }] });
     const missing = `${await temp.dir()}/missing.json`;

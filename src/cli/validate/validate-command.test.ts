@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sampleConfig } from '../dev-backend/sample-config.js';
-import { longDocument } from '../src/cli/test-support/long-document.js';
-import {
-  cli,
-  cliOnTerminal,
-  cliWithInput,
-  lineOf,
-  oneLine,
-  useTempFolder,
-} from '../src/cli/test-support/run-cli.js';
-import { type LocalServer, startServer } from '../src/platform/http/test-support/local-server.js';
+import { sampleConfig } from '../../../dev-backend/sample-config.js';
+import { type LocalServer, startServer } from '../../platform/http/test-support/local-server.js';
+import { longDocument } from '../test-support/long-document.js';
+import { cli, cliOnTerminal, cliWithInput, lineOf, oneLine, useTempFolder } from '../test-support/run-cli.js';
 
 const temp = useTempFolder();
 const servers: LocalServer[] = [];
