@@ -6,6 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleConfig } from '../dev-backend/sample-config.js';
+import {
+  type CommandName,
+  type ExitStatusRow,
+  exitStatuses,
+  exitStatusMeaning,
+} from '../src/cli/cli-error.js';
+import { commands } from '../src/cli/main.js';
 import { buildCliBundle, type CliBundle } from '../src/cli/test-support/cli-bundle.js';
 import { useTempFolder } from '../src/cli/test-support/run-cli.js';
 import { WITHOUT_DRIVER } from '../src/cli/test-support/without-driver.js';
@@ -167,5 +174,35 @@ describe('the examples of docs/cli.md', { timeout: 180_000 }, () => {
     if (example.output.length > 0) {
       expect(output.trimEnd()).toBe(example.output.join('\n').replaceAll(PAGE_RES_URL, server.url));
     }
+  });
+});
+
+/** The rows of the page's table under the heading `heading`, each cell without its backticks. */
+function tableUnder(markdown: string, heading: string): string[][] {
+  const after = markdown.split('\n').slice(markdown.split('\n').indexOf(heading) + 1);
+  const start = after.findIndex((line) => line.startsWith('|'));
+  const rows = after.slice(
+    start,
+    after.findIndex((line, at) => at > start && !line.startsWith('|')),
+  );
+  return rows
+    .filter((row) => !/^\|[-| ]+\|$/.test(row))
+    .map((row) =>
+      row
+        .slice(1, -1)
+        .split('|')
+        .map((cell) => cell.trim().replaceAll('`', '')),
+    );
+}
+
+describe('the exit statuses of docs/cli.md', () => {
+  it("are the code's table: every status, and what each command means by it", () => {
+    expect(page).toContain('\n## Exit status\n');
+    const names = Object.keys(commands) as CommandName[];
+    const rows = Object.values(exitStatuses as Readonly<Record<string, ExitStatusRow>>).map((row) => [
+      String(row.code),
+      ...names.map((name) => exitStatusMeaning(row, name) ?? ''),
+    ]);
+    expect(tableUnder(page, '## Exit status')).toEqual([['Status', ...names], ...rows]);
   });
 });

@@ -1,27 +1,47 @@
-import { CliError, exitStatus } from './cli-error.js';
+import { CliError, type CommandName, exitStatus } from './cli-error.js';
 import type { CliIo } from './cli-io.js';
+import { HELP_WIDTH, helpColumns, wrapped } from './help-text.js';
 import { previewCommand } from './preview/preview-command.js';
 import { simulateCommand } from './simulate/simulate-command.js';
 import { validateCommand } from './validate/validate-command.js';
+
+type Command = (args: readonly string[], io: CliIo) => Promise<number>;
+
+/** The commands, in the order the help lists them: how each is called, what it does, what runs it. */
+export const commands = {
+  validate: {
+    usage: 'validate <file or URL>',
+    summary: 'report every problem of a configuration document and what the module would do with it',
+    run: validateCommand,
+  },
+  simulate: {
+    usage: 'simulate --interval ...',
+    summary: "play the module's scheduling and waterfall over a range of sessions and print the timeline",
+    run: simulateCommand,
+  },
+  preview: {
+    usage: 'preview <file or URL>',
+    summary: 'draw the promotion page as a device shows it and write it as a PNG',
+    run: previewCommand,
+  },
+} as const satisfies Readonly<Record<CommandName, { usage: string; summary: string; run: Command }>>;
+
+const COMMAND_COLUMN = 27;
 
 export const mainHelp = `Usage: cross-promo <command> [options]
 
 Tools for the people who write the cross promotion's configuration document.
 
 Commands:
-  validate <file or URL>   report every problem of a configuration document and what the module
-                           would do with it
-  simulate --interval ...  play the module's scheduling and waterfall over a range of sessions and
-                           print the timeline
-  preview <file or URL>    draw the promotion page as a device shows it and write it as a PNG
+${helpColumns(
+  Object.values(commands).map(({ usage, summary }) => ({
+    name: usage,
+    lines: wrapped(summary, HELP_WIDTH - COMMAND_COLUMN),
+  })),
+  COMMAND_COLUMN,
+).join('\n')}
 
 Run "cross-promo <command> --help" for a command's options.`;
-
-const commands: Readonly<Record<string, (args: readonly string[], io: CliIo) => Promise<number>>> = {
-  validate: validateCommand,
-  simulate: simulateCommand,
-  preview: previewCommand,
-};
 
 /**
  * Runs one command line and resolves to its exit status. Every failure becomes one line on stderr;
@@ -35,7 +55,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
       io.out(`${mainHelp}\n`);
       return exitStatus.ok;
     }
-    const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+    const command = Object.hasOwn(commands, name) ? commands[name as CommandName].run : undefined;
     if (command === undefined) {
       throw new CliError(`unknown command "${name}" (see cross-promo --help)`, exitStatus.usage);
     }

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { resourceOrigin } from '../module/core/networking/resource-origin.js';
 import { usageError } from './cli-error.js';
+import { helpColumns, wordList } from './help-text.js';
 
 /** One option of a command: what the parser takes, what the help says and which values are good. */
 export interface CliOption {
@@ -143,12 +144,10 @@ export function optionsHelp(table: OptionTable, column: number): string {
   const lines: string[] = [];
   for (const [name, option] of Object.entries(table)) {
     if (option.heading !== undefined) lines.push(option.heading);
-    const named = `  ${option.short === undefined ? '' : `-${option.short}, `}--${name}${option.value === undefined ? '' : ` ${option.value}`}`;
-    const help = option.help.map((line) => helpLine(line, option));
-    // A name that leaves no room for the two spaces before its help stands on a line of its own.
-    const [first, ...rest] = named.length + 2 <= column ? help : [undefined, ...help];
-    lines.push(first === undefined ? named : `${named.padEnd(column)}${first}`);
-    for (const line of rest) lines.push(`${' '.repeat(column)}${line}`);
+    const named = `${option.short === undefined ? '' : `-${option.short}, `}--${name}${option.value === undefined ? '' : ` ${option.value}`}`;
+    lines.push(
+      ...helpColumns([{ name: named, lines: option.help.map((line) => helpLine(line, option)) }], column),
+    );
   }
   return lines.join('\n');
 }
@@ -165,11 +164,6 @@ function helpLine(line: string, option: CliOption): string {
       throw new Error(`the help line "${line}" names ${whole}, which the option lacks`);
     return String(value);
   });
-}
-
-/** "a, b or c". */
-export function wordList(words: readonly string[]): string {
-  return words.length < 2 ? (words[0] ?? '') : `${words.slice(0, -1).join(', ')} or ${words.at(-1)}`;
 }
 
 function argumentProblem(error: unknown): string {

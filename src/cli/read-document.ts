@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
+import { MarketingConfig } from '../marketing-config/data/entities/marketing-config.js';
 import { CliError, exitStatus } from './cli-error.js';
 import type { CliIo } from './cli-io.js';
-import { DocumentPlaces } from './json-places.js';
+import { DocumentPlaces } from './json/json-places.js';
 
 /** A document's bytes and the name it is reported under. */
 export interface DocumentBytes {
@@ -85,20 +86,48 @@ async function fetchDocument(source: string, timeoutMs: number): Promise<Documen
   }
 }
 
+/** What the module's parser is given besides the document; only the picture addresses depend on it. */
+export interface ParseScreen {
+  /** The resource origin, or '' for none. */
+  readonly resUrl: string;
+  readonly aspectRatio: number;
+  readonly pixelRatio: number;
+}
+
+/** A document the module takes as a whole: its decoded JSON and what the module's parser makes of it. */
+export interface ParsedDocument {
+  readonly json: unknown;
+  readonly config: MarketingConfig;
+}
+
 /**
- * The decoded JSON of a document as the module would see it (UTF-8 with a leading byte-order mark
- * dropped and malformed sequences replaced), or a `CliError` of status "refused" that says where it
- * is not JSON.
+ * The document parsed as the module parses it (UTF-8 with a leading byte-order mark dropped and
+ * malformed sequences replaced), or a `CliError` of status "refused" in one line: where it is not
+ * JSON, or why the module refuses it as a whole.
  */
-export function parseDocument(document: DocumentBytes): unknown {
+export function parseOrRefuse(document: DocumentBytes, screen: ParseScreen): ParsedDocument {
+  let json: unknown;
   try {
-    return JSON.parse(new TextDecoder('utf-8').decode(document.bytes));
+    json = JSON.parse(new TextDecoder('utf-8').decode(document.bytes));
   } catch (failure) {
     const places = new DocumentPlaces(document.bytes);
     const found = places.syntaxError;
     const { line, column } = places.position(found?.offset ?? 0);
     const problem = found?.problem ?? (failure instanceof Error ? failure.message : String(failure));
     throw new CliError(`${document.source}:${line}:${column}: not JSON: ${problem}`, exitStatus.refused);
+  }
+  try {
+    return {
+      json,
+      config: MarketingConfig.fromJson(json, screen.resUrl, screen.aspectRatio, screen.pixelRatio),
+    };
+  } catch (failure) {
+    const words = failure instanceof Error ? failure.message : String(failure);
+    const { source } = document;
+    throw new CliError(
+      `the module refuses ${source}: ${words} (cross-promo validate ${source} shows where)`,
+      exitStatus.refused,
+    );
   }
 }
 

@@ -1,6 +1,9 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { CliError, exitStatus } from '../cli-error.js';
-import { firstLine } from './find-chromium.js';
+import type { CliIo } from '../cli-io.js';
+import { fileProblem } from '../read-document.js';
+import { findChromium, firstLine } from './find-chromium.js';
 import type { PreviewPage, PreviewScenario } from './preview-scenario.js';
 
 /** One picture to draw, and its label on a contact sheet. */
@@ -55,18 +58,24 @@ export async function loadBrowserDriver(): Promise<BrowserDriver> {
   }
 }
 
+/** What `renderPreview` draws, and where it says what is missing. */
+export interface PreviewRendering {
+  readonly cells: readonly PreviewCell[];
+  /** The device's screen in CSS pixels. */
+  readonly screen: Screen;
+  /** Whether the cells are laid out as a labelled contact sheet, even one alone. */
+  readonly sheet: boolean;
+  readonly io: CliIo;
+}
+
 /**
- * Draws each cell's promotion in the Chromium at `executablePath`, at `screen` size, one device
- * pixel per CSS pixel. One cell without `sheet` is the screen itself; otherwise the cells are laid
- * out as a labelled grid, one row per promotion and one column per language.
+ * Draws each cell's promotion in Chromium, at `screen` size, one device pixel per CSS pixel. One
+ * cell without `sheet` is the screen itself; otherwise the cells are laid out as a labelled grid,
+ * one row per promotion and one column per language.
  */
-export async function renderPreview(
-  { chromium, executablePath }: { readonly chromium: BrowserDriver; readonly executablePath: string },
-  script: string,
-  screen: Screen,
-  cells: readonly PreviewCell[],
-  options: { readonly sheet: boolean },
-): Promise<PreviewPng> {
+export async function renderPreview({ cells, screen, sheet, io }: PreviewRendering): Promise<PreviewPng> {
+  const { chromium, executablePath } = await browserAndDriver(io);
+  const script = await previewPageScript();
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, headless: true });
@@ -110,7 +119,7 @@ export async function renderPreview(
       shots.push(await page.screenshot({ type: 'png' }));
     }
     const [only] = shots;
-    if (!options.sheet && only !== undefined && shots.length === 1) {
+    if (!sheet && only !== undefined && shots.length === 1) {
       return { bytes: only, width: screen.width, height: screen.height };
     }
     return await contactSheet(page, screen, cells, shots);
@@ -121,6 +130,37 @@ export async function renderPreview(
     });
   } finally {
     await browser.close().catch(() => {});
+  }
+}
+
+/**
+ * The browser and the driver that launches it. When both are missing, both are named (the browser
+ * on a line of its own), so that a person installs both at once rather than one after the other.
+ */
+async function browserAndDriver(io: CliIo): Promise<{ chromium: BrowserDriver; executablePath: string }> {
+  const [chromium, executablePath] = await Promise.allSettled([loadBrowserDriver(), findChromium()]);
+  if (executablePath.status === 'rejected') {
+    if (chromium.status === 'rejected' && executablePath.reason instanceof CliError) {
+      io.err(`cross-promo: ${executablePath.reason.message}\n`);
+      throw chromium.reason;
+    }
+    throw executablePath.reason;
+  }
+  if (chromium.status === 'rejected') throw chromium.reason;
+  return { chromium: chromium.value, executablePath: executablePath.value };
+}
+
+/** The page script built beside the command (dist/preview/preview-page.js). */
+async function previewPageScript(): Promise<string> {
+  const location = new URL('./preview/preview-page.js', import.meta.url);
+  try {
+    return await readFile(location, 'utf8');
+  } catch (error) {
+    throw new CliError(
+      `the preview page is missing (${location.pathname}: ${fileProblem(error)}); it is built by npm run build`,
+      exitStatus.internal,
+      { cause: error },
+    );
   }
 }
 

@@ -3,12 +3,11 @@ import { CrossPromoIntervalType } from '../../cross-promo/rules/cross-promo-inte
 import { intervalTypeNames } from '../../cross-promo/rules/interval-types.js';
 import type { SafetyRails } from '../../cross-promo/rules/safety-rails.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
-import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { parseRfc3339 } from '../../marketing-config/data/entities/rfc3339-time.js';
-import { CliError, exitStatus, usageError } from '../cli-error.js';
+import { CliError, exitStatus, exitStatusHelp, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
 import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from '../options.js';
-import { fileProblem, parseDocument, readDocument } from '../read-document.js';
+import { fileProblem, parseOrRefuse, readDocument } from '../read-document.js';
 import { simulateSessions, type TimelineRow } from './simulate-sessions.js';
 import { timelineSvg } from './timeline-svg.js';
 
@@ -116,8 +115,7 @@ promotion shown at every due session except those given with --skip, and prints 
 Options:
 ${optionsHelp(simulateOptions, 27)}
 
-Exit status: 0 done; 2 the module would refuse the --config document; 3 it could not be read;
-4 a wrong command line.`;
+${exitStatusHelp('simulate')}`;
 
 export async function simulateCommand(args: readonly string[], io: CliIo): Promise<number> {
   const line = CommandLine.read('simulate', simulateOptions, args);
@@ -224,17 +222,9 @@ async function loadDocument(
   timeoutMs: number,
   io: CliIo,
 ): Promise<{ waterfall: readonly CrossPromo[]; enabled: boolean }> {
-  const json = parseDocument(await readDocument(source, timeoutMs, io));
-  try {
-    const document = MarketingConfig.fromJson(json, '', 0.5, 3);
-    return { waterfall: document.cross_promo_waterfall, enabled: document.enabled };
-  } catch (failure) {
-    const words = failure instanceof Error ? failure.message : String(failure);
-    throw new CliError(
-      `the module refuses ${source}: ${words} (cross-promo validate ${source} shows where)`,
-      exitStatus.refused,
-    );
-  }
+  const document = await readDocument(source, timeoutMs, io);
+  const { config } = parseOrRefuse(document, { resUrl: '', aspectRatio: 0.5, pixelRatio: 3 });
+  return { waterfall: config.cross_promo_waterfall, enabled: config.enabled };
 }
 
 function timelineText(rows: readonly TimelineRow[]): string {

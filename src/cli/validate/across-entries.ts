@@ -5,7 +5,7 @@ import {
   documentTagForm,
   lookupTags,
 } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import { languagesWithText } from './entry-checks.js';
 import type { AddFinding } from './finding.js';
 import { FirstSeen } from './first-seen.js';
@@ -40,22 +40,22 @@ export class AcrossEntries {
     // An entry without an id is reported apart; many of them share no pictures worth naming.
     const sameId = entry.id === '' ? undefined : this.firstWithId.firstOrAdd(entry.id, index);
     if (sameId !== undefined) {
-      add(
-        [...path, 'id'],
-        'duplicate-id',
-        'change',
-        `entry ${sameId} has the same id "${entry.id}": both use the same pictures (${entry.background_image})`,
-      );
+      add({
+        path: [...path, 'id'],
+        code: 'duplicate-id',
+        effect: 'change',
+        message: `entry ${sameId} has the same id "${entry.id}": both use the same pictures (${entry.background_image})`,
+      });
     }
     const sameApp = this.firstWithApp.firstOrAdd(entry.app_id, index);
     if (sameApp !== undefined) {
       const app = entry.app_id === '' ? 'no app_id either' : `the same app_id "${entry.app_id}"`;
-      add(
-        [...path, 'app_id'],
-        'duplicate-app-id',
-        'change',
-        `entry ${sameApp} has ${app}: the module keeps this entry but passes over it once either is shown or found installed`,
-      );
+      add({
+        path: [...path, 'app_id'],
+        code: 'duplicate-app-id',
+        effect: 'change',
+        message: `entry ${sameApp} has ${app}: the module keeps this entry but passes over it once either is shown or found installed`,
+      });
     }
     this.remember(index, entry.main_title.translations.size === 0 ? NO_TITLE : this.tagSetOf(entry));
   }

@@ -2,7 +2,7 @@ import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js'
 import { isJsonObject, type JsonObject } from '../../marketing-config/data/entities/json-value.js';
 import { MarketingConfig } from '../../marketing-config/data/entities/marketing-config.js';
 import { MarketingConfigFormatError } from '../../marketing-config/data/entities/marketing-config-format-error.js';
-import { DocumentPlaces, jsonPointer, type PathSegment, type WrittenKind } from '../json-places.js';
+import { DocumentPlaces, jsonPointer, type PathSegment, type WrittenKind } from '../json/json-places.js';
 import { AcrossEntries } from './across-entries.js';
 import { documentKeys } from './document-keys.js';
 import { checkEntry, unknownKeyMessage } from './entry-checks.js';
@@ -67,8 +67,8 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
   const places = new DocumentPlaces(bytes, { expand: [WATERFALL] });
   const now = options.now ?? new Date();
   const findings: Finding[] = [];
-  const add: AddFinding = (path, code, effect, message, key = false) => {
-    findings.push(finding(places.place(path, { key }), code, effect, message));
+  const add: AddFinding = ({ path, code, effect, message, atKey = false }) => {
+    findings.push(finding(places.place(path, { key: atKey }), code, effect, message));
   };
   const { syntaxError } = places;
   if (syntaxError !== undefined) {
@@ -96,41 +96,62 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
 
   const rootKind = places.kind([]) ?? 'null';
   if (rootKind !== 'object') {
-    add([], 'wrong-shape', 'refuse', refused(refusalOf(ofKind[rootKind], resUrl)));
+    add({
+      path: [],
+      code: 'wrong-shape',
+      effect: 'refuse',
+      message: refused(refusalOf(ofKind[rootKind], resUrl)),
+    });
     return { findings, entryCount: 0, places, notes: () => [] };
   }
   const topKeys = new Set(places.keys([]));
   for (const key of topKeys) {
     if (!(topLevelKeys as readonly string[]).includes(key)) {
-      add([key], 'unknown-key', 'change', unknownKeyMessage(key, topLevelKeys, topKeys), true);
+      add({
+        path: [key],
+        code: 'unknown-key',
+        effect: 'change',
+        message: unknownKeyMessage(key, topLevelKeys, topKeys),
+        atKey: true,
+      });
     }
   }
   const enabledKind = places.kind(['enabled']);
   if (enabledKind !== undefined && enabledKind !== 'boolean' && enabledKind !== 'null') {
-    add(['enabled'], 'wrong-shape', 'refuse', refused(refusalOf({ enabled: ofKind[enabledKind] }, resUrl)));
+    add({
+      path: ['enabled'],
+      code: 'wrong-shape',
+      effect: 'refuse',
+      message: refused(refusalOf({ enabled: ofKind[enabledKind] }, resUrl)),
+    });
     return { findings, entryCount: 0, places, notes: () => [] };
   }
   if (places.flag(['enabled']) === false) {
-    add(['enabled'], 'disabled', 'note', '"enabled" is false: the module shows no promotion at all');
+    add({
+      path: ['enabled'],
+      code: 'disabled',
+      effect: 'note',
+      message: '"enabled" is false: the module shows no promotion at all',
+    });
   }
   const waterfallKind = places.kind([WATERFALL]);
   if (waterfallKind !== undefined && waterfallKind !== 'array' && waterfallKind !== 'null') {
-    add(
-      [WATERFALL],
-      'wrong-shape',
-      'refuse',
-      refused(refusalOf({ [WATERFALL]: ofKind[waterfallKind] }, resUrl)),
-    );
+    add({
+      path: [WATERFALL],
+      code: 'wrong-shape',
+      effect: 'refuse',
+      message: refused(refusalOf({ [WATERFALL]: ofKind[waterfallKind] }, resUrl)),
+    });
     return { findings, entryCount: 0, places, notes: () => [] };
   }
   const items = places.elements([WATERFALL]);
   if (items.length === 0) {
-    add(
-      waterfallKind === undefined ? [] : [WATERFALL],
-      'empty-waterfall',
-      'change',
-      'the waterfall has no entries; the module never shows a promotion',
-    );
+    add({
+      path: waterfallKind === undefined ? [] : [WATERFALL],
+      code: 'empty-waterfall',
+      effect: 'change',
+      message: 'the waterfall has no entries; the module never shows a promotion',
+    });
   }
 
   const parse = (index: number): unknown => {
@@ -149,7 +170,7 @@ export function analyseDocument(bytes: Uint8Array, resUrl: string, options: Anal
     if (failure !== undefined || !isJsonObject(item)) {
       const located = locateRefusals(item, path, resUrl);
       for (const [where, problem] of located.length > 0 ? located : [[path, failure] as const]) {
-        add(where, 'wrong-shape', 'refuse', refused(problem));
+        add({ path: where, code: 'wrong-shape', effect: 'refuse', message: refused(problem) });
       }
     } else {
       const entry = CrossPromo.fromJson(item, resUrl, PHONE_ASPECT_RATIO, PIXEL_RATIO);

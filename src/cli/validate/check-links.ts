@@ -1,5 +1,5 @@
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import { networkProblem } from '../read-document.js';
 import type { AnalysedEntry } from './analyse-document.js';
 import type { FindingCode } from './finding.js';

@@ -1,6 +1,6 @@
 import { toColor } from '../../extensions/string-extensions.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import type { ColorKey } from './document-keys.js';
 import type { AddFinding } from './finding.js';
 
@@ -42,37 +42,49 @@ function invisible(color: number): boolean {
 }
 
 /** What the module draws for the colour `key` of an entry, and what a person sees when that is nothing. */
-export function checkColor(
-  json: unknown,
-  entry: CrossPromo,
-  key: ColorKey,
-  path: readonly PathSegment[],
-  add: AddFinding,
-): void {
+export function checkColor({
+  json,
+  entry,
+  key,
+  path,
+  add,
+}: {
+  /** The colour as the document writes it. */
+  readonly json: unknown;
+  readonly entry: CrossPromo;
+  readonly key: ColorKey;
+  readonly path: readonly PathSegment[];
+  readonly add: AddFinding;
+}): void {
   const color = entry[key];
   const seen = seenWithout(key, entry);
   if (json === undefined || json === null) {
-    add(path, 'color-missing', 'change', `no ${key}: the module draws it transparent, so ${seen}`);
+    add({
+      path,
+      code: 'color-missing',
+      effect: 'change',
+      message: `no ${key}: the module draws it transparent, so ${seen}`,
+    });
     return;
   }
   if (typeof json === 'number') {
-    checkNumberColor(json, color, seen, path, add);
+    checkNumberColor({ value: json, color, seen, path, add });
     return;
   }
   if (color === 0 && !writtenTransparent(json)) {
-    add(
+    add({
       path,
-      'color-transparent',
-      'change',
-      `${writtenValue(json)} is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent, so ${seen}`,
-    );
+      code: 'color-transparent',
+      effect: 'change',
+      message: `${writtenValue(json)} is not a colour the module reads (six or eight hexadecimal digits, "#" optional): it draws it transparent, so ${seen}`,
+    });
   } else if (invisible(color)) {
-    add(
+    add({
       path,
-      'color-invisible',
-      'note',
-      `${writtenValue(json)} has the alpha 00, fully transparent: ${seen}`,
-    );
+      code: 'color-invisible',
+      effect: 'note',
+      message: `${writtenValue(json)} has the alpha 00, fully transparent: ${seen}`,
+    });
   }
 }
 
@@ -80,13 +92,22 @@ export function checkColor(
  * A colour written as a JSON number. The module reads the number's decimal text as if it were
  * hexadecimal digits, so 16777215 (0xFFFFFF, white) becomes 0x16777215: #777215 at 9% opacity.
  */
-function checkNumberColor(
-  value: number,
-  color: number,
-  seen: string,
-  path: readonly PathSegment[],
-  add: AddFinding,
-): void {
+function checkNumberColor({
+  value,
+  color,
+  seen,
+  path,
+  add,
+}: {
+  /** The number written. */
+  readonly value: number;
+  /** What the module draws for it. */
+  readonly color: number;
+  /** What a person sees when the colour is transparent. */
+  readonly seen: string;
+  readonly path: readonly PathSegment[];
+  readonly add: AddFinding;
+}): void {
   const digits = String(value);
   const meant =
     Number.isInteger(value) && value >= 0 && value <= 0xffffffff
@@ -96,12 +117,12 @@ function checkNumberColor(
           .padStart(value > 0xffffff ? 8 : 6, '0')}" is ${digits} in hexadecimal)`
       : '; write the colour as a text';
   if (invisible(color)) {
-    add(
+    add({
       path,
-      'color-transparent',
-      'change',
-      `${digits} is a number: the module reads its decimal text "${digits}" as hexadecimal digits, and a colour has six or eight: it draws it transparent, so ${seen}${meant}`,
-    );
+      code: 'color-transparent',
+      effect: 'change',
+      message: `${digits} is a number: the module reads its decimal text "${digits}" as hexadecimal digits, and a colour has six or eight: it draws it transparent, so ${seen}${meant}`,
+    });
     return;
   }
   const alpha = color >>> 24;
@@ -111,12 +132,12 @@ function checkNumberColor(
     alpha === 0xff
       ? `#${rgb}, fully opaque`
       : `#${rgb} at ${opacity}% opacity${opacity < 25 ? ', almost invisible' : ''}`;
-  add(
+  add({
     path,
-    'color-number',
-    'change',
-    `${digits} is a number: the module reads its decimal digits as hexadecimal ${digits.length === 6 ? 'RRGGBB' : 'AARRGGBB'} and draws ${drawn}${meant}`,
-  );
+    code: 'color-number',
+    effect: 'change',
+    message: `${digits} is a number: the module reads its decimal digits as hexadecimal ${digits.length === 6 ? 'RRGGBB' : 'AARRGGBB'} and draws ${drawn}${meant}`,
+  });
 }
 
 /** A value as the message shows it: a container by its kind, for it may be of any size. */

@@ -3,7 +3,7 @@ import type { CrossPromo } from '../../marketing-config/data/entities/cross-prom
 import { canonicalLanguageCode } from '../../marketing-config/data/entities/deprecated-language-codes.js';
 import type { JsonObject } from '../../marketing-config/data/entities/json-value.js';
 import type { MarketingConfigTranslatableString } from '../../marketing-config/data/entities/marketing-config-translatable-string.js';
-import type { PathSegment } from '../json-places.js';
+import type { PathSegment } from '../json/json-places.js';
 import { checkColor } from './color-checks.js';
 import { colorKeys, derivedKeys, entryKeys, titleKeys } from './document-keys.js';
 import type { AddFinding } from './finding.js';
@@ -22,37 +22,49 @@ export function checkEntry(
     if ((entryKeys as readonly string[]).includes(key)) continue;
     const derived = derivedKeys[key];
     if (derived !== undefined) {
-      add([...path, key], 'derived-key', 'change', `"${key}" is ignored: ${derived}`, true);
+      add({
+        path: [...path, key],
+        code: 'derived-key',
+        effect: 'change',
+        message: `"${key}" is ignored: ${derived}`,
+        atKey: true,
+      });
     } else {
-      add([...path, key], 'unknown-key', 'change', unknownKeyMessage(key, entryKeys, written), true);
+      add({
+        path: [...path, key],
+        code: 'unknown-key',
+        effect: 'change',
+        message: unknownKeyMessage(key, entryKeys, written),
+        atKey: true,
+      });
     }
   }
   if (entry.id === '') {
-    add(
-      [...path, 'id'],
-      'missing-id',
-      'change',
-      `no id: the module keeps the entry but looks for its pictures at ${entry.background_image}, with an empty id`,
-    );
+    add({
+      path: [...path, 'id'],
+      code: 'missing-id',
+      effect: 'change',
+      message: `no id: the module keeps the entry but looks for its pictures at ${entry.background_image}, with an empty id`,
+    });
   }
-  for (const key of colorKeys) checkColor(json[key], entry, key, [...path, key], add);
-  for (const key of titleKeys) checkTitle(json, entry, key, [...path, key], add);
+  for (const key of colorKeys) checkColor({ json: json[key], entry, key, path: [...path, key], add });
+  for (const key of titleKeys) checkTitle({ json, entry, key, path: [...path, key], add });
   const link = mainButtonLink(entry);
   if (link.opens === undefined) {
-    add(
-      [...path, 'main_button_url'],
-      'link-opens-nothing',
-      'change',
-      `${link.why}: the main button opens nothing`,
-    );
+    add({
+      path: [...path, 'main_button_url'],
+      code: 'link-opens-nothing',
+      effect: 'change',
+      message: `${link.why}: the main button opens nothing`,
+    });
   }
   if (link.opens !== undefined && entry.adj_t === undefined) {
-    add(
-      [...path, 'main_button_url'],
-      'no-tracker-token',
-      'change',
-      'the link has no "adj_t" parameter: the module reports no impression for this promotion',
-    );
+    add({
+      path: [...path, 'main_button_url'],
+      code: 'no-tracker-token',
+      effect: 'change',
+      message: 'the link has no "adj_t" parameter: the module reports no impression for this promotion',
+    });
   }
 }
 
@@ -70,52 +82,64 @@ export function unknownKeyMessage(
 const otherTitle = { main_title: 'main_button_title', main_button_title: 'main_title' } as const;
 const titleWords = { main_title: 'title', main_button_title: 'button' } as const;
 
-function checkTitle(
-  json: JsonObject,
-  entry: CrossPromo,
-  key: (typeof titleKeys)[number],
-  path: readonly PathSegment[],
-  add: AddFinding,
-): void {
+function checkTitle({
+  json,
+  entry,
+  key,
+  path,
+  add,
+}: {
+  /** The entry as the document writes it. */
+  readonly json: JsonObject;
+  readonly entry: CrossPromo;
+  readonly key: (typeof titleKeys)[number];
+  readonly path: readonly PathSegment[];
+  readonly add: AddFinding;
+}): void {
   const title = entry[key];
   const texts = languagesWithText(title);
   if (title.translations.size === 0) {
-    add(path, 'title-missing', 'change', `no ${key}: the page shows no ${titleWords[key]} text`);
+    add({
+      path,
+      code: 'title-missing',
+      effect: 'change',
+      message: `no ${key}: the page shows no ${titleWords[key]} text`,
+    });
     return;
   }
   for (const tag of title.translations.keys()) {
     const canonical = canonicalLanguageCode(tag);
     if (canonical === tag) continue;
-    add(
-      [...path, tag],
-      'deprecated-language',
-      'change',
-      `"${tag}" is a deprecated language code: the module looks up "${canonical}" for it, so this text is never shown; write "${canonical}"`,
-      true,
-    );
+    add({
+      path: [...path, tag],
+      code: 'deprecated-language',
+      effect: 'change',
+      message: `"${tag}" is a deprecated language code: the module looks up "${canonical}" for it, so this text is never shown; write "${canonical}"`,
+      atKey: true,
+    });
   }
   const other = otherTitle[key];
   for (const tag of languagesWithText(entry[other])) {
     if (texts.has(tag) || canonicalLanguageCode(tag) !== tag) continue;
     const shown = title.value(Locale.fromTag(tag));
-    add(
-      json[key] === undefined || json[key] === null ? path : [...path, tag],
-      'translation-missing',
-      'change',
-      `no "${tag}" text, though ${other} has one: for language "${tag}" the page shows ${shown === '' ? `no ${titleWords[key]} text` : JSON.stringify(shown)}`,
-      json[key] !== undefined && json[key] !== null && title.translations.has(tag),
-    );
+    add({
+      path: json[key] === undefined || json[key] === null ? path : [...path, tag],
+      code: 'translation-missing',
+      effect: 'change',
+      message: `no "${tag}" text, though ${other} has one: for language "${tag}" the page shows ${shown === '' ? `no ${titleWords[key]} text` : JSON.stringify(shown)}`,
+      atKey: json[key] !== undefined && json[key] !== null && title.translations.has(tag),
+    });
   }
   noteRegionalTags(title, key, path, add);
   let probe = 'und';
   while (title.translations.has(probe)) probe += '-x';
   if (texts.size > 0 && title.value(new Locale(probe)) === '') {
-    add(
+    add({
       path,
-      'no-fallback-text',
-      'change',
-      `no "en" text to fall back on: for any language not listed the page shows no ${titleWords[key]} text`,
-    );
+      code: 'no-fallback-text',
+      effect: 'change',
+      message: `no "en" text to fall back on: for any language not listed the page shows no ${titleWords[key]} text`,
+    });
   }
 }
 
@@ -140,12 +164,12 @@ function noteRegionalTags(
   for (const [language, tags] of byLanguage) {
     const shown = title.value(new Locale(language));
     const list = tags.map((tag) => `"${tag}"`).join(', ');
-    add(
-      [...path, tags[0] as string],
-      'regional-language-alone',
-      'note',
-      `${list} but no "${language}" text: for "${language}" in any other region the page shows ${shown === '' ? `no ${titleWords[key]} text` : JSON.stringify(shown)}`,
-    );
+    add({
+      path: [...path, tags[0] as string],
+      code: 'regional-language-alone',
+      effect: 'note',
+      message: `${list} but no "${language}" text: for "${language}" in any other region the page shows ${shown === '' ? `no ${titleWords[key]} text` : JSON.stringify(shown)}`,
+    });
   }
 }
 

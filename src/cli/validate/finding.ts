@@ -1,4 +1,4 @@
-import type { PathSegment, Place } from '../json-places.js';
+import type { PathSegment, Place } from '../json/json-places.js';
 
 /**
  * What the module does with a finding: "refuse" is the whole document refused, "change" is a value it
@@ -51,14 +51,18 @@ export function finding(place: Place, code: FindingCode, effect: FindingEffect, 
   return { pointer: place.pointer, line: place.line, column: place.column, code, effect, message };
 }
 
-/** Records one finding at `path`; `key` places it at the member's key rather than its value. */
-export type AddFinding = (
-  path: readonly PathSegment[],
-  code: FindingCode,
-  effect: FindingEffect,
-  message: string,
-  key?: boolean,
-) => void;
+/** A finding to record: where it is, what it is, and what the module does about it. */
+export interface FindingAt {
+  readonly path: readonly PathSegment[];
+  readonly code: FindingCode;
+  readonly effect: FindingEffect;
+  readonly message: string;
+  /** Places it at the member's key rather than its value. */
+  readonly atKey?: boolean;
+}
+
+/** Records one finding. */
+export type AddFinding = (finding: FindingAt) => void;
 
 /** 2 when the module refuses the document, 1 when it changes something, 0 when it uses it as written. */
 export function statusOf(findings: readonly Finding[]): 0 | 1 | 2 {

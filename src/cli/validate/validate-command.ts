@@ -1,5 +1,6 @@
-import { CliError, exitStatus, usageError } from '../cli-error.js';
+import { CliError, exitStatus, exitStatusHelp, usageError } from '../cli-error.js';
 import type { CliIo } from '../cli-io.js';
+import { writeJsonWithList } from '../json/streamed-json.js';
 import { CommandLine, helpOption, optionsHelp, optionTable, timeoutOption } from '../options.js';
 import { isHttpUrl, readDocument } from '../read-document.js';
 import { type AnalysedEntry, analyseDocument } from './analyse-document.js';
@@ -41,8 +42,7 @@ with it.
 Options:
 ${optionsHelp(validateOptions, 23)}
 
-Exit status: 0 the module would use the document as written; 1 it would change or drop something;
-2 it would refuse the document; 3 the document could not be read; 4 a wrong command line.`;
+${exitStatusHelp('validate')}`;
 
 export async function validateCommand(args: readonly string[], io: CliIo): Promise<number> {
   const line = CommandLine.read('validate', validateOptions, args);
@@ -96,7 +96,8 @@ export async function validateCommand(args: readonly string[], io: CliIo): Promi
     io.err(`cross-promo: ${source}:${notJson.line}:${notJson.column}: ${notJson.message}\n`);
   const all = mergedInOrder(ordered, analysis.notes());
   if (line.flag('json')) {
-    writeJsonReport(io, { source, status, verdict: verdicts[status] }, all);
+    // The thousands of findings of a long document are written one at a time.
+    writeJsonWithList((text) => io.out(text), { source, status, verdict: verdicts[status] }, 'findings', all);
   } else if (notJson === undefined) {
     let notes = 0;
     for (const finding of all) {
@@ -143,22 +144,6 @@ function progressLine(io: CliIo) {
       drawn = false;
     },
   };
-}
-
-/**
- * The report as `JSON.stringify(report, null, 2)` writes it, one finding at a time, so that the
- * thousands of a long document are never one text in memory.
- */
-function writeJsonReport(io: CliIo, head: Record<string, unknown>, findings: Iterable<Finding>): void {
-  const opening = JSON.stringify({ ...head, findings: [] }, null, 2);
-  let written = 0;
-  for (const item of findings) {
-    const text = JSON.stringify(item, null, 2).replaceAll('\n', '\n    ');
-    io.out(
-      written++ === 0 ? `${opening.slice(0, opening.lastIndexOf('[]'))}[\n    ${text}` : `,\n    ${text}`,
-    );
-  }
-  io.out(written === 0 ? `${opening}\n` : '\n  ]\n}\n');
 }
 
 function findingLine(source: string, finding: Finding): string {

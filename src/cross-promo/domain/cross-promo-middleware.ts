@@ -28,8 +28,9 @@ export interface CrossPromoStoreState {
 }
 
 /**
- * The slice's four handlers. Work that runs after the dispatch has returned ends in a catch: a failed
- * init answers the host with an error, a failed record leaves an error line.
+ * The slice's handlers, one for each action it acts on. Work that runs after the dispatch has
+ * returned ends in a catch: a failed init answers the host with an error, a failed record leaves an
+ * error line.
  */
 export function createCrossPromoMiddleware(
   crossPromoRepository: CrossPromoRepository,

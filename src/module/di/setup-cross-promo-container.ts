@@ -3,7 +3,7 @@ import { CrossPromoRepositoryImpl } from '../../cross-promo/data/repositories/cr
 import { CrossPromoStorageImpl } from '../../cross-promo/data/sources/cross-promo-storage.js';
 import {
   DurableImpressions,
-  type ImpressionOutcome,
+  type QueuedImpressionOutcome,
 } from '../../cross-promo/data/sources/durable-impressions.js';
 import { impressionEvent } from '../../cross-promo/rules/module-event.js';
 import { DevicePlugin } from '../../device-plugin/device-plugin.js';
@@ -30,7 +30,7 @@ export function setupCrossPromoContainer(
   const events = container.get(tokens.events);
   const clock = platform.clock;
   if (config.durableImpressions === true) {
-    const report = (outcome: ImpressionOutcome): void =>
+    const report = (outcome: QueuedImpressionOutcome): void =>
       events.emit(impressionEvent(outcome.about, clock.now(), outcome));
     container.register(
       tokens.impressions,

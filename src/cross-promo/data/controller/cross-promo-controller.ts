@@ -23,31 +23,20 @@ export class CrossPromoController {
     return this.client.get(this.impressionPath(token, campaign, idfv, adId));
   }
 
-  /** The path `impression` requests. */
+  /**
+   * The path `impression` requests, /impression/TOKEN?s2s=1&campaign=CAMPAIGN[&idfv=IDFV][&PARAMETER=ADID]
+   * with each value encoded where it stands; the all-zero advertising id is left out like an absent one.
+   */
   impressionPath(
     token: string,
     campaign: string,
     idfv: string | undefined,
     adId: string | undefined,
   ): string {
-    return impressionPath(token, campaign, idfv, adId, this.advertisingIdParameter);
+    let path = `/impression/${encodeURIComponent(token)}?s2s=1&campaign=${encodeURIComponent(campaign)}`;
+    if (idfv !== undefined) path += `&idfv=${encodeURIComponent(idfv)}`;
+    const sent = sendableAdvertisingId(adId);
+    if (sent !== undefined) path += `&${this.advertisingIdParameter}=${encodeURIComponent(sent)}`;
+    return path;
   }
-}
-
-/**
- * /impression/TOKEN?s2s=1&campaign=CAMPAIGN[&idfv=IDFV][&PARAMETER=ADID], each value encoded where
- * it stands; the all-zero advertising id is left out like an absent one.
- */
-export function impressionPath(
-  token: string,
-  campaign: string,
-  idfv: string | undefined,
-  adId: string | undefined,
-  advertisingIdParameter: AdvertisingIdParameter,
-): string {
-  let path = `/impression/${encodeURIComponent(token)}?s2s=1&campaign=${encodeURIComponent(campaign)}`;
-  if (idfv !== undefined) path += `&idfv=${encodeURIComponent(idfv)}`;
-  const sent = sendableAdvertisingId(adId);
-  if (sent !== undefined) path += `&${advertisingIdParameter}=${encodeURIComponent(sent)}`;
-  return path;
 }

@@ -198,7 +198,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     }
     this.events.emit({ type: 'shown', ...this._about(entry, session) });
     if (hasToken(entry) && this.impressions === undefined) {
-      this._reportImpression(entry, session, storage.packageName, storage.idfv, storage.adId);
+      this._reportImpression(entry, session);
     }
   }
 
@@ -330,17 +330,15 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     return entry === undefined ? { session, time } : { id: entry.id, app_id: entry.app_id, session, time };
   }
 
-  /** Runs detached: nobody waits for the report, and its failure only leaves a trace line. */
-  private _reportImpression(
-    entry: CrossPromo & { readonly adj_t: string },
-    session: bigint,
-    campaign: string,
-    idfv: string | undefined,
-    adId: string | undefined,
-  ) {
+  /**
+   * Reports the show of `entry` with the host's package name, idfv and advertising id as they are
+   * now. Runs detached: nobody waits for the report, and its failure only leaves a trace line.
+   */
+  private _reportImpression(entry: CrossPromo & { readonly adj_t: string }, session: bigint) {
+    const { packageName, idfv, adId } = this.storage;
     const about = { id: entry.id, app_id: entry.app_id, session };
     this.tasks.track(
-      this.controller.impression(entry.adj_t, campaign, idfv, adId).then(
+      this.controller.impression(entry.adj_t, packageName, idfv, adId).then(
         ({ status }) => this.events.emit(impressionEvent(about, this.clock.now(), { status })),
         (failure: unknown) => {
           this.logger.trace(`Cross Promo: Adjust impression error: ${String(failure)}`);

@@ -14,8 +14,8 @@ import type { TextFileSystem } from '../../../platform/services.js';
 import {
   DurableImpressions,
   type DurableImpressionsOptions,
-  type ImpressionOutcome,
   impressionQueueFileName,
+  type QueuedImpressionOutcome,
 } from './durable-impressions.js';
 import { foldedQueueText, parseQueueFile } from './impression-queue-file.js';
 
@@ -99,7 +99,7 @@ function queue(
   };
   const tell =
     (kind: string) =>
-    ({ about, status }: ImpressionOutcome) =>
+    ({ about, status }: QueuedImpressionOutcome) =>
       outcomes.push(`${kind} ${about.id} ${status ?? '-'}`);
   const tasks = new BackgroundTasks();
   const impressions = new DurableImpressions({

@@ -37,8 +37,8 @@ export interface QueuedShow {
   readonly shownAt: Date;
 }
 
-/** What the queue tells of each outcome. */
-export type ImpressionOutcome = {
+/** How a report of one queued impression went, and which impression it was. */
+export type QueuedImpressionOutcome = {
   readonly about: { readonly id: string; readonly app_id: string; readonly session: bigint };
 } & Outcome;
 
@@ -48,8 +48,8 @@ export interface DurableImpressionsOptions {
   readonly clock: Clock;
   readonly logger: Logger;
   readonly tasks: BackgroundTasks;
-  readonly onSent: (outcome: ImpressionOutcome) => void;
-  readonly onFailed: (outcome: ImpressionOutcome) => void;
+  readonly onSent: (outcome: QueuedImpressionOutcome) => void;
+  readonly onFailed: (outcome: QueuedImpressionOutcome) => void;
   /** The wait after the first failure; it doubles with each one after, up to `maxRetryWaitMs`. */
   readonly retryBaseMs?: number;
   /** The longest wait between two tries; an hour by default. */
@@ -359,7 +359,7 @@ export class DurableImpressions {
     return this.#noteChange({ done: entry.key });
   }
 
-  async #send(entry: QueuedImpression, about: ImpressionOutcome['about']): Promise<SendOutcome> {
+  async #send(entry: QueuedImpression, about: QueuedImpressionOutcome['about']): Promise<SendOutcome> {
     try {
       const { status } = await this.#options.client.get(entry.path);
       this.#options.onSent({ about, status });

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCliBundle, type CliBundle } from '../src/cli/test-support/cli-bundle.js';
-import { cli, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
-import { WITHOUT_DRIVER } from '../src/cli/test-support/without-driver.js';
+import { buildCliBundle, type CliBundle } from '../test-support/cli-bundle.js';
+import { cli, oneLine, useTempFolder } from '../test-support/run-cli.js';
+import { WITHOUT_DRIVER } from '../test-support/without-driver.js';
 
 const temp = useTempFolder();
 

@@ -1,10 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sampleConfig } from '../dev-backend/sample-config.js';
-import type { DevBackend } from '../dev-backend/server.js';
-import { cli, oneLine, useTempFolder } from '../src/cli/test-support/run-cli.js';
-import { type Directories, startHarness, useBackendAndDirectories } from './support/module-harness.js';
+import { sampleConfig } from '../../../dev-backend/sample-config.js';
+import type { DevBackend } from '../../../dev-backend/server.js';
+import {
+  type Directories,
+  startHarness,
+  useBackendAndDirectories,
+} from '../../../test/support/module-harness.js';
+import { cli, oneLine, useTempFolder } from '../test-support/run-cli.js';
 
 let backend: DevBackend;
 let directories: Directories;

@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sampleConfig } from '../dev-backend/sample-config.js';
-import { longDocument } from '../src/cli/test-support/long-document.js';
-import {
-  cli,
-  cliOnTerminal,
-  cliWithInput,
-  lineOf,
-  oneLine,
-  useTempFolder,
-} from '../src/cli/test-support/run-cli.js';
-import { type LocalServer, startServer } from '../src/platform/http/test-support/local-server.js';
+import { sampleConfig } from '../../../dev-backend/sample-config.js';
+import { type LocalServer, startServer } from '../../platform/http/test-support/local-server.js';
+import { longDocument } from '../test-support/long-document.js';
+import { cli, cliOnTerminal, cliWithInput, lineOf, oneLine, useTempFolder } from '../test-support/run-cli.js';
 
 const temp = useTempFolder();
 const servers: LocalServer[] = [];
@@ -589,31 +582,10 @@ describe('cross-promo validate on bad input', () => {
       args: ['validate', 'x.json', '--check-links'],
       says: 'cross-promo: --check-links on a file needs --res-url <origin> to find the pictures',
     },
-    { args: ['frobnicate'], says: 'cross-promo: unknown command "frobnicate" (see cross-promo --help)' },
-    { args: [], says: 'cross-promo: no command given (see cross-promo --help)' },
   ])('refuses the command line $args with status 4', async ({ args, says }) => {
     const run = await cli(...args);
     expect(run.status).toBe(4);
     expect(oneLine(run.err)).toBe(says);
-  });
-
-  it('lists the commands', async () => {
-    const run = await cli('--help');
-    expect(run.status).toBe(0);
-    expect(run.out).toContain('  validate <file or URL>');
-    expect(run.out).toContain('  simulate --interval');
-    expect(run.out).toContain('  preview <file or URL>');
-    for (const [command, option] of [
-      ['validate', '--check-links'],
-      ['simulate', '--fixed-interval <n>'],
-      ['preview', '--device <name>'],
-    ] as const) {
-      const help = await cli(command, '--help');
-      expect(help).toMatchObject({ status: 0, err: '' });
-      expect(help.out).toContain(`Usage: cross-promo ${command}`);
-      expect(help.out).toContain(option);
-      expect(help.out).toContain('Exit status: 0');
-    }
   });
 });
 
