@@ -157,7 +157,11 @@ describe('DurableImpressions', () => {
     await vi.waitFor(() => expect(waiting()).toBe(''));
     await q.tasks.settled();
     q.impressions.stop();
-    expect(seen).toEqual(['a:0 b:0', 'a:1 b:0', 'a:1', '', 'c:0', 'recording c:0', '']);
+    // After a's failure, b goes first or a's retry does, whichever is due when the pump next looks:
+    // a's short retry wait can end while the line noting its failure is still being written.
+    expect(seen.slice(0, 2)).toEqual(['a:0 b:0', 'a:1 b:0']);
+    expect(['a:1', 'b:0']).toContain(seen[2]);
+    expect(seen.slice(3)).toEqual(['', 'c:0', 'recording c:0', '']);
   });
 
   it('takes a missing queue file for an empty queue, without an error line', async () => {
