@@ -122,7 +122,7 @@ describe('the packed package', { timeout: 120_000 }, () => {
   it('carries its build and nothing of the tests', () => {
     const paths = packed.map((file) => file.path);
     const shipped =
-      /^(package\.json|README\.md|docs\/[\w.-]+\.(md|png|svg|json)|schema\/[\w.-]+\.json|dist\/[\w./-]+\.(js|js\.map|d\.ts|html|txt))$/;
+      /^(package\.json|README\.md|docs\/[\w.-]+\.(md|png|svg|json)|schema\/[\w.-]+\.json|dist\/[\w./-]+\.(js|js\.map|d\.ts|html|txt)|dist\/studio\/studio\.css)$/;
     expect(paths.filter((path) => !shipped.test(path))).toEqual([]);
     expect(paths.filter((path) => /(^|\/)tests?\/|test-support|fixture|\.(test|spec)\./.test(path))).toEqual(
       [],
@@ -137,6 +137,8 @@ describe('the packed package', { timeout: 120_000 }, () => {
         'dist/web.d.ts',
         'dist/page/index.html',
         'dist/preview/preview-page.js',
+        'dist/studio/studio.js',
+        'dist/studio/studio.css',
         'dist/third-party-licenses.txt',
         'schema/marketing-config.schema.json',
         'docs/cli.md',
