@@ -149,6 +149,16 @@ describe('cross-promo studio, the built command', { timeout: 60_000 }, () => {
     },
   );
 
+  // The signal comes the moment the line is out, as a script that only wanted the address sends it.
+  it('stops with status 0 on a Ctrl-C that follows its line at once', async () => {
+    const document = await temp.file('config.json', sampleConfig);
+    for (let run = 0; run < 20; run++) {
+      const studio = startStudio(bundle, [document, '--port', '0']);
+      studio.child.stdout.once('data', () => studio.child.kill('SIGINT'));
+      expect(await studio.exited).toEqual({ code: 0, signal: null });
+    }
+  });
+
   it('ends on a port that is taken with one line and status 6', async () => {
     const document = await temp.file('config.json', sampleConfig);
     const taken: Server = createServer();

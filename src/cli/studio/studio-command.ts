@@ -90,8 +90,10 @@ export async function studioCommand(args: readonly string[], io: CliIo): Promise
       throw new CliError(error.message, exitStatus.noPort, { cause: error });
     throw error;
   }
+  // Listened for before the line is out: a Ctrl-C that follows the line at once still closes the studio.
+  const stopped = io.untilStopped();
   io.out(`Open ${server.address}\n`);
-  await io.untilStopped();
+  await stopped;
   await server.close();
   return exitStatus.ok;
 }
