@@ -1,4 +1,5 @@
-// npm run build: the declarations, the Node and host entries, the command line, and the module page.
+// npm run build: the declarations, the Node and host entries, the command line, the module page and
+// the studio's page.
 import { execFileSync } from 'node:child_process';
 import { chmod, copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -6,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { webBundle } from './page-bundle.mjs';
 import { previewBundle } from './preview-bundle.mjs';
+import { buildStudioBundle } from './studio-bundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -96,6 +98,8 @@ await bundle({
   outfile: join(dist, 'preview/preview-page.js'),
   minify: true,
 });
+// The page `cross-promo studio` serves, beside the module page it previews with.
+await buildStudioBundle(join(dist, 'studio'), bundle);
 await mkdir(join(dist, 'page'), { recursive: true });
 await copyFile(join(root, 'src/page/index.html'), join(dist, 'page/index.html'));
 await writeFile(join(dist, 'third-party-licenses.txt'), await thirdPartyLicenses());

@@ -23,6 +23,10 @@ const page = readFileSync(join(root, 'docs/cli.md'), 'utf8');
 // The resource server the page's examples name; the test's own server stands in for it.
 const PAGE_RES_URL = 'http://127.0.0.1:8788';
 
+/** `text` with the studio's address, whatever its port and token, as one placeholder. */
+const served = (text: string) =>
+  text.replace(/^Open http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/gm, 'Open <the studio address>');
+
 interface Example {
   /** The command after "$ ", as the page shows it. */
   readonly command: string;
@@ -111,12 +115,13 @@ async function pageDocuments(): Promise<string> {
 
 /**
  * Runs `npx cross-promo ...` as the built command in `folder`, both outputs into one, as a terminal
- * shows them; `withoutDriver` runs it as where playwright-core is not installed.
+ * shows them; `withoutDriver` runs it as where playwright-core is not installed, and
+ * `interruptAfter` sends it Ctrl-C once it has written that many lines.
  */
 async function run(
   command: string,
   folder: string,
-  withoutDriver = false,
+  { withoutDriver = false, interruptAfter }: { withoutDriver?: boolean; interruptAfter?: number } = {},
 ): Promise<{ status: number | null; output: string }> {
   const words = command.split(' ');
   const env: NodeJS.ProcessEnv = { ...process.env };
@@ -138,6 +143,14 @@ async function run(
       });
       child.on('error', fail);
       child.on('close', done);
+      if (interruptAfter !== undefined) {
+        const written = async (): Promise<void> => {
+          const text = await readFile(outputPath, 'utf8');
+          if (text.split('\n').length > interruptAfter) child.kill('SIGINT');
+          else if (child.exitCode === null) setTimeout(() => written().catch(fail), 20);
+        };
+        written().catch(fail);
+      }
     });
     return { status, output: await readFile(outputPath, 'utf8') };
   } finally {
@@ -162,17 +175,25 @@ describe('the examples of docs/cli.md', { timeout: 180_000 }, () => {
 
   it.each(examples)('$ $command', async (example) => {
     const folder = await pageDocuments();
-    const command = example.command.replaceAll(PAGE_RES_URL, server.url);
+    // A command that serves until Ctrl-C shows "^C" where it was pressed; it serves on a free port,
+    // which the page's port stands for, and with a token of its own.
+    const interrupted = example.output.indexOf('^C');
+    let command = example.command.replaceAll(PAGE_RES_URL, server.url);
+    if (interrupted >= 0 && !command.includes(' --port ')) command += ' --port 0';
     const withoutDriver = example.output.some((line) =>
       line.includes('playwright-core, which is not installed'),
     );
-    const { status, output } = await run(command, folder, withoutDriver);
+    const { status, output } = await run(command, folder, {
+      withoutDriver,
+      ...(interrupted >= 0 ? { interruptAfter: interrupted } : {}),
+    });
     if (example.status !== undefined) expect(status).toBe(example.status);
     // Without a status on the page, the example is at least no wrong command line nor a fault.
     else expect([0, 1, 2, 3, 5]).toContain(status);
     // An example the page shows without output is shown for what it writes elsewhere.
     if (example.output.length > 0) {
-      expect(output.trimEnd()).toBe(example.output.join('\n').replaceAll(PAGE_RES_URL, server.url));
+      const shown = example.output.filter((line) => line !== '^C').join('\n');
+      expect(served(output.trimEnd())).toBe(served(shown.replaceAll(PAGE_RES_URL, server.url)));
     }
   });
 });

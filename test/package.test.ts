@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleConfig } from '../dev-backend/sample-config.js';
+import { signIn, studioRequest } from '../src/cli/studio/test-support/studio-request.js';
 import { methodCodec } from '../src/platform/channel/method-codec.js';
 import { chromiumPath } from './browser/chromium-path.js';
 
@@ -122,7 +123,7 @@ describe('the packed package', { timeout: 120_000 }, () => {
   it('carries its build and nothing of the tests', () => {
     const paths = packed.map((file) => file.path);
     const shipped =
-      /^(package\.json|README\.md|docs\/[\w.-]+\.(md|png|svg|json)|schema\/[\w.-]+\.json|dist\/[\w./-]+\.(js|js\.map|d\.ts|html|txt))$/;
+      /^(package\.json|README\.md|docs\/[\w.-]+\.(md|png|svg|json)|schema\/[\w.-]+\.json|dist\/[\w./-]+\.(js|js\.map|d\.ts|html|txt)|dist\/studio\/studio\.css)$/;
     expect(paths.filter((path) => !shipped.test(path))).toEqual([]);
     expect(paths.filter((path) => /(^|\/)tests?\/|test-support|fixture|\.(test|spec)\./.test(path))).toEqual(
       [],
@@ -137,6 +138,8 @@ describe('the packed package', { timeout: 120_000 }, () => {
         'dist/web.d.ts',
         'dist/page/index.html',
         'dist/preview/preview-page.js',
+        'dist/studio/studio.js',
+        'dist/studio/studio.css',
         'dist/third-party-licenses.txt',
         'schema/marketing-config.schema.json',
         'docs/cli.md',
@@ -215,6 +218,7 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
     expect(help.out).toContain('Commands:\n  validate <file or URL>');
     expect(help.out).toContain('  simulate --interval');
     expect(help.out).toContain('  preview <file or URL>');
+    expect(help.out).toContain('  studio <file>');
     const bin = join(app, 'node_modules', '.bin', 'cross-promo');
     const missing = await run(bin, ['validate', 'missing.json'], { cwd: app });
     expect([missing.status, missing.err]).toEqual([
@@ -226,6 +230,42 @@ describe('the package installed into an empty project', { timeout: 120_000 }, ()
     const broken = await run(bin, ['validate', 'broken.json'], { cwd: app });
     expect(broken.status).toBe(2);
     expect(broken.err).toContain('broken.json:3:1: not JSON: a key in double quotes was expected');
+  });
+
+  it('runs npx cross-promo studio on the page and the module page it ships beside the command', async () => {
+    const bin = join(app, 'node_modules', '.bin', 'cross-promo');
+    const studio = spawn(bin, ['studio', 'node_modules/cross-promo/docs/config.json', '--port', '0'], {
+      cwd: app,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const exited = new Promise<number | null>((done) => studio.on('exit', (code) => done(code)));
+      const line = await new Promise<string>((done, fail) => {
+        studio.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) done(out);
+        });
+        exited.then(() => fail(new Error(`cross-promo studio ended: ${out}`)));
+      });
+      const address = line.replace(/^Open /, '').trim();
+      const port = Number(new URL(address).port);
+      const cookie = await signIn(address);
+      for (const [path, file] of [
+        ['/studio/studio.js', 'dist/studio/studio.js'],
+        ['/studio/studio.css', 'dist/studio/studio.css'],
+        ['/page/index.html', 'dist/page/index.html'],
+        ['/web.js', 'dist/web.js'],
+      ] as const) {
+        const answer = await studioRequest(port, { path, headers: { cookie } });
+        expect(answer.status, path).toBe(200);
+        expect(answer.body.equals(await readFile(join(installed, file))), path).toBe(true);
+      }
+      studio.kill('SIGINT');
+      expect(await exited).toBe(0);
+    } finally {
+      studio.kill();
+    }
   });
 
   it('serves the codec and a running module through cross-promo/host and cross-promo/node', async () => {

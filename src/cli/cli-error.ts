@@ -1,7 +1,7 @@
 import { HELP_WIDTH, helpColumns, wrapped } from './help-text.js';
 
 /** The commands of `cross-promo`; main.ts holds their table. */
-export type CommandName = 'validate' | 'simulate' | 'preview';
+export type CommandName = 'validate' | 'simulate' | 'preview' | 'studio';
 
 export interface ExitStatusRow {
   readonly code: number;
@@ -22,6 +22,7 @@ export const exitStatuses = {
       validate: 'the module would use the document as written',
       simulate: 'done',
       preview: 'the PNG is written',
+      studio: 'stopped with Ctrl-C (or SIGTERM)',
     },
   },
   changed: { code: 1, byCommand: { validate: 'it would change or drop something' } },
@@ -40,6 +41,7 @@ export const exitStatuses = {
         'the document could not be read (no such file, a URL that cannot be reached or answers an error)',
       simulate: 'the --config document could not be read, or the --svg file could not be written',
       preview: 'the document could not be read, or the PNG could not be written',
+      studio: 'the document could not be read (no such file, a folder, no permission)',
     },
   },
   usage: {
@@ -55,6 +57,10 @@ export const exitStatuses = {
     byCommand: {
       preview: 'no browser or no browser driver was found, or the browser could not draw the page',
     },
+  },
+  noPort: {
+    code: 6,
+    byCommand: { studio: 'the port is taken or may not be used (choose another with --port)' },
   },
   internal: { code: 70, meaning: 'a fault of the tool itself' },
 } as const satisfies Readonly<Record<string, ExitStatusRow>>;

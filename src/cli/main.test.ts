@@ -28,6 +28,7 @@ describe('cross-promo --help', () => {
       ['validate', '--check-links'],
       ['simulate', '--fixed-interval <n>'],
       ['preview', '--device <name>'],
+      ['studio', '--pictures <folder>'],
     ] as const) {
       const help = await cli(command, '--help');
       expect(help).toMatchObject({ status: 0, err: '' });
@@ -85,6 +86,8 @@ describe('the exit status table', () => {
       ['preview', [missing, '--out', png], 3],
       ['preview', [document, '--out', png, '--app', 'com.example.none'], 4],
       ['preview', [document, '--out', png], 5],
+      ['studio', [missing], 3],
+      ['studio', [document, '--bogus'], 4],
     ];
     for (const [command, args, status] of runs) {
       const run = await cli(command, ...args);

@@ -3,6 +3,7 @@ import type { CliIo } from './cli-io.js';
 import { HELP_WIDTH, helpColumns, wrapped } from './help-text.js';
 import { previewCommand } from './preview/preview-command.js';
 import { simulateCommand } from './simulate/simulate-command.js';
+import { studioCommand } from './studio/studio-command.js';
 import { validateCommand } from './validate/validate-command.js';
 
 type Command = (args: readonly string[], io: CliIo) => Promise<number>;
@@ -23,6 +24,11 @@ export const commands = {
     usage: 'preview <file or URL>',
     summary: 'draw the promotion page as a device shows it and write it as a PNG',
     run: previewCommand,
+  },
+  studio: {
+    usage: 'studio <file>',
+    summary: "edit a configuration document in the browser, with the module's own page as its preview",
+    run: studioCommand,
   },
 } as const satisfies Readonly<Record<CommandName, { usage: string; summary: string; run: Command }>>;
 

@@ -27,6 +27,7 @@ async function cellsOf(asked: Partial<PreviewRequest>) {
     err: (text) => err.push(text),
     errIsTerminal: false,
     readInput: async () => new Uint8Array(),
+    untilStopped: async () => {},
   };
   const drawn = await previewCells({ ...request, ...asked }, document, io);
   return { ...drawn, labels: drawn.cells.map((cell) => cell.label), err };

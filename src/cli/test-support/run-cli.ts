@@ -37,6 +37,8 @@ async function run(args: readonly string[], errIsTerminal: boolean, input = ''):
     },
     errIsTerminal,
     readInput: async () => new TextEncoder().encode(input),
+    // A command that serves until stopped is stopped as soon as it waits.
+    untilStopped: async () => {},
   });
   return { status, out, err };
 }
