@@ -11,10 +11,10 @@ import { moduleStateReducer } from '../src/module/domain/module-state-reducer.js
 import { createStore } from '../src/store/index.js';
 import { type BenchLine, compare, nsPerOp, nsPerOpSync, units } from './measure.js';
 
-// The module's shape: its nine typed middleware, none handling the measured action (InfoSession), then
-// its root reducer over five slices of 6, 3, 1, 2 and 2 typed reducers. Redux gets the same counts.
-const reducersPerSlice = [6, 3, 1, 2, 2] as const;
-const middlewareCount = 9;
+// The module's shape: its eleven typed middleware, none handling the measured action (InfoSession),
+// then its root reducer over five slices of 7, 3, 1, 2 and 2 typed reducers. Redux gets the same counts.
+const reducersPerSlice = [7, 3, 1, 2, 2] as const;
+const middlewareCount = 11;
 const batch = 1000;
 const batches = 100;
 
@@ -56,6 +56,8 @@ function ourStore() {
         closed: unused,
         imageFailed: unused,
         restoreShows: unused,
+        preview: unused,
+        previewEvent: unused,
       },
       { downloadIfNeeded: unused },
       { cookiesHeader: unused, cookies: unused },

@@ -13,6 +13,8 @@ export {
   type CrossPromoInitArgs,
   type InitArgs,
   type LoadMarketingConfigArgs,
+  type PreviewDocumentAnswer,
+  type PreviewDocumentArgs,
 } from './host/cross-promo-client.js';
 export { answerAppInstalled } from './device-plugin/answer-app-installed.js';
 export { type HostMethod, hostMethods } from './module/core/plugin/host-methods.js';
@@ -27,6 +29,7 @@ export type {
   ModuleEventType,
   NotShownReason,
 } from './cross-promo/rules/module-event.js';
+export type { PreviewReason } from './cross-promo/rules/preview-decision.js';
 
 // The module page in an iframe, connected over a message port.
 export type { ConnectFrameOptions } from './platform/bridge/connect-frame-options.js';

@@ -69,7 +69,7 @@ export interface RunningModule extends running.RunningModule {
   readonly hostMessenger: BinaryMessenger;
   /**
    * Does what the promotion page does when it opens: measures the display and, unless the entry is a
-   * debug preview, records the show for the current session.
+   * debug preview or a draft is previewed, records the show for the current session.
    */
   openPage(context?: DisplayContext): void;
   /**

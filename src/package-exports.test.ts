@@ -77,6 +77,9 @@ const published = {
       'ModuleEvent',
       'ModuleEventType',
       'NotShownReason',
+      'PreviewDocumentAnswer',
+      'PreviewDocumentArgs',
+      'PreviewReason',
     ],
   },
   'cross-promo/node': {

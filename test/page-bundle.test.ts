@@ -11,9 +11,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * The most dist/web.js may weigh, gzip -9, in bytes. The page is fetched by every app that shows a
  * promotion, so a heavier build is a regression to look at, not to wave on: raise it only for bytes
  * that buy something measured. The checks that name each faulty option of startModule took 1 435, the durable queue as a journal about 1 400,
- * the snapshot and its listeners 650, clearStorage 500.
+ * the snapshot and its listeners 650, clearStorage 500, the preview of a draft 1 539 (its method 1 153, its page 386).
  */
-const gzipCeiling = 48_450;
+const gzipCeiling = 49_989;
 
 let outputs: { path: string; text: string }[];
 let inputs: string[];

@@ -31,6 +31,7 @@ const positional: Readonly<Record<string, string>> = {
   'CrossPromoRepositoryImpl.constructor': 'controller, storage, logger, then the device channel and options',
   'CrossPromoRepositoryImpl._sessionToShow': 'start session, interval type, fixed interval, then the session',
   'MarketingConfigRepositoryImpl.constructor': 'lock, controller, storage, logger, then the options',
+  'ModulePlugin.constructor': 'channel, store, environment and its origins, then the options',
   createCrossPromoMiddleware: 'the three repositories, then the logger and the tasks',
   // The waterfall's walk, not yet given one object.
   chooseEntry: 'the walk over the waterfall',

@@ -143,7 +143,8 @@ describe("the host channel's arguments as the document gives them", () => {
   };
 
   it('are read by the module with the documented wire type, each refused by its name when of another', async () => {
-    const h = await startHarness(backend, directories);
+    // Previews on, so that the preview's arguments are read too.
+    const h = await startHarness(backend, directories, { more: { draftPreview: true } });
     const channel = new MethodChannel(h.module.channels.host, h.module.hostMessenger);
     const call = (method: string, args: Map<string, unknown>) =>
       channel.invokeMethod(method, args).then(

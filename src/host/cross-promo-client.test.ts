@@ -85,6 +85,32 @@ describe('CrossPromoClient, what a host gets wrong', () => {
       call: (c) => c.init({ environment: 'dev', languageCode: 49 as unknown as string }),
       says: 'The argument languageCode of init must be a text such as "de" or "pt-BR", got the number 49.',
     },
+    {
+      case: 'a preview without its document',
+      call: (c) => c.previewDocument({} as never),
+      says: "The argument document of previewDocument must be the draft document's text, got nothing.",
+    },
+    {
+      case: 'a preview of a parsed document',
+      call: (c) => c.previewDocument({ document: { cross_promo_waterfall: [] } as unknown as string }),
+      says: "The argument document of previewDocument must be the draft document's text, got an object.",
+    },
+    {
+      case: 'a preview session as a JS number',
+      call: (c) =>
+        c.previewDocument({ document: '{}', session: 3 as unknown as bigint, intervalType: 'fixed' }),
+      says: 'The argument session of previewDocument must be a bigint, got the number 3.',
+    },
+    {
+      case: 'a preview session without its rule',
+      call: (c) => c.previewDocument({ document: '{}', session: 3n }),
+      says: 'The arguments session and intervalType of previewDocument go together: give both or neither.',
+    },
+    {
+      case: 'a misspelt preview argument',
+      call: (c) => c.previewDocument({ document: '{}', entryId: 'a' } as never),
+      says: 'previewDocument has no argument "entryId"',
+    },
   ])('refuses $case with a TypeError that says so, and sends nothing', async ({ call, says }) => {
     const { client: c, calls } = client();
     await expect(call(c)).rejects.toThrow(TypeError);
@@ -124,5 +150,83 @@ describe('CrossPromoClient, what a host gets wrong', () => {
       },
       { method: 'load_marketing_config', args: new Map([['headers', new Map()]]) },
     ]);
+  });
+});
+
+describe('CrossPromoClient.previewDocument', () => {
+  /** A client whose module answers the preview with `answer`. */
+  function answering(answer: unknown) {
+    const { host, module } = createMessengerPair();
+    const calls: unknown[] = [];
+    new MethodChannel(channel, module).setMethodCallHandler(async (call) => {
+      calls.push(call.args);
+      return answer;
+    });
+    return { client: new CrossPromoClient(host, channel), calls };
+  }
+  const row = (id: string, reason: string) =>
+    new Map([
+      ['id', id],
+      ['reason', reason],
+    ]);
+
+  it('sends the arguments under their wire names and reads the answer', async () => {
+    const { client: c, calls } = answering(
+      new Map<string, unknown>([
+        ['shows', true],
+        ['entry', 'b'],
+        ['variant', null],
+        ['why', [row('a', 'installed')]],
+      ]),
+    );
+    const answer = await c.previewDocument({
+      document: '{"cross_promo_waterfall": []}',
+      entry: 'b',
+      session: 4n,
+      intervalType: 'fixed',
+      fixedInterval: 3n,
+      aspectRatio: 2,
+    });
+    expect(answer).toEqual({
+      shows: true,
+      entry: 'b',
+      variant: null,
+      why: [{ id: 'a', reason: 'installed' }],
+    });
+    expect(calls).toEqual([
+      new Map<string, unknown>([
+        ['document', '{"cross_promo_waterfall": []}'],
+        ['entry', 'b'],
+        ['session', 4n],
+        ['interval_type', 'fixed'],
+        ['fixed_interval', 3n],
+        ['aspect_ratio', 2],
+      ]),
+    ]);
+  });
+
+  it.each([
+    { case: 'a boolean', answer: true },
+    {
+      case: 'a map without its list',
+      answer: new Map<string, unknown>([
+        ['shows', false],
+        ['entry', null],
+        ['variant', null],
+      ]),
+    },
+    {
+      case: 'a reason that is no text',
+      answer: new Map<string, unknown>([
+        ['shows', false],
+        ['entry', null],
+        ['variant', null],
+        ['why', [row('a', 'x').set('reason', 1n as unknown as string)]],
+      ]),
+    },
+  ])('refuses an answer that is $case', async ({ answer }) => {
+    await expect(answering(answer).client.previewDocument({ document: '{}' })).rejects.toThrow(
+      '"cross_promo_preview_document" did not answer a preview\'s map.',
+    );
   });
 });

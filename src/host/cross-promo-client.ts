@@ -1,6 +1,7 @@
 import { describeValue } from '../core/options/describe-value.js';
 import { unknownOption } from '../core/options/unknown-option.js';
 import type { IntervalTypeName } from '../cross-promo/rules/interval-types.js';
+import type { PreviewReason } from '../cross-promo/rules/preview-decision.js';
 import { type HostMethod, hostMethods } from '../module/core/plugin/host-methods.js';
 import type { BinaryMessenger } from '../platform/channel/binary-messenger.js';
 import { MethodChannel } from '../platform/channel/method-channel.js';
@@ -38,7 +39,42 @@ export interface CrossPromoInitArgs {
   readonly fixedInterval?: bigint;
 }
 
-/** A typed client of the module's seven host methods over any messenger. */
+export interface PreviewDocumentArgs {
+  /** The draft configuration document's text, as its file holds it. */
+  readonly document: string;
+  /** The `id` of the draft's entry to show whatever the rules say; without it the rules decide. */
+  readonly entry?: string;
+  /** Taken and checked; every entry has one variant for now, and the answer's `variant` is null. */
+  readonly variant?: string;
+  /** Taken and checked, as `variant`. */
+  readonly appearance?: string;
+  /**
+   * With `intervalType`, the session to decide for, by the schedule over the module's records; the
+   * two go together. Without them the session counts as due.
+   */
+  readonly session?: bigint;
+  readonly intervalType?: IntervalTypeName | (string & {});
+  /** As in crossPromoInit, for the schedule of `session`: 2 and 6 when not given. */
+  readonly startSession?: bigint;
+  readonly fixedInterval?: bigint;
+  /** The screen's width over its height, which picks the picture; the last loadMarketingConfig's when not given. */
+  readonly aspectRatio?: number;
+  /** Device pixels per logical pixel, which picks the picture's size; the last loadMarketingConfig's when not given. */
+  readonly pixelRatio?: number;
+}
+
+/** What a preview of a draft would show: the entry, or none, and why each entry before it would not. */
+export interface PreviewDocumentAnswer {
+  readonly shows: boolean;
+  /** The `id` of the entry that shows, null when none does. */
+  readonly entry: string | null;
+  /** The variant that shows; null while every entry has one. */
+  readonly variant: string | null;
+  /** One for each entry passed over, in the waterfall's order, with the reason the module's events give. */
+  readonly why: readonly { readonly id: string; readonly reason: PreviewReason }[];
+}
+
+/** A typed client of the module's eight host methods over any messenger. */
 export class CrossPromoClient {
   readonly channel: MethodChannel;
 
@@ -129,6 +165,54 @@ export class CrossPromoClient {
     return answer;
   }
 
+  /**
+   * Shows a draft configuration on the module's page, as the module would show it, and records
+   * nothing; the module answers only when it was started with `draftPreview: true`. A draft that does
+   * not parse, or lacks `entry`, fails with the reason in a `ChannelError`.
+   */
+  async previewDocument(args: PreviewDocumentArgs): Promise<PreviewDocumentAnswer> {
+    // Called with nothing, what is missing is the document.
+    const given: Partial<PreviewDocumentArgs> = args ?? {};
+    const method = 'previewDocument';
+    checkArgs(method, given, previewDocumentArgNames);
+    if (typeof given.document !== 'string')
+      throw argumentError(method, 'document', "the draft document's text", given.document);
+    for (const key of ['entry', 'variant', 'appearance', 'intervalType'] as const) {
+      const value: unknown = given[key];
+      if (value !== undefined && typeof value !== 'string') throw argumentError(method, key, 'a text', value);
+    }
+    for (const key of ['session', 'startSession', 'fixedInterval'] as const) {
+      const value: unknown = given[key];
+      if (value !== undefined && typeof value !== 'bigint')
+        throw argumentError(method, key, 'a bigint', value);
+    }
+    for (const key of ['aspectRatio', 'pixelRatio'] as const) {
+      const value: unknown = given[key];
+      if (value !== undefined && typeof value !== 'number')
+        throw argumentError(method, key, 'a number', value);
+    }
+    if ((given.session === undefined) !== (given.intervalType === undefined))
+      throw new TypeError(
+        `The arguments session and intervalType of ${method} go together: give both or neither.`,
+      );
+    const answer = await this.channel.invokeMethod(
+      hostMethods.crossPromoPreviewDocument,
+      compact({
+        document: given.document,
+        entry: given.entry,
+        variant: given.variant,
+        appearance: given.appearance,
+        session: given.session,
+        interval_type: given.intervalType,
+        start_session: given.startSession,
+        fixed_interval: given.fixedInterval,
+        aspect_ratio: given.aspectRatio,
+        pixel_ratio: given.pixelRatio,
+      }),
+    );
+    return previewDocumentAnswer(answer);
+  }
+
   private async bool(method: HostMethod, args: unknown): Promise<boolean> {
     const answer = await this.channel.invokeMethod(method, args);
     if (typeof answer !== 'boolean') throw new TypeError(`"${method}" did not answer a boolean.`);
@@ -157,6 +241,43 @@ const crossPromoInitArgNames = Object.keys({
   startSession: true,
   fixedInterval: true,
 } satisfies Record<keyof CrossPromoInitArgs, true>);
+
+const previewDocumentArgNames = Object.keys({
+  document: true,
+  entry: true,
+  variant: true,
+  appearance: true,
+  session: true,
+  intervalType: true,
+  startSession: true,
+  fixedInterval: true,
+  aspectRatio: true,
+  pixelRatio: true,
+} satisfies Record<keyof PreviewDocumentArgs, true>);
+
+/** The module's answer to a preview, checked: a map of "shows", "entry", "variant" and "why". */
+function previewDocumentAnswer(answer: unknown): PreviewDocumentAnswer {
+  const unfit = () => new TypeError('"cross_promo_preview_document" did not answer a preview\'s map.');
+  if (!(answer instanceof Map)) throw unfit();
+  const shows: unknown = answer.get('shows');
+  const entry: unknown = answer.get('entry');
+  const variant: unknown = answer.get('variant');
+  const why: unknown = answer.get('why');
+  const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+  if (typeof shows !== 'boolean' || !textOrNull(entry) || !textOrNull(variant) || !Array.isArray(why))
+    throw unfit();
+  return {
+    shows,
+    entry: entry as string | null,
+    variant: variant as string | null,
+    why: why.map((row: unknown) => {
+      const id: unknown = row instanceof Map ? row.get('id') : undefined;
+      const reason: unknown = row instanceof Map ? row.get('reason') : undefined;
+      if (typeof id !== 'string' || typeof reason !== 'string') throw unfit();
+      return { id, reason: reason as PreviewReason };
+    }),
+  };
+}
 
 /** The error for the argument `key` of `method`, given as `value` where it takes `takes`. */
 function argumentError(method: string, key: string, takes: string, value: unknown): TypeError {

@@ -1,8 +1,10 @@
 import type { ReplyHandle } from '../../core/reply/reply-handle.js';
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import type { CrossPromoIntervalType } from '../rules/cross-promo-interval-type.js';
-import type { CloseKind } from '../rules/module-event.js';
+import type { CloseKind, ScreenEvent } from '../rules/module-event.js';
+import type { DraftPreviewRequest, PreviewDecision } from '../rules/preview-decision.js';
 import type { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
+import type { CrossPromoPreview } from './cross-promo-preview.js';
 
 abstract class _CrossPromoAction {}
 
@@ -94,6 +96,44 @@ export class CrossPromoImageFailed extends _CrossPromoAction {
   constructor(
     readonly url: string,
     readonly failure: string,
+  ) {
+    super();
+  }
+}
+
+/** A draft the host asks to see, parsed; the rules decide what of it shows unless `entry` is given. */
+export interface DraftPreview {
+  readonly request: DraftPreviewRequest;
+  /** The draft's entry to show whatever the rules say. */
+  readonly entry: CrossPromo | undefined;
+  /** The resource origin, whose cookies go with the draft's pictures. */
+  readonly res_url: string;
+  /** The screen's width over its height, which the draft was parsed for. */
+  readonly aspect_ratio: number;
+}
+
+/** Shows a draft on the page without recording anything; `reply` gets what shows and why. */
+export class CrossPromoPreviewDraft extends _CrossPromoAction {
+  constructor(
+    readonly draft: DraftPreview,
+    readonly reply: ReplyHandle<PreviewDecision>,
+  ) {
+    super();
+  }
+}
+
+/** What the page shows of a draft from now on, until the next preview or init. */
+export class CrossPromoPreviewed extends _CrossPromoAction {
+  constructor(readonly preview: CrossPromoPreview) {
+    super();
+  }
+}
+
+/** What the user did on the page of a draft's `entry`: told to the host, never recorded. */
+export class CrossPromoPreviewReport extends _CrossPromoAction {
+  constructor(
+    readonly entry: CrossPromo,
+    readonly event: ScreenEvent,
   ) {
     super();
   }

@@ -14,9 +14,13 @@ import {
   CrossPromoImageFailed,
   CrossPromoInit,
   CrossPromoInitiated,
+  CrossPromoPreviewDraft,
+  CrossPromoPreviewed,
+  CrossPromoPreviewReport,
   CrossPromoShown,
   CrossPromoSkip,
 } from './cross-promo-actions.js';
+import { CrossPromoPreview } from './cross-promo-preview.js';
 
 /**
  * What the slice's handlers read of the store's state: the host's session, told to the page's events,
@@ -29,8 +33,8 @@ export interface CrossPromoStoreState {
 
 /**
  * The slice's handlers, one for each action it acts on. Work that runs after the dispatch has
- * returned ends in a catch: a failed init answers the host with an error, a failed record leaves an
- * error line.
+ * returned ends in a catch: a failed init or preview answers the host with an error, a failed record
+ * leaves an error line.
  */
 export function createCrossPromoMiddleware(
   crossPromoRepository: CrossPromoRepository,
@@ -74,15 +78,50 @@ export function createCrossPromoMiddleware(
     action.reply.complete(entry !== undefined);
   };
 
+  // Counts the previews and inits dispatched: a preview decided after a later one, or after an init,
+  // answers its host but no longer changes what the page shows.
+  let dispatched = 0;
+
+  const _preview = (store: Store<CrossPromoStoreState>, action: CrossPromoPreviewDraft): Promise<void> => {
+    const ticket = ++dispatched;
+    return tasks.track(
+      preview(store, action, ticket).catch((failure: unknown) => {
+        logger.error(`Cross Promo: preview error: ${String(failure)}`);
+        if (!action.reply.isCompleted) action.reply.completeError(failure);
+      }),
+    );
+  };
+
+  const preview = async (
+    store: Store<CrossPromoStoreState>,
+    action: CrossPromoPreviewDraft,
+    ticket: number,
+  ): Promise<void> => {
+    const { draft } = action;
+    const [decision, headers] = await Promise.all([
+      draft.entry === undefined
+        ? crossPromoRepository.preview(draft.request)
+        : { entry: draft.entry, why: [] },
+      cookieRepository.cookiesHeader(draft.res_url),
+    ]);
+    if (ticket === dispatched) {
+      store.dispatch(
+        new CrossPromoPreviewed(new CrossPromoPreview(decision.entry, headers, draft.aspect_ratio)),
+      );
+    }
+    action.reply.complete(decision);
+  };
+
   const record = (what: string, work: () => Promise<void>): Promise<void> =>
     tasks.track(
       work().catch((failure: unknown) => logger.error(`Cross Promo: ${what} error: ${String(failure)}`)),
     );
 
   return [
-    typedMiddleware<CrossPromoStoreState, CrossPromoInit>(CrossPromoInit, (store, action) =>
-      _init(store, action),
-    ),
+    typedMiddleware<CrossPromoStoreState, CrossPromoInit>(CrossPromoInit, (store, action) => {
+      dispatched++;
+      return _init(store, action);
+    }),
     typedMiddleware<CrossPromoStoreState, CrossPromoShown>(CrossPromoShown, (store, action, next) => {
       next(action);
       const enabled = store.state.marketingConfigState.enabled;
@@ -94,6 +133,7 @@ export function createCrossPromoMiddleware(
       return record('skip', () => crossPromoRepository.skip(action.session, enabled));
     }),
     typedMiddleware<CrossPromoStoreState, CrossPromoDebugInit>(CrossPromoDebugInit, (store, action) => {
+      dispatched++;
       store.dispatch(new CrossPromoDebugInitiated(crossPromoRepository.initDebug(action.waterfall)));
     }),
     // What the page reports: no state of their own, told to the host's events after the reduction.
@@ -111,6 +151,17 @@ export function createCrossPromoMiddleware(
       (store, action, next) => {
         next(action);
         crossPromoRepository.imageFailed(store.state.infoState.session, action.url, action.failure);
+      },
+    ),
+    typedMiddleware<CrossPromoStoreState, CrossPromoPreviewDraft>(CrossPromoPreviewDraft, (store, action) =>
+      _preview(store, action),
+    ),
+    // What the user did on a draft's page: told to the host, recorded nowhere.
+    typedMiddleware<CrossPromoStoreState, CrossPromoPreviewReport>(
+      CrossPromoPreviewReport,
+      (store, action, next) => {
+        next(action);
+        crossPromoRepository.previewEvent(action.entry, store.state.infoState.session, action.event);
       },
     ),
   ];

@@ -5,10 +5,12 @@ import {
   CrossPromoDebugInitiated,
   CrossPromoHeaders,
   CrossPromoInitiated,
+  CrossPromoPreviewed,
   CrossPromoShown,
   CrossPromoSkip,
 } from './cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
+import { CrossPromoPreview } from './cross-promo-preview.js';
 import { crossPromoStateReducer } from './cross-promo-reducer.js';
 import { CrossPromoState } from './cross-promo-state.js';
 
@@ -72,6 +74,24 @@ describe('crossPromoStateReducer', () => {
     const headers = new Map([['cookie', 'a=1']]);
     state = crossPromoStateReducer(state, new CrossPromoHeaders(headers));
     expect(state.headers).toBe(headers);
+  });
+
+  it('puts a draft beside the chosen entry, keeps it through the records, and ends it at an init or a debug init', () => {
+    const draft = new CrossPromoPreview(b, new Map(), 0.5);
+    const previewed = crossPromoStateReducer(shownState(), new CrossPromoPreviewed(draft));
+    expect(previewed).toMatchObject({ crossPromo: a, preview: draft, show: true, debug: false });
+    const recorded = [
+      new CrossPromoSkip(2n),
+      new CrossPromoShown(2n),
+      new CrossPromoCloseAlign(CrossPromoCloseAlignment.left),
+    ].reduce(crossPromoStateReducer, previewed);
+    expect(recorded.preview).toBe(draft);
+    for (const end of [
+      new CrossPromoInitiated(undefined, 'com.host', 'V', undefined),
+      new CrossPromoDebugInitiated(undefined),
+    ]) {
+      expect(crossPromoStateReducer(recorded, end)).toMatchObject({ crossPromo: a, preview: undefined });
+    }
   });
 
   it('returns the same object for an action of another slice', () => {

@@ -1,8 +1,11 @@
 import type { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { CrossPromoCloseAlignment } from './cross-promo-close-alignment.js';
+import type { CrossPromoPreview } from './cross-promo-preview.js';
 
 type Changes = {
-  readonly [K in Exclude<keyof CrossPromoState, 'copyWith' | 'withHost'>]?: CrossPromoState[K] | undefined;
+  readonly [K in Exclude<keyof CrossPromoState, 'copyWith' | 'withHost' | 'withPreview' | 'preview'>]?:
+    | CrossPromoState[K]
+    | undefined;
 };
 
 /** The chosen entry and what the page needs to show it. */
@@ -19,6 +22,8 @@ export class CrossPromoState {
     readonly headers: ReadonlyMap<string, string>,
     /** The entry comes from a debug selection, so the page records no show. */
     readonly debug: boolean,
+    /** A draft the page shows instead of `crossPromo`, recording nothing; set by a preview until an init. */
+    readonly preview: CrossPromoPreview | undefined,
   ) {}
 
   static initial(): CrossPromoState {
@@ -31,6 +36,7 @@ export class CrossPromoState {
       undefined,
       new Map(),
       false,
+      undefined,
     );
   }
 
@@ -49,6 +55,22 @@ export class CrossPromoState {
       adId,
       this.headers,
       this.debug,
+      this.preview,
+    );
+  }
+
+  /** The same state with `preview` as the draft on the page; undefined ends the preview. */
+  withPreview(preview: CrossPromoPreview | undefined): CrossPromoState {
+    return new CrossPromoState(
+      this.crossPromo,
+      this.closeAlignment,
+      this.show,
+      this.packageName,
+      this.idfv,
+      this.adId,
+      this.headers,
+      this.debug,
+      preview,
     );
   }
 
@@ -63,6 +85,7 @@ export class CrossPromoState {
       changes.adId ?? this.adId,
       changes.headers ?? this.headers,
       changes.debug ?? this.debug,
+      this.preview,
     );
   }
 }

@@ -48,14 +48,24 @@ export interface CrossPromoWidgetProps {
   readonly onClose: (how: CloseKind) => void;
   /** What the parts draw and act through. */
   readonly services: CrossPromoServices;
+  /**
+   * A draft's preview: marked "Preview", and drawn beside the host's own controls, so it neither
+   * takes the focus nor holds it.
+   */
+  readonly preview?: boolean;
 }
 
-/** The full-screen promotion: picture, close button, title and main button, as a modal dialog. */
+/**
+ * The full-screen promotion: picture, close button, title and main button, as a modal dialog; a
+ * preview is a dialog that leaves the focus where it is.
+ */
 export function CrossPromoWidget(props: CrossPromoWidgetProps) {
   const { crossPromo } = props;
+  const preview = props.preview === true;
   const dialog = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useModalFocus(dialog);
+  const markId = useId();
+  useModalFocus(dialog, !preview);
   // Not a number is not wider, so it gets the large gap.
   const bottomGap = props.aspectRatio > WIDE_ASPECT_RATIO ? WIDE_BOTTOM_GAP : BOTTOM_GAP;
   return (
@@ -63,8 +73,8 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
       ref={dialog}
       class="cross-promo-widget"
       role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
+      aria-modal={preview ? 'false' : 'true'}
+      aria-labelledby={preview ? `${markId} ${titleId}` : titleId}
       tabIndex={-1}
       dir={textDirection(props.locale)}
       lang={languageTag(props.locale)}
@@ -77,6 +87,11 @@ export function CrossPromoWidget(props: CrossPromoWidgetProps) {
       />
       <div class="cross-promo-widget__top-bar">
         <div class="cross-promo-widget__toolbar">
+          {preview && (
+            <span id={markId} class="cross-promo-widget__preview-mark" lang="en">
+              Preview
+            </span>
+          )}
           <CrossPromoCloseButtonWidget
             closeAlignment={props.closeAlignment}
             close_button_color={crossPromo?.close_button_color}

@@ -6,12 +6,13 @@ const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tab
 /**
  * Moves the focus into the dialog when it appears and keeps it there: Tab and Shift+Tab go round
  * its controls, and focus that lands outside comes back. A dialog inside an inert page lets go.
- * When the dialog goes, the focus goes back to where it was before, or to the host's page.
+ * When the dialog goes, or stops being `modal`, the focus goes back to where it was before, or to
+ * the host's page.
  */
-export function useModalFocus(dialogRef: { readonly current: HTMLElement | null }): void {
+export function useModalFocus(dialogRef: { readonly current: HTMLElement | null }, modal = true): void {
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
-    if (dialog === null) return;
+    if (dialog === null || !modal) return;
     const document = dialog.ownerDocument;
     const active = (): boolean => dialog.isConnected && dialog.closest('[inert]') === null;
     const before = document.activeElement;
@@ -60,5 +61,5 @@ export function useModalFocus(dialogRef: { readonly current: HTMLElement | null 
       // In a frame, the host's page had the focus before the dialog took it.
       if (view !== null && view.parent !== view) view.parent.focus();
     };
-  }, []);
+  }, [modal]);
 }

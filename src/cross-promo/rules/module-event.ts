@@ -52,6 +52,12 @@ export type ModuleEventListener = (event: ModuleEvent) => void;
 /** The fields an event of type `T` carries beside those of every event. */
 export type EventFields<T extends ModuleEventType> = Omit<Extract<ModuleEvent, { type: T }>, keyof EventBase>;
 
+/** The events the promotion page itself causes: what the user did, and a picture it could not draw. */
+export type ScreenEventType = Extract<ModuleEventType, 'clicked' | 'closed' | 'image_failed'>;
+
+/** Such an event's own fields, with its type. */
+export type ScreenEvent = { [T in ScreenEventType]: EventFields<T> }[ScreenEventType];
+
 /**
  * What a field holds, for reading an event back from outside: "or nothing" fields are present but
  * may be undefined, "optional" ones may be absent.

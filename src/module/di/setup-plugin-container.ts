@@ -15,6 +15,7 @@ export function setupPluginContainer(
     container.get(tokens.store),
     container.get(tokens.environment),
     container.get(tokens.envConstants),
+    { draftPreview: config.draftPreview === true },
   );
   plugin._init();
   container.register(tokens.modulePlugin, plugin);

@@ -6,11 +6,13 @@ import {
   CrossPromoDebugInit,
   CrossPromoInit,
   CrossPromoInitiated,
+  CrossPromoPreviewDraft,
   CrossPromoShown,
   CrossPromoSkip,
 } from '../../cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../cross-promo/domain/cross-promo-close-alignment.js';
 import { CrossPromoIntervalType } from '../../cross-promo/rules/cross-promo-interval-type.js';
+import type { PreviewDecision } from '../../cross-promo/rules/preview-decision.js';
 import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import { MarketingConfigLoad } from '../../marketing-config/domain/marketing-config-actions.js';
 import type { Store } from '../../store/store.js';
@@ -202,6 +204,97 @@ describe('the module chain for CrossPromoDebugInit', () => {
     expect(h.store.state.crossPromoState).toMatchObject({ crossPromo: b, debug: true, show: false });
     await settle();
     expect(h.notified).toEqual([h.store.state]);
+  });
+});
+
+describe('the module chain for CrossPromoPreviewDraft', () => {
+  const previewOf = (draftEntry?: CrossPromo) => {
+    const reply = new ReplyHandle<PreviewDecision>();
+    const action = new CrossPromoPreviewDraft(
+      {
+        request: { waterfall: [a, b], enabled: true },
+        entry: draftEntry,
+        res_url: resUrl,
+        aspect_ratio: 0.75,
+      },
+      reply,
+    );
+    return { action, answer: reply.future };
+  };
+  const headers = new Map([['cookie', 'sid=1']]);
+
+  it('asks the rules and the cookies at once, then puts the draft on the page and answers', async () => {
+    const h = chainHarness();
+    const { action, answer } = previewOf();
+    const before = h.store.state;
+    h.store.dispatch(action);
+    expect(h.store.state).toBe(before);
+    expect(h.methods()).toEqual(['preview', 'cookiesHeader']);
+    expect(h.last('preview').args).toEqual([action.draft.request]);
+    const decision = { entry: b, why: [{ id: 'a', reason: 'installed' }] };
+    h.last('preview').answer.resolve(decision);
+    h.last('cookiesHeader').answer.resolve(headers);
+    expect(await answer).toBe(decision);
+    const { preview, crossPromo } = h.store.state.crossPromoState;
+    expect(preview).toMatchObject({ entry: b, headers, aspectRatio: 0.75 });
+    expect(crossPromo).toBeUndefined();
+  });
+
+  it('shows a named entry without asking the rules', async () => {
+    const h = chainHarness();
+    const { action, answer } = previewOf(b);
+    h.store.dispatch(action);
+    expect(h.methods()).toEqual(['cookiesHeader']);
+    h.last('cookiesHeader').answer.resolve(headers);
+    expect(await answer).toEqual({ entry: b, why: [] });
+    expect(h.store.state.crossPromoState.preview?.entry).toBe(b);
+  });
+
+  it.each([
+    {
+      what: 'an init',
+      after: (h: ReturnType<typeof chainHarness>) => h.store.dispatch(initOf(new ReplyHandle())),
+    },
+    {
+      what: 'a later preview',
+      after: (h: ReturnType<typeof chainHarness>) => h.store.dispatch(previewOf(a).action),
+    },
+    {
+      what: 'a debug init',
+      after: (h: ReturnType<typeof chainHarness>) => h.store.dispatch(new CrossPromoDebugInit([a])),
+    },
+  ])('answers a preview decided after $what without putting it on the page', async ({ after }) => {
+    const h = chainHarness();
+    const { action, answer } = previewOf();
+    h.store.dispatch(action);
+    const [rules, cookies] = h.calls;
+    after(h);
+    const state = h.store.state;
+    rules?.answer.resolve({ entry: b, why: [] });
+    cookies?.answer.resolve(headers);
+    expect((await answer).entry).toBe(b);
+    expect(h.store.state).toBe(state);
+  });
+
+  it('ends on an init: the page shows the chosen entry again', async () => {
+    const h = chainHarness();
+    const { action, answer } = previewOf(b);
+    h.store.dispatch(action);
+    h.last('cookiesHeader').answer.resolve(headers);
+    await answer;
+    h.store.dispatch(new CrossPromoInitiated(a, 'com.host', undefined, undefined));
+    expect(h.store.state.crossPromoState).toMatchObject({ crossPromo: a, preview: undefined });
+  });
+
+  it('answers the host with the failure when the rules fail, and leaves the page as it was', async () => {
+    const h = chainHarness();
+    const { action, answer } = previewOf();
+    h.store.dispatch(action);
+    h.last('preview').answer.reject(new Error('the host is gone'));
+    h.last('cookiesHeader').answer.resolve(headers);
+    await expect(answer).rejects.toThrow('the host is gone');
+    expect(h.store.state.crossPromoState.preview).toBeUndefined();
+    expect(h.lines).toEqual(['[E] Cross Promo: preview error: Error: the host is gone']);
   });
 });
 

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   CrossPromoDebugInitiated,
   CrossPromoInitiated,
+  CrossPromoPreviewed,
   CrossPromoShown,
 } from '../../cross-promo/domain/cross-promo-actions.js';
+import { CrossPromoPreview } from '../../cross-promo/domain/cross-promo-preview.js';
+import { CrossPromo } from '../../marketing-config/data/entities/cross-promo.js';
 import type { Action } from '../../store/action.js';
 import { createStore } from '../../store/state-store.js';
 import { DeviceInfoInit } from './device-info/device-info-actions.js';
@@ -22,6 +25,13 @@ describe('openCrossPromoPage', () => {
       shows: [7n],
     },
     { entry: 'a debug preview', chosen: new CrossPromoDebugInitiated(undefined), shows: [] },
+    {
+      entry: 'a draft',
+      chosen: new CrossPromoPreviewed(
+        new CrossPromoPreview(CrossPromo.fromJson({ id: 'd' }, 'https://res.test', 0.5, 3), new Map(), 0.5),
+      ),
+      shows: [],
+    },
   ])('measures the display, then records the show for $entry: $shows', ({ chosen, shows }) => {
     const seen: Action[] = [];
     const store = createStore(moduleStateReducer, ModuleState.initial(), [

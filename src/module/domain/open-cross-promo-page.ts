@@ -6,10 +6,12 @@ import type { ModuleState } from './module-state.js';
 
 /**
  * What the promotion page does as it opens, drawn or headless: measures `display`, then records the
- * show for the current session, unless the entry is a debug preview.
+ * show for the current session, unless the entry is a debug preview or the page shows a draft.
  */
 export function openCrossPromoPage(store: Store<ModuleState>, display: DisplayContext): void {
   store.dispatch(new DeviceInfoInit(display));
   const { crossPromoState, infoState } = store.state;
-  if (!crossPromoState.debug) store.dispatch(new CrossPromoShown(infoState.session));
+  if (!crossPromoState.debug && crossPromoState.preview === undefined) {
+    store.dispatch(new CrossPromoShown(infoState.session));
+  }
 }

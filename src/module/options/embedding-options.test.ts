@@ -50,6 +50,7 @@ describe('moduleConfigOf, every tuning option', () => {
       requestTimeLimitMs: 13,
       deviceCallTimeLimitMs: 14,
       stopGraceMs: 15,
+      draftPreview: true,
     };
     const settings = { ...testSettings, advertisingIdParameter: 'idfa' } as const;
     expect(moduleConfigOf({ settings, ...tuning, print: () => {} })).toEqual({
@@ -125,6 +126,11 @@ describe('moduleConfigOf, what a host gets wrong', () => {
       case: 'durable impressions as a text',
       options: { settings: testSettings, durableImpressions: 'yes' },
       says: 'The setting durableImpressions must be true or false, got the text "yes".',
+    },
+    {
+      case: 'draft preview as a text',
+      options: { settings: testSettings, draftPreview: 'on' },
+      says: 'The setting draftPreview must be true or false, got the text "on".',
     },
   ])('refuses $case with a DeploymentSettingsError that says so', ({ options, says }) => {
     let thrown: unknown;

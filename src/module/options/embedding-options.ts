@@ -50,6 +50,12 @@ export interface EmbeddingOptions {
    * runs after it is cancelled. 2 seconds by default; 0 cancels at once.
    */
   readonly stopGraceMs?: number;
+  /**
+   * Answers "cross_promo_preview_document", which shows a draft configuration on the promotion page
+   * and records nothing: for debug builds and tools such as `cross-promo studio`, never for an app's
+   * users. Off by default, when the method answers an error.
+   */
+  readonly draftPreview?: boolean;
 }
 
 /** How a module is deployed and tuned: the embedding's options, checked, without its services. */
@@ -69,6 +75,7 @@ export const embeddingOptionNames: readonly string[] = Object.keys({
   requestTimeLimitMs: true,
   deviceCallTimeLimitMs: true,
   stopGraceMs: true,
+  draftPreview: true,
 } satisfies Record<keyof EmbeddingOptions, true>);
 
 /** The deployment settings by name, the same way. */
@@ -135,6 +142,8 @@ export function moduleConfigOf(
   checkedClock(options.clock);
   if (options.durableImpressions !== undefined && typeof options.durableImpressions !== 'boolean')
     throw settingError('durableImpressions', 'true or false', options.durableImpressions);
+  if (options.draftPreview !== undefined && typeof options.draftPreview !== 'boolean')
+    throw settingError('draftPreview', 'true or false', options.draftPreview);
   const marketingConfigTimeLimitMs = milliseconds(
     'marketingConfigTimeLimitMs',
     options.marketingConfigTimeLimitMs,
@@ -152,6 +161,7 @@ export function moduleConfigOf(
     }),
     rails: validateSafetyRails(options.rails),
     durableImpressions: options.durableImpressions === true,
+    draftPreview: options.draftPreview === true,
     ...(marketingConfigTimeLimitMs === undefined ? {} : { marketingConfigTimeLimitMs }),
     ...(impressionRetryBaseMs === undefined ? {} : { impressionRetryBaseMs }),
     ...(requestTimeLimitMs === undefined ? {} : { requestTimeLimitMs }),

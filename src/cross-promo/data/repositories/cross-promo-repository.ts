@@ -5,20 +5,28 @@ import type { CrossPromo } from '../../../marketing-config/data/entities/cross-p
 import { HttpError } from '../../../platform/http/http-error.js';
 import { type Clock, systemClock } from '../../../platform/services.js';
 import { isLimitedTrackingId } from '../../rules/advertising-id.js';
-import { type EntryChoice, walkWaterfall } from '../../rules/choose-entry.js';
+import type { EntryChoice } from '../../rules/choose-entry.js';
 import type { CrossPromoIntervalType } from '../../rules/cross-promo-interval-type.js';
-import { type DueSession, dueSession } from '../../rules/due-session.js';
+import { type DueSession, dueSession, type ScheduleRecords } from '../../rules/due-session.js';
 import type { InitDecision } from '../../rules/init-decision.js';
 import {
   type CloseKind,
   impressionEvent,
+  type ModuleEvent,
   ModuleEvents,
   type NotShownReason,
+  type ScreenEvent,
 } from '../../rules/module-event.js';
-import { localDay, railHolding, type SafetyRails, type ShowHistory } from '../../rules/safety-rails.js';
+import {
+  type DraftPreviewRequest,
+  type PreviewDecision,
+  previewDecision,
+} from '../../rules/preview-decision.js';
+import { localDay, type SafetyRails } from '../../rules/safety-rails.js';
 import type { CrossPromoController } from '../controller/cross-promo-controller.js';
 import type { CrossPromoStorage } from '../sources/cross-promo-storage.js';
 import type { DurableImpressions, QueuedShow } from '../sources/durable-impressions.js';
+import { decideWaterfall, showHistoryOf, type WaterfallOutcome } from './decide-waterfall.js';
 
 export interface CrossPromoRepository {
   /** The entry to show in `session`, or undefined when none is due or eligible. */
@@ -46,6 +54,13 @@ export interface CrossPromoRepository {
   imageFailed(session: bigint, url: string, failure: string): void;
   /** Steps through the waterfall for previews, ignoring every rule. */
   initDebug(waterfall: readonly CrossPromo[]): CrossPromo | undefined;
+  /**
+   * What `init` would choose from a draft's waterfall, and why each entry before it would not show,
+   * by the same rules, records and device answers; it records, remembers and tells nothing.
+   */
+  preview(request: DraftPreviewRequest): Promise<PreviewDecision>;
+  /** Tells the host what the user did on the page of a draft's `entry`; nothing is recorded. */
+  previewEvent(entry: CrossPromo, session: bigint, event: ScreenEvent): void;
   /**
    * Records the shows among `shows` (from the impression queue at start) whose record a killed run
    * did not write; the others are left as they are.
@@ -109,40 +124,15 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     if (isLimitedTrackingId(adId)) {
       this.logger.trace('Cross Promo: Advertising id all zeros, not sent');
     }
-    const shown = storage.shownAppIds.stringListValue ?? [];
     const schedule = this._sessionToShow(startSession, intervalType, fixedInterval, session, enabled);
     this.logger.trace(`Cross Promo: Session to show ${schedule.next}`);
-    const decided = (decision: Omit<InitDecision, 'schedule'>) => this.decisions?.({ schedule, ...decision });
-    const notShown = (reason: NotShownReason, choice?: EntryChoice) => {
-      decided({ held: reason, choice });
-      const extra = reason === 'not_due' ? { nextDueSession: schedule.next } : {};
-      const about = { session, time: this.clock.now(), ...extra, ...outOfWindow(choice) };
-      this.events.emit({ type: 'not_shown', reason, ...about });
-      return undefined;
-    };
-    if (schedule.reason === 'disabled') return notShown('disabled');
-    if (!schedule.due) return notShown('not_due');
-    if (waterfall.length === 0) return notShown('no_configuration');
-    const rail = railHolding(this.rails, this._showHistory(), this.clock.now());
-    if (rail !== undefined) return notShown(rail);
-    const clicked = this.rails.stopAfterClick ? (storage.clickedAppIds.stringListValue ?? []) : [];
-    // A show whose record is still being written counts as shown: its entry is not chosen again.
-    const walk = walkWaterfall(
-      waterfall,
-      [...shown, ...this.recording],
-      new Map(),
-      clicked,
-      this.clock.now(),
-    );
     const installed: string[] = [];
-    let step = walk.next();
+    let outcome: WaterfallOutcome;
     try {
-      while (step.done !== true) {
-        const asked = step.value.ask;
-        const answer = await this.devicePlugin.appInstalled(asked.schema_id);
-        if (answer) installed.push(asked.app_id);
-        step = walk.next(answer);
-      }
+      outcome = await decideWaterfall({
+        ...this._walkParts(waterfall, installed),
+        held: scheduleHold(schedule),
+      });
     } catch (failure) {
       // What the device answered before it failed is kept all the same.
       await this._rememberInstalled(installed).catch((writeFailure: unknown) =>
@@ -151,17 +141,35 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
       throw failure;
     }
     await this._rememberInstalled(installed);
-    const choice = step.value;
-    const entry = choice.entry;
-    if (entry === undefined) {
-      // Only when an entry's window alone kept it out: it may be shown later, unlike a shown or installed app.
-      const waiting = choice.passedOver.some(({ why }) => why === 'out_of_window');
-      return notShown(waiting ? 'out_of_window' : 'all_shown_or_installed', choice);
+    const { held, choice } = outcome;
+    const entry = choice?.entry;
+    if (held !== undefined || entry === undefined) {
+      this.decisions?.({ schedule, held, choice });
+      const extra = held === 'not_due' ? { nextDueSession: schedule.next } : {};
+      const about = { session, time: this.clock.now(), ...extra, ...outOfWindow(choice) };
+      this.events.emit({ type: 'not_shown', reason: held ?? 'all_shown_or_installed', ...about });
+      return undefined;
     }
     storage.currentCrossPromo = entry;
-    decided({ choice });
+    this.decisions?.({ schedule, choice });
     this.events.emit({ type: 'due', ...this._about(entry, session), ...outOfWindow(choice) });
     return entry;
+  }
+
+  async preview(request: DraftPreviewRequest): Promise<PreviewDecision> {
+    const { waterfall, schedule } = request;
+    // Without the host's rule the session counts as due; with it, the records decide, and nothing
+    // of the decision is kept for the next record.
+    const due =
+      schedule === undefined ? undefined : dueSession(schedule, this._scheduleRecords(), schedule.session);
+    const held = !request.enabled ? 'disabled' : due === undefined ? undefined : scheduleHold(due);
+    // The device's answers are not remembered: a preview writes nothing.
+    const { choice, held: holding } = await decideWaterfall({ ...this._walkParts(waterfall, []), held });
+    return previewDecision(waterfall, holding, choice);
+  }
+
+  previewEvent(entry: CrossPromo, session: bigint, event: ScreenEvent): void {
+    this.events.emit({ ...event, ...this._about(entry, session) } as ModuleEvent);
   }
 
   async shown(session: bigint, enabled = true): Promise<void> {
@@ -259,13 +267,29 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     session: bigint,
     enabled = true,
   ): DueSession {
-    const storage = this.storage;
-    const lastShownSession = storage.lastShownSession.value;
-    this.logger.trace(`Cross Promo: Last shown session ${lastShownSession ?? -1n}`);
-    const records = { lastShownSession, lastShownInterval: storage.lastShownInterval.value };
+    const records = this._scheduleRecords();
+    this.logger.trace(`Cross Promo: Last shown session ${records.lastShownSession ?? -1n}`);
     const decision = dueSession({ intervalType, startSession, fixedInterval, enabled }, records, session);
-    if (decision.interval !== undefined) storage.pendingInterval = decision.interval;
+    if (decision.interval !== undefined) this.storage.pendingInterval = decision.interval;
     return decision;
+  }
+
+  private _scheduleRecords(): ScheduleRecords {
+    const { lastShownSession, lastShownInterval } = this.storage;
+    return { lastShownSession: lastShownSession.value, lastShownInterval: lastShownInterval.value };
+  }
+
+  /** What every walk of the waterfall reads, with `installed` to take the device's answers. */
+  private _walkParts(waterfall: readonly CrossPromo[], installed: string[]) {
+    return {
+      waterfall,
+      storage: this.storage,
+      rails: this.rails,
+      now: this.clock.now(),
+      devicePlugin: this.devicePlugin,
+      recording: this.recording,
+      installed,
+    };
   }
 
   /** Persists the interval the latest Fibonacci computation picked, if there was one. */
@@ -291,17 +315,6 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     await this.storage.shownAppIds.setValue(shown);
   }
 
-  /** What the rails look at, read fresh from the preferences. */
-  private _showHistory(): ShowHistory {
-    const storage = this.storage;
-    return {
-      lastShowTime: storage.lastShowTime.value,
-      showDay: storage.showDay.value,
-      showsThatDay: storage.showsThatDay.value,
-      showCount: storage.showCount.value,
-    };
-  }
-
   /**
    * Records a show: the shown list, the session, the interval (unless -1) and the rails' counters.
    * Every write is issued in the same turn, so they land in one save of the preferences: a kill
@@ -311,7 +324,7 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
     const storage = this.storage;
     const shown = storage.shownAppIds.stringListValue ?? [];
     shown.push(appId);
-    const history = this._showHistory();
+    const history = showHistoryOf(storage);
     const day = localDay(time);
     const thatDay = history.showDay === day ? (history.showsThatDay ?? 0n) : 0n;
     await Promise.all([
@@ -348,6 +361,12 @@ export class CrossPromoRepositoryImpl implements CrossPromoRepository {
       ),
     );
   }
+}
+
+/** What holds a promotion back before the waterfall is looked at: the switch, or a session not yet due. */
+function scheduleHold(schedule: DueSession): NotShownReason | undefined {
+  if (schedule.reason === 'disabled') return 'disabled';
+  return schedule.due ? undefined : 'not_due';
 }
 
 /** The ids of the entries a walk passed over for their window, as the events carry them; nothing when none was. */

@@ -33,6 +33,19 @@ export class MarketingConfig {
     );
   }
 
+  /**
+   * Parses a configuration document's text as the module loads it: JSON, then `fromJson`. Throws
+   * the JSON parser's `SyntaxError` or a `MarketingConfigFormatError`.
+   */
+  static fromText(
+    text: string,
+    resUrl: string,
+    aspectRatio: number,
+    pixelRatio: bigint | number,
+  ): MarketingConfig {
+    return MarketingConfig.fromJson(JSON.parse(text), resUrl, aspectRatio, pixelRatio);
+  }
+
   toString(): string {
     return `\tcross_promo_waterfall:\n\t\t${this.cross_promo_waterfall.join('\n\t\t')}`;
   }

@@ -78,11 +78,8 @@ export class MarketingConfigRepositoryImpl implements MarketingConfigRepository 
     return this.lock.synchronized(async () => {
       if (this.storage.loaded) return 200;
       this.logger.trace('Load marketing config signed url');
-      const parse = (text: string): MarketingConfig => {
-        const json: unknown = JSON.parse(text);
-        if (!isJsonObject(json)) throw new ConfigShapeError('The marketing config is not a JSON object.');
-        return MarketingConfig.fromJson(json, resUrl, aspectRatio, pixelRatio);
-      };
+      const parse = (text: string): MarketingConfig =>
+        MarketingConfig.fromText(text, resUrl, aspectRatio, pixelRatio);
       // The cached copy is read and parsed while the signed-URL request is under way; a failed read
       // is still logged after that request's lines, and not at all when the request fails.
       const ahead = this.tasks.track(

@@ -7,6 +7,7 @@ export const hostMethods = {
   crossPromoSkip: 'cross_promo_skip',
   crossPromoCloseAlignment: 'cross_promo_close_alignment',
   crossPromoWaterfallString: 'cross_promo_waterfall_string',
+  crossPromoPreviewDocument: 'cross_promo_preview_document',
 } as const;
 
 export type HostMethod = (typeof hostMethods)[keyof typeof hostMethods];

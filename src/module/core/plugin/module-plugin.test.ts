@@ -5,6 +5,7 @@ import {
   CrossPromoDebugInit,
   CrossPromoDebugInitiated,
   CrossPromoInit,
+  CrossPromoPreviewDraft,
   CrossPromoSkip,
 } from '../../../cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
@@ -29,7 +30,7 @@ import { moduleStateReducer } from '../../domain/module-state-reducer.js';
 import { checkedTestSettings, testSettings } from '../../test-support/settings.js';
 import { EnvConstants } from '../networking/env-constants.js';
 import { Environment, EnvironmentRef } from '../networking/environment.js';
-import { ModulePlugin } from './module-plugin.js';
+import { ModulePlugin, type ModulePluginOptions } from './module-plugin.js';
 
 const channelName = testSettings.hostChannel;
 
@@ -38,7 +39,7 @@ function entry(id: string): CrossPromo {
 }
 
 /** A module whose slices are stood in for: every action is recorded, reply handles are completed. */
-function harness() {
+function harness(options: ModulePluginOptions = {}) {
   const { host, module } = createMessengerPair();
   const actions: Action[] = [];
   let loadAnswer = true;
@@ -58,6 +59,15 @@ function harness() {
     typedMiddleware<ModuleState, CrossPromoDebugInit>(CrossPromoDebugInit, (s, action) => {
       s.dispatch(new CrossPromoDebugInitiated(action.waterfall[0]));
     }),
+    // A preview shows the named entry, else the draft's last, having passed over the others.
+    typedMiddleware<ModuleState, CrossPromoPreviewDraft>(CrossPromoPreviewDraft, (_s, { draft, reply }) => {
+      const { waterfall } = draft.request;
+      const shown = draft.entry ?? waterfall.at(-1);
+      const why = draft.entry
+        ? []
+        : waterfall.slice(0, -1).map(({ id }) => ({ id, reason: 'installed' as const }));
+      queueMicrotask(() => reply.complete({ entry: shown, why }));
+    }),
   ]);
   const environment = new EnvironmentRef();
   const plugin = new ModulePlugin(
@@ -65,6 +75,7 @@ function harness() {
     store,
     environment,
     new EnvConstants(checkedTestSettings),
+    options,
   );
   plugin._init();
   const client = new MethodChannel(channelName, host);
@@ -338,5 +349,160 @@ describe('ModulePlugin calls without effects', () => {
     const b = entry('b');
     h.store.dispatch(new MarketingConfigLoaded([a, b]));
     expect(await h.call('cross_promo_waterfall_string')).toBe(`\t\t${a.toString()}\n\n\t\t${b.toString()}`);
+  });
+});
+
+describe('ModulePlugin "cross_promo_preview_document"', () => {
+  const draft = (ids: readonly string[], more: object = {}) =>
+    JSON.stringify({ cross_promo_waterfall: ids.map((id) => ({ id, app_id: `app.${id}` })), ...more });
+  const preview = (p: ReturnType<typeof harness>, entries: Record<string, unknown>) =>
+    p.call('cross_promo_preview_document', args(entries));
+  let p: ReturnType<typeof harness>;
+  beforeEach(() => {
+    p = harness({ draftPreview: true });
+  });
+
+  it.each([
+    { case: 'a draft', value: args({ document: draft(['a']) }) },
+    { case: 'no arguments', value: null },
+    { case: 'a document of the wrong type', value: args({ document: 5n }) },
+  ])('is off unless the embedding turns it on: $case', async ({ value }) => {
+    const error = await errorOf(h.call('cross_promo_preview_document', value));
+    expect(error).toMatchObject({ code: 'error', message: 'draft preview is off' });
+    expect(h.of(CrossPromoPreviewDraft)).toEqual([]);
+  });
+
+  it('answers what the rules show, as a map of "shows", "entry", "variant" and "why"', async () => {
+    const answer = await preview(p, { document: draft(['a', 'b']), variant: 'B', appearance: 'dark' });
+    expect(answer).toEqual(
+      new Map<string, unknown>([
+        ['shows', true],
+        ['entry', 'b'],
+        ['variant', null],
+        [
+          'why',
+          [
+            new Map([
+              ['id', 'a'],
+              ['reason', 'installed'],
+            ]),
+          ],
+        ],
+      ]),
+    );
+    const [action] = p.of(CrossPromoPreviewDraft);
+    expect(action?.draft).toMatchObject({
+      entry: undefined,
+      request: { enabled: true, schedule: undefined },
+    });
+  });
+
+  it('parses the draft for the resource origin, the aspect ratio and the pixel ratio of the last load', async () => {
+    await p.call('init', args({ environment: 'dev', language_code: 'en' }));
+    await p.call('load_marketing_config', args({ aspect_ratio: 0.6, pixel_ratio: 1.6, headers: new Map() }));
+    await preview(p, { document: draft(['a'], { enabled: false }) });
+    await preview(p, { document: draft(['a']), aspect_ratio: 0.4, pixel_ratio: 1.0 });
+    const [loaded, given] = p.of(CrossPromoPreviewDraft).map(({ draft }) => draft);
+    const picture = (aspect: number, pixels: number) =>
+      CrossPromo.fromJson({ id: 'a' }, testSettings.devResUrl, aspect, pixels).background_image;
+    expect(loaded?.request.waterfall[0]?.background_image).toBe(picture(0.6, 2));
+    expect(loaded).toMatchObject({
+      res_url: testSettings.devResUrl,
+      aspect_ratio: 0.6,
+      request: { enabled: false },
+    });
+    expect(given?.request.waterfall[0]?.background_image).toBe(picture(0.4, 1));
+    expect(given?.aspect_ratio).toBe(0.4);
+  });
+
+  it('decides by the host rule at the session given, with the init defaults', async () => {
+    await preview(p, { document: draft(['a']), session: 9n, interval_type: 'fixed' });
+    await preview(p, {
+      document: draft(['a']),
+      session: 9n,
+      interval_type: 'scalanti',
+      start_session: 3n,
+      fixed_interval: 4n,
+    });
+    expect(p.of(CrossPromoPreviewDraft).map(({ draft }) => draft.request.schedule)).toEqual([
+      { intervalType: CrossPromoIntervalType.fixed, startSession: 2n, fixedInterval: 6n, session: 9n },
+      { intervalType: CrossPromoIntervalType.scalanti, startSession: 3n, fixedInterval: 4n, session: 9n },
+    ]);
+  });
+
+  it('shows the first entry of the id it is given, and refuses an id the draft lacks', async () => {
+    const document = JSON.stringify({
+      cross_promo_waterfall: [
+        { id: 'a', app_id: 'first' },
+        { id: 'a', app_id: 'second' },
+      ],
+    });
+    expect((await preview(p, { document, entry: 'a' })) as Map<string, unknown>).toEqual(
+      new Map<string, unknown>([
+        ['shows', true],
+        ['entry', 'a'],
+        ['variant', null],
+        ['why', []],
+      ]),
+    );
+    expect(p.of(CrossPromoPreviewDraft)[0]?.draft.entry?.app_id).toBe('first');
+    const error = await errorOf(preview(p, { document, entry: 'z' }));
+    expect(error.message).toBe('The draft has no entry with the id "z".');
+  });
+
+  it.each([
+    {
+      case: 'no document',
+      value: {},
+      says: 'The argument "document" of "cross_promo_preview_document" is required.',
+    },
+    { case: 'a document that is no text', value: { document: new Map() }, says: '"document"' },
+    { case: 'an entry that is no text', value: { document: '{}', entry: 1n }, says: '"entry"' },
+    { case: 'a variant that is no text', value: { document: '{}', variant: true }, says: '"variant"' },
+    {
+      case: 'an appearance that is no text',
+      value: { document: '{}', appearance: 2.0 },
+      says: '"appearance"',
+    },
+    {
+      case: 'a session as a float',
+      value: { document: '{}', session: 2.0, interval_type: 'fixed' },
+      says: '"session"',
+    },
+    {
+      case: 'an aspect ratio as an integer',
+      value: { document: '{}', aspect_ratio: 1n },
+      says: '"aspect_ratio"',
+    },
+    {
+      case: 'a session without its rule',
+      value: { document: '{}', session: 2n },
+      says: 'The arguments "session" and "interval_type" of "cross_promo_preview_document" go together.',
+    },
+    {
+      case: 'a rule without its session',
+      value: { document: '{}', interval_type: 'fixed' },
+      says: 'go together',
+    },
+    {
+      case: 'a draft that is not JSON',
+      value: { document: '{"cross_promo_waterfall": [' },
+      says: 'The draft is not JSON: ',
+    },
+    {
+      case: 'a draft that is no object',
+      value: { document: '[]' },
+      says: 'The module refuses the draft: marketing config: expected an object, got array',
+    },
+    {
+      case: 'an entry of the wrong shape',
+      value: { document: '{"cross_promo_waterfall": [{"id": 7}]}' },
+      says: 'The module refuses the draft: cross_promo_waterfall[0] "id": expected a string or null, got number',
+    },
+  ])('refuses $case with an error reply that says so, and shows nothing', async ({ value, says }) => {
+    const error = await errorOf(preview(p, value));
+    expect(error.code).toBe('error');
+    expect(error.message).toContain(says);
+    expect(p.of(CrossPromoPreviewDraft)).toEqual([]);
   });
 });

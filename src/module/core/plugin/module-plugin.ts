@@ -4,10 +4,13 @@ import {
   CrossPromoCloseAlign,
   CrossPromoDebugInit,
   CrossPromoInit,
+  CrossPromoPreviewDraft,
   CrossPromoSkip,
 } from '../../../cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
 import { CrossPromoIntervalType } from '../../../cross-promo/rules/cross-promo-interval-type.js';
+import type { PreviewDecision } from '../../../cross-promo/rules/preview-decision.js';
+import { MarketingConfig } from '../../../marketing-config/data/entities/marketing-config.js';
 import { MarketingConfigLoad } from '../../../marketing-config/domain/marketing-config-actions.js';
 import { ChannelError } from '../../../platform/channel/channel-error.js';
 import { ChannelTimeoutError } from '../../../platform/channel/channel-timeout-error.js';
@@ -20,15 +23,25 @@ import type { ModuleState } from '../../domain/module-state.js';
 import type { EnvConstants } from '../networking/env-constants.js';
 import { Environment, type EnvironmentRef } from '../networking/environment.js';
 import { CallArguments } from './call-arguments.js';
+import { DraftPreviewError } from './draft-preview-error.js';
 import { hostMethods } from './host-methods.js';
+
+export interface ModulePluginOptions {
+  /** Answers "cross_promo_preview_document"; off by default. */
+  readonly draftPreview?: boolean;
+}
 
 /** The host channel endpoint: turns the host's calls into actions and answers them. */
 export class ModulePlugin {
+  /** The pixel ratio of the latest "load_marketing_config", which a draft is parsed for too. */
+  private pixelRatio = 3;
+
   constructor(
     readonly channel: MethodChannel,
     readonly store: Store<ModuleState>,
     private readonly environment: EnvironmentRef,
     private readonly envConstants: EnvConstants,
+    private readonly options: ModulePluginOptions = {},
   ) {}
 
   /** Installs the call handler; called once, when the endpoint is built at start. */
@@ -62,6 +75,10 @@ export class ModulePlugin {
       }
       case hostMethods.crossPromoWaterfallString:
         return this._waterfallString();
+      case hostMethods.crossPromoPreviewDocument:
+        // Off, the method tells nothing, not even what it would make of its arguments.
+        if (this.options.draftPreview !== true) throw new DraftPreviewError('draft preview is off');
+        return this._previewDocument(CallArguments.of(call.method, call.args));
       default:
         return null;
     }
@@ -87,6 +104,7 @@ export class ModulePlugin {
       throw new TypeError('The argument "headers" of "load_marketing_config" is required.');
     }
     const headers = new Map(hostHeaders);
+    this.pixelRatio = pixelRatio;
     const reply = new ReplyHandle<boolean>();
     const env = this.environment.current;
     const apiUrl = this.envConstants.apiUrl(env);
@@ -132,6 +150,58 @@ export class ModulePlugin {
     return this.store.state.crossPromoState.crossPromo !== undefined;
   }
 
+  /**
+   * Parses the draft as a load parses a configuration, for the device the module knows of (or the
+   * screen the host names), and has the page show what of it would show; nothing of it is recorded.
+   */
+  private async _previewDocument(args: CallArguments): Promise<Map<string, unknown>> {
+    const method = hostMethods.crossPromoPreviewDocument;
+    const document = args.text('document');
+    if (document === undefined) throw new TypeError(`The argument "document" of "${method}" is required.`);
+    const entryId = args.text('entry');
+    // Checked and not used: every entry has one variant and one appearance.
+    args.text('variant');
+    args.text('appearance');
+    const session = args.integer('session');
+    const intervalType = args.text('interval_type');
+    if ((session === undefined) !== (intervalType === undefined)) {
+      throw new TypeError(`The arguments "session" and "interval_type" of "${method}" go together.`);
+    }
+    const startSession = args.integer('start_session') ?? 2n;
+    const fixedInterval = args.integer('fixed_interval') ?? 6n;
+    const aspectRatio = args.float('aspect_ratio') ?? this.store.state.deviceInfoState.aspectRatio;
+    const pixelRatio = this._pixelRatio(args.float('pixel_ratio') ?? this.pixelRatio);
+    const resUrl = this.envConstants.resUrl(this.environment.current);
+    const config = parseDraft(document, resUrl, aspectRatio, pixelRatio);
+    const waterfall = config.cross_promo_waterfall;
+    const entry = entryId === undefined ? undefined : waterfall.find(({ id }) => id === entryId);
+    if (entryId !== undefined && entry === undefined) {
+      throw new DraftPreviewError(`The draft has no entry with the id ${JSON.stringify(entryId)}.`);
+    }
+    const schedule =
+      session === undefined || intervalType === undefined
+        ? undefined
+        : {
+            intervalType: CrossPromoIntervalType.fromValue(intervalType),
+            startSession,
+            fixedInterval,
+            session,
+          };
+    const reply = new ReplyHandle<PreviewDecision>();
+    this.store.dispatch(
+      new CrossPromoPreviewDraft(
+        {
+          request: { waterfall, enabled: config.enabled, schedule },
+          entry,
+          res_url: resUrl,
+          aspect_ratio: aspectRatio,
+        },
+        reply,
+      ),
+    );
+    return previewAnswer(await reply.future);
+  }
+
   private _waterfallString(): string {
     const entries = this.store.state.marketingConfigState.crossPromoWaterfall;
     return `\t\t${entries.map((entry) => entry.toString()).join('\n\n\t\t')}`;
@@ -145,6 +215,36 @@ export class ModulePlugin {
     // x is positive here, so rounding halves up is rounding them away from zero.
     return Math.round(x);
   }
+}
+
+/** The draft as a configuration, or the parser's reason it is none. */
+function parseDraft(text: string, resUrl: string, aspectRatio: number, pixelRatio: number): MarketingConfig {
+  try {
+    return MarketingConfig.fromText(text, resUrl, aspectRatio, pixelRatio);
+  } catch (failure) {
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    const what = failure instanceof SyntaxError ? 'The draft is not JSON' : 'The module refuses the draft';
+    throw new DraftPreviewError(`${what}: ${reason}`, { cause: failure });
+  }
+}
+
+/** The decision as the host reads it: a map of "shows", "entry", "variant" and "why". */
+function previewAnswer(decision: PreviewDecision): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ['shows', decision.entry !== undefined],
+    ['entry', decision.entry?.id ?? null],
+    ['variant', null],
+    [
+      'why',
+      decision.why.map(
+        ({ id, reason }) =>
+          new Map([
+            ['id', id],
+            ['reason', reason],
+          ]),
+      ),
+    ],
+  ]);
 }
 
 /**

@@ -74,6 +74,14 @@ export function chainHarness() {
         answer: deferred(),
       }),
     restoreShows: async () => {},
+    preview: (request) => pending('preview', request),
+    previewEvent: (entry, session, event) =>
+      void calls.push({
+        method: 'previewEvent',
+        args: [entry, session, event],
+        state: current().state,
+        answer: deferred(),
+      }),
     initDebug(waterfall) {
       calls.push({ method: 'initDebug', args: [waterfall], state: current().state, answer: deferred() });
       return this.debugPick;

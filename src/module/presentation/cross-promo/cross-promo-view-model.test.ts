@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Locale } from '../../../core/locale/locale.js';
+import { CrossPromoPreviewed } from '../../../cross-promo/domain/cross-promo-actions.js';
 import { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
+import { CrossPromoPreview } from '../../../cross-promo/domain/cross-promo-preview.js';
 import type { PageReport } from '../../../cross-promo/presentation/cross-promo-services.js';
 import { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
 import { createStore } from '../../../store/state-store.js';
@@ -23,6 +25,7 @@ const fields = {
   idfv: 'V' as string | undefined,
   adId: undefined as string | undefined,
   headers: headers as ReadonlyMap<string, string>,
+  preview: undefined as CrossPromoPreview | undefined,
 };
 const model = (changes: Partial<typeof fields> = {}, onClose = () => {}) => {
   const f = { ...fields, ...changes };
@@ -36,6 +39,7 @@ const model = (changes: Partial<typeof fields> = {}, onClose = () => {}) => {
     f.idfv,
     f.adId,
     f.headers,
+    f.preview,
     onClose,
   );
 };
@@ -59,6 +63,7 @@ describe('CrossPromoViewModel', () => {
     { change: 'idfv absent', changes: { idfv: undefined } },
     { change: 'ad id empty', changes: { adId: '' } },
     { change: 'headers of the same content', changes: { headers: new Map([['cookie', 'a=1']]) } },
+    { change: 'preview', changes: { preview: new CrossPromoPreview(entry, headers, 0.46) } },
   ])('differs by the $change', ({ changes }) => {
     expect(model().equals(model(changes))).toBe(false);
   });
@@ -66,6 +71,20 @@ describe('CrossPromoViewModel', () => {
   it('never equals one whose ratio is not a number, not even itself', () => {
     const nan = model({ aspectRatio: Number.NaN });
     expect(nan.equals(nan)).toBe(false);
+  });
+
+  it('shows a draft with its own headers and aspect ratio while a preview is set, and nothing once it shows nothing', () => {
+    const store = createStore(moduleStateReducer, ModuleState.initial(), []);
+    const draftHeaders = new Map([['cookie', 'b=2']]);
+    store.dispatch(new CrossPromoPreviewed(new CrossPromoPreview(entry, draftHeaders, 1.8)));
+    const read = CrossPromoViewModel.fromStore(store);
+    expect(read).toMatchObject({ crossPromo: entry, aspectRatio: 1.8, draftShowsNothing: false });
+    expect(read.headers).toBe(draftHeaders);
+    store.dispatch(new CrossPromoPreviewed(new CrossPromoPreview(undefined, draftHeaders, 1.8)));
+    expect(CrossPromoViewModel.fromStore(store)).toMatchObject({
+      crossPromo: undefined,
+      draftShowsNothing: true,
+    });
   });
 
   it('reads the store and asks for close through it', () => {

@@ -1,5 +1,6 @@
 import type { Locale } from '../../../core/locale/locale.js';
 import type { CrossPromoCloseAlignment } from '../../../cross-promo/domain/cross-promo-close-alignment.js';
+import type { CrossPromoPreview } from '../../../cross-promo/domain/cross-promo-preview.js';
 import type { PageReport } from '../../../cross-promo/presentation/cross-promo-services.js';
 import type { CloseKind } from '../../../cross-promo/rules/module-event.js';
 import type { CrossPromo } from '../../../marketing-config/data/entities/cross-promo.js';
@@ -8,7 +9,10 @@ import type { ModuleState } from '../../domain/module-state.js';
 import { NavigationSetRoute } from '../../domain/navigation/navigation-actions.js';
 import { NavigationRoute } from '../../domain/navigation/navigation-route.js';
 
-/** What the promotion page shows, taken from the state; `onClose` asks the shell to close the module. */
+/**
+ * What the promotion page shows, taken from the state: a draft's entry while a preview is set, with
+ * the headers and the aspect ratio it was made for; `onClose` asks the shell to close the module.
+ */
 export class CrossPromoViewModel {
   constructor(
     readonly tablet: boolean,
@@ -20,26 +24,35 @@ export class CrossPromoViewModel {
     readonly idfv: string | undefined,
     readonly adId: string | undefined,
     readonly headers: ReadonlyMap<string, string>,
+    /** The draft on the page, set while a preview is; compared by identity. */
+    readonly preview: CrossPromoPreview | undefined,
     /** Takes no part in equality; every call dispatches another close request. */
     readonly onClose: () => void,
   ) {}
 
   static fromStore(store: Store<ModuleState>): CrossPromoViewModel {
     const { deviceInfoState: device, crossPromoState: promo } = store.state;
+    const { preview } = promo;
     return new CrossPromoViewModel(
       device.tablet,
-      device.aspectRatio,
+      preview === undefined ? device.aspectRatio : preview.aspectRatio,
       device.locale,
       promo.closeAlignment,
-      promo.crossPromo,
+      preview === undefined ? promo.crossPromo : preview.entry,
       promo.packageName,
       promo.idfv,
       promo.adId,
-      promo.headers,
+      preview === undefined ? promo.headers : preview.headers,
+      preview,
       () => {
         store.dispatch(new NavigationSetRoute(NavigationRoute.close));
       },
     );
+  }
+
+  /** Whether the page shows a draft that shows nothing: the page then closes. */
+  get draftShowsNothing(): boolean {
+    return this.preview !== undefined && this.preview.entry === undefined;
   }
 
   /** Every way out of the page: tells the module how the page was left, then asks for the close. */
@@ -64,7 +77,8 @@ export class CrossPromoViewModel {
       other.packageName === this.packageName &&
       other.idfv === this.idfv &&
       other.adId === this.adId &&
-      other.headers === this.headers
+      other.headers === this.headers &&
+      other.preview === this.preview
     );
   }
 }

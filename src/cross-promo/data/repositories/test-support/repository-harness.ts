@@ -5,9 +5,11 @@ import { CrossPromo } from '../../../../marketing-config/data/entities/cross-pro
 import { createMessengerPair } from '../../../../platform/channel/binary-messenger.js';
 import { MethodChannel } from '../../../../platform/channel/method-channel.js';
 import { HttpClient } from '../../../../platform/http/http-client.js';
+import type { Clock } from '../../../../platform/services.js';
 import { memoryPreferences } from '../../../../preferences/test-support/memory-key-value-store.js';
 import type { InitDecision } from '../../../rules/init-decision.js';
 import type { ModuleEvents } from '../../../rules/module-event.js';
+import type { SafetyRails } from '../../../rules/safety-rails.js';
 import { CrossPromoController } from '../../controller/cross-promo-controller.js';
 import { CrossPromoStorageImpl } from '../../sources/cross-promo-storage.js';
 import type { DurableImpressions } from '../../sources/durable-impressions.js';
@@ -18,6 +20,8 @@ export interface EntrySpec {
   readonly app_id?: string;
   readonly schema_id?: string;
   readonly main_button_url?: string;
+  readonly start_time?: string;
+  readonly end_time?: string;
 }
 
 export function entries(...specs: Array<EntrySpec | string>): CrossPromo[] {
@@ -38,6 +42,8 @@ export function repositoryHarness(
     impressions?: DurableImpressions;
     events?: ModuleEvents;
     decisions?: (decision: InitDecision) => void;
+    rails?: SafetyRails;
+    clock?: Clock;
   } = {},
 ) {
   const { slot, store } = memoryPreferences();
@@ -74,6 +80,8 @@ export function repositoryHarness(
       ...(options.impressions === undefined ? {} : { impressions: options.impressions }),
       ...(options.events === undefined ? {} : { events: options.events }),
       ...(options.decisions === undefined ? {} : { decisions: options.decisions }),
+      ...(options.rails === undefined ? {} : { rails: options.rails }),
+      ...(options.clock === undefined ? {} : { clock: options.clock }),
     },
   );
   return { repository, storage, preferences: store, lines, asked, tasks };
